@@ -1,0 +1,50 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { dirname, join, relative, resolve, sep } from "node:path";
+import { describe, expect, it } from "vitest";
+
+const root = join(import.meta.dirname, "..");
+const simAdapters = join(root, "src", "platform", "sim") + sep;
+
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sources(path);
+    return /\.(ts|tsx)$/.test(entry.name) ? [path] : [];
+  });
+}
+
+const importPattern = /(?:import|export)\s[^;]*?from\s+["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;
+
+/** Each import of `file`, relative ones resolved to absolute paths. */
+function importsOf(file: string): string[] {
+  const text = readFileSync(file, "utf8");
+  return [...text.matchAll(importPattern)].map((m) => {
+    const spec = m[1] ?? m[2] ?? "";
+    return spec.startsWith(".") ? resolve(dirname(file), spec) : spec;
+  });
+}
+
+describe("layering of the app bundle", () => {
+  const app = sources(join(root, "src"));
+  const isCompositionRoot = (file: string) => /^main(\.[\w-]+)?\.tsx?$/.test(relative(join(root, "src"), file));
+
+  it("never imports Node modules or the launcher's code", () => {
+    const offenders = app.flatMap((file) =>
+      importsOf(file)
+        .filter((spec) => spec.startsWith("node:") || !spec.startsWith(join(root, "src") + sep) && spec.startsWith(root + sep))
+        .map((spec) => `${relative(root, file)} -> ${relative(root, spec)}`),
+    );
+    expect(offenders).toEqual([]);
+  });
+
+  it("leaves the choice of simulator adapters to the composition root", () => {
+    const offenders = app
+      .filter((file) => !file.startsWith(simAdapters) && !isCompositionRoot(file))
+      .flatMap((file) =>
+        importsOf(file)
+          .filter((spec) => spec.startsWith(simAdapters))
+          .map((spec) => `${relative(root, file)} -> ${relative(root, spec)}`),
+      );
+    expect(offenders).toEqual([]);
+  });
+});

@@ -1,0 +1,30 @@
+import { describe, expect, it } from "vitest";
+import { demoOrigin, defaultDemoOrigin } from "../build/demo-origin.ts";
+import { AppConfig } from "../src/config.ts";
+
+describe("demo origin build setting", () => {
+  it("defaults for local builds", () => {
+    expect(demoOrigin(undefined)).toBe(defaultDemoOrigin);
+    expect(demoOrigin("")).toBe(defaultDemoOrigin);
+    expect(AppConfig.originsFor()).toEqual([defaultDemoOrigin]);
+  });
+
+  it.each(["https://shop.example", "https://shop.example:8443", "https://127.0.0.1:9443", "https://[::1]:8443"])(
+    "accepts %s",
+    (origin) => expect(demoOrigin(origin)).toBe(origin),
+  );
+
+  it.each([
+    ["http://shop.example", /scheme must be https/],
+    ["https://shop.example/", /origin alone/],
+    ["https://shop.example/app", /origin alone/],
+    ["https://shop.example:443", /origin alone/],
+    ["https://Shop.example", /origin alone/],
+    ["https://shop.example?x=1", /origin alone/],
+    ["https://user@shop.example", /user information/],
+    ["shop.example", /not an absolute URL/],
+    ["https://", /not an absolute URL/],
+  ])("refuses %s", (origin, message) => {
+    expect(() => demoOrigin(origin)).toThrow(message);
+  });
+});

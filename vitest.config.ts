@@ -1,0 +1,50 @@
+import { defineConfig } from "vitest/config";
+import { appResolve, appDefine } from "./vite.shared.ts";
+
+// Three projects: pure and socket tests in Node, screens in jsdom through
+// react-native-web, and the end-to-end flows in real Chromium.
+export default defineConfig({
+  define: appDefine(),
+  resolve: appResolve(),
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "unit",
+          environment: "node",
+          include: ["test/**/*.test.ts"],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "dom",
+          environment: "jsdom",
+          include: ["test/**/*.test.tsx"],
+          setupFiles: ["test/support/dom-setup.ts"],
+          server: {
+            deps: {
+              inline: [
+                "react-native-paper",
+                "react-native-safe-area-context",
+                /@react-native-vector-icons/,
+                "@material/material-color-utilities",
+              ],
+            },
+          },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "e2e",
+          environment: "node",
+          include: ["e2e/**/*.test.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+    ],
+  },
+});
