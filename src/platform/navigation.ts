@@ -10,6 +10,11 @@ export type ClosePage<T> = (result: T | undefined) => void;
  */
 export interface Navigation {
   push<T>(render: (close: ClosePage<T>) => ReactNode): Promise<T | undefined>;
+  /**
+   * Back while no page is pushed goes to the most recently registered handler
+   * still subscribed (the home screen's); with none, the platform's default.
+   */
+  onBack(handler: () => void): Subscription;
 }
 
 /** The system Back gesture, as the platform reports it. */
