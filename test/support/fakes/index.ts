@@ -1,0 +1,79 @@
+import type { Ports } from "../../../src/platform/ports.ts";
+import { FakeHost } from "../fake-host.ts";
+import { FakeTimers } from "../fake-timers.ts";
+import { FakeBackButton } from "./back-button.ts";
+import { FakeCamera } from "./camera.ts";
+import { FakeClipboard } from "./clipboard.ts";
+import { FakeConnectivity } from "./connectivity.ts";
+import { FakeHaptics } from "./haptics.ts";
+import { FakeHttpClient } from "./http.ts";
+import { FakeLifecycle } from "./lifecycle.ts";
+import { FakeNavigation } from "./navigation.ts";
+import { FakePackageInfo } from "./package-info.ts";
+import { FakePreferences } from "./preferences.ts";
+import { FakeSnackbar } from "./snackbar.ts";
+import { FakeSystemUi } from "./system-ui.ts";
+import { FakeUrlLauncher } from "./url-launcher.ts";
+import { FakeWebView } from "./web-view.ts";
+
+export { Listeners } from "./listeners.ts";
+export {
+  FakeBackButton,
+  FakeCamera,
+  FakeClipboard,
+  FakeConnectivity,
+  FakeHaptics,
+  FakeHttpClient,
+  FakeLifecycle,
+  FakeNavigation,
+  FakePackageInfo,
+  FakePreferences,
+  FakeSnackbar,
+  FakeSystemUi,
+  FakeUrlLauncher,
+  FakeWebView,
+};
+export { FakeCameraController } from "./camera.ts";
+export type { FakePage } from "./navigation.ts";
+
+/** Every port as its fake, with the concrete types kept for scripting. */
+export interface FakePorts extends Ports {
+  host: FakeHost;
+  preferences: FakePreferences;
+  packageInfo: FakePackageInfo;
+  webView: FakeWebView;
+  systemUi: FakeSystemUi;
+  lifecycle: FakeLifecycle;
+  connectivity: FakeConnectivity;
+  camera: FakeCamera;
+  clipboard: FakeClipboard;
+  haptics: FakeHaptics;
+  urlLauncher: FakeUrlLauncher;
+  navigation: FakeNavigation;
+  backButton: FakeBackButton;
+  snackbar: FakeSnackbar;
+  timers: FakeTimers;
+  http: FakeHttpClient;
+}
+
+export function fakePorts(overrides: Partial<FakePorts> = {}): FakePorts {
+  return {
+    host: new FakeHost(),
+    preferences: new FakePreferences(),
+    packageInfo: new FakePackageInfo(),
+    webView: new FakeWebView(),
+    systemUi: new FakeSystemUi(),
+    lifecycle: new FakeLifecycle(),
+    connectivity: new FakeConnectivity(),
+    camera: new FakeCamera(),
+    clipboard: new FakeClipboard(),
+    haptics: new FakeHaptics(),
+    urlLauncher: new FakeUrlLauncher(),
+    navigation: new FakeNavigation(),
+    backButton: new FakeBackButton(),
+    snackbar: new FakeSnackbar(),
+    timers: new FakeTimers(),
+    http: new FakeHttpClient(),
+    ...overrides,
+  };
+}
