@@ -1,0 +1,373 @@
+// Which addresses belong to the shop, and what to do with every other one.
+//
+// Every trust decision compares the origin of a parsed URI, as text, with the
+// allowed origins. The parser below is deliberately stricter than a browser:
+// whatever it accepts, Chromium reads with the same scheme, host and port, so
+// an address is never called trusted while the web view would load it from
+// somewhere else. Texts a browser would repair (backslashes, blanks, tabs and
+// line breaks, raw non-ASCII) are simply not URIs here.
+
+import { AppConfig } from "../config.ts";
+
+// ---------------------------------------------------------------------------
+// URI
+
+/** An immutable, normalised RFC 3986 URI reference (scheme and host in lower case, default port dropped). */
+export class Uri {
+  /** Lower case; "" for a relative reference. */
+  readonly scheme: string;
+  /** "" when absent. */
+  readonly userInfo: string;
+  /** As RFC 3986 writes it: brackets kept around IPv6 and IPvFuture literals; "" without authority. */
+  readonly host: string;
+  /** undefined when absent, empty or the scheme's default. */
+  readonly port: number | undefined;
+  readonly hasAuthority: boolean;
+  readonly path: string;
+  /** undefined when there is no "?"; "" for a bare "?". */
+  readonly query: string | undefined;
+  /** undefined when there is no "#"; "" for a bare "#". */
+  readonly fragment: string | undefined;
+
+  private constructor(parts: UriParts) {
+    this.scheme = parts.scheme;
+    this.userInfo = parts.userInfo;
+    this.host = parts.host;
+    this.port = parts.port;
+    this.hasAuthority = parts.hasAuthority;
+    this.path = parts.path;
+    this.query = parts.query;
+    this.fragment = parts.fragment;
+    Object.freeze(this);
+  }
+
+  /** User information, host and port as the URI holds them; "" without authority. */
+  get authority(): string {
+    if (!this.hasAuthority) return "";
+    const user = this.userInfo === "" ? "" : `${this.userInfo}@`;
+    const port = this.port === undefined ? "" : `:${this.port}`;
+    return `${user}${this.host}${port}`;
+  }
+
+  toString(): string {
+    let text = this.scheme === "" ? "" : `${this.scheme}:`;
+    if (this.hasAuthority) text += `//${this.authority}`;
+    text += this.path;
+    if (this.query !== undefined) text += `?${this.query}`;
+    if (this.fragment !== undefined) text += `#${this.fragment}`;
+    return text;
+  }
+
+  /** The only way to build one, so every `Uri` is valid and normalised. Never throws. */
+  static tryParse(text: unknown): Uri | undefined {
+    const parts = parseUriParts(text);
+    return parts === undefined ? undefined : new Uri(parts);
+  }
+}
+
+type UriParts = Pick<Uri, "scheme" | "userInfo" | "host" | "port" | "hasAuthority" | "path" | "query" | "fragment">;
+
+// Every character RFC 3986 allows anywhere in a URI. Anything else (blanks,
+// controls, "\", "<", "{", "|", non-ASCII, lone surrogates) is rejected
+// outright: browsers strip or reinterpret several of them, so no component
+// that holds one can be trusted to mean what it says.
+const uriChars = /^[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]*$/;
+// A "%" not followed by two hexadecimal digits.
+const badPercent = /%(?![0-9A-Fa-f]{2})/;
+// The generic-syntax splitter of RFC 3986, appendix B. Each group stops at a
+// delimiter its class excludes, so matching is linear even on huge texts.
+const splitter = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
+
+const schemeChars = /^[A-Za-z][A-Za-z0-9+\-.]*$/;
+// Characters of each component once the whole text passed `uriChars`.
+const userInfoChars = /^[A-Za-z0-9\-._~!$&'()*+,;=:%]*$/;
+const regNameChars = /^[A-Za-z0-9\-._~!$&'()*+,;=%]*$/;
+const pathChars = /^[A-Za-z0-9\-._~!$&'()*+,;=:@%/]*$/;
+const queryChars = /^[A-Za-z0-9\-._~!$&'()*+,;=:@%/?]*$/;
+const ipvFuture = /^v[0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+$/i;
+const h16 = /^[0-9A-Fa-f]{1,4}$/;
+const decOctet = /^(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9][0-9]|[0-9])$/;
+const digits = /^[0-9]*$/;
+const unreservedEscape = /%(?:[46][1-9A-Fa-f]|[57][0-9Aa]|3[0-9]|2[DdEe]|5[Ff]|7[Ee])/g;
+const anyEscape = /%[0-9A-Fa-f]{2}/g;
+
+const defaultPorts: Readonly<Record<string, number>> = Object.freeze({ https: 443, http: 80 });
+
+/** Parses `text` as an RFC 3986 URI reference; undefined for anything that is not one. Never throws. */
+export function tryParseUri(text: unknown): Uri | undefined {
+  return Uri.tryParse(text);
+}
+
+function parseUriParts(text: unknown): UriParts | undefined {
+  if (typeof text !== "string" || !uriChars.test(text) || badPercent.test(text)) return undefined;
+  const match = splitter.exec(text);
+  if (match === null) return undefined;
+  const [, rawScheme, rawAuthority, path = "", query, fragment] = match;
+
+  if (rawScheme !== undefined && !schemeChars.test(rawScheme)) return undefined;
+  const scheme = rawScheme === undefined ? "" : rawScheme.toLowerCase();
+
+  let userInfo = "";
+  let host = "";
+  let port: number | undefined;
+  if (rawAuthority !== undefined) {
+    const authority = parseAuthority(rawAuthority, scheme);
+    if (authority === undefined) return undefined;
+    ({ userInfo, host, port } = authority);
+  }
+
+  // "[" and "]" are allowed in a host literal only; "#" never follows "#".
+  if (!pathChars.test(path)) return undefined;
+  // A relative path's first segment cannot hold ":", or it would read as a scheme.
+  if (rawScheme === undefined && rawAuthority === undefined && /^[^/]*:/.test(path)) return undefined;
+  if (query !== undefined && !queryChars.test(query)) return undefined;
+  if (fragment !== undefined && !queryChars.test(fragment)) return undefined;
+
+  return { scheme, userInfo, host, port, hasAuthority: rawAuthority !== undefined, path, query, fragment };
+}
+
+function parseAuthority(
+  authority: string,
+  scheme: string,
+): { userInfo: string; host: string; port: number | undefined } | undefined {
+  // User information cannot hold "@", so the last one ends it (and a second one fails below).
+  const at = authority.lastIndexOf("@");
+  const userInfo = at < 0 ? "" : authority.slice(0, at);
+  if (!userInfoChars.test(userInfo)) return undefined;
+  const hostPort = authority.slice(at + 1);
+
+  let rawHost: string;
+  let rawPort: string | undefined;
+  if (hostPort.startsWith("[")) {
+    const close = hostPort.indexOf("]");
+    if (close < 0) return undefined;
+    rawHost = hostPort.slice(0, close + 1);
+    const rest = hostPort.slice(close + 1);
+    if (rest !== "" && !rest.startsWith(":")) return undefined;
+    rawPort = rest === "" ? undefined : rest.slice(1);
+    const literal = rawHost.slice(1, -1);
+    if (!isIpv6(literal) && !ipvFuture.test(literal)) return undefined;
+  } else {
+    const colon = hostPort.indexOf(":");
+    rawHost = colon < 0 ? hostPort : hostPort.slice(0, colon);
+    rawPort = colon < 0 ? undefined : hostPort.slice(colon + 1);
+    if (!regNameChars.test(rawHost)) return undefined;
+  }
+  const host = normaliseHost(rawHost);
+
+  // RFC 3986 allows an empty port ("host:"); it means the same as no port.
+  let port: number | undefined;
+  if (rawPort !== undefined && rawPort !== "") {
+    if (!digits.test(rawPort)) return undefined;
+    const significant = rawPort.replace(/^0+(?=.)/, "");
+    // Browsers refuse ports above 65535; such a text loads nothing anywhere.
+    if (significant.length > 5) return undefined;
+    port = Number(significant);
+    if (port > 65535) return undefined;
+    if (defaultPorts[scheme] === port) port = undefined;
+  }
+  return { userInfo, host, port };
+}
+
+// Decodes escapes of unreserved characters and brings the host to lower case,
+// as RFC 3986 normalisation and Chromium both do ("demo%2Equorvel.test" is
+// "demo.quorvel.test"); other escapes stay, with upper-case hex digits.
+function normaliseHost(host: string): string {
+  return host
+    .replace(unreservedEscape, (escape) => String.fromCharCode(parseInt(escape.slice(1), 16)))
+    .toLowerCase()
+    .replace(anyEscape, (escape) => escape.toUpperCase());
+}
+
+function isIpv6(text: string): boolean {
+  const halves = text.split("::");
+  if (halves.length > 2) return false;
+  const pieces = (half: string): number | undefined => {
+    if (half === "") return 0;
+    const groups = half.split(":");
+    let count = 0;
+    for (const [i, group] of groups.entries()) {
+      if (h16.test(group)) count += 1;
+      else if (i === groups.length - 1 && isIpv4(group)) count += 2;
+      else return undefined;
+    }
+    return count;
+  };
+  const head = pieces(halves[0] ?? "");
+  if (halves.length === 1) return head === 8;
+  // Only the part after "::" may end with an IPv4 address.
+  if (head === undefined || (halves[0] ?? "").includes(".")) return false;
+  const tail = pieces(halves[1] ?? "");
+  return tail !== undefined && head + tail <= 7;
+}
+
+function isIpv4(text: string): boolean {
+  const octets = text.split(".");
+  return octets.length === 4 && octets.every((octet) => decOctet.test(octet));
+}
+
+// ---------------------------------------------------------------------------
+// Shop targets and navigation classes
+
+/** A shop server and the page to open on it. */
+export class ShopTarget {
+  readonly origin: string;
+  /** Always begins with "/". */
+  readonly path: string;
+
+  constructor(origin: string, path: string) {
+    this.origin = origin;
+    this.path = path;
+    Object.freeze(this);
+  }
+
+  /** The address to load. Targets come from `originOf` plus a fixed path, so parsing cannot fail. */
+  get uri(): Uri {
+    const uri = tryParseUri(this.toString());
+    if (uri === undefined) throw new Error(`Not a shop address: ${JSON.stringify(this.toString())}`);
+    return uri;
+  }
+
+  toString(): string {
+    return `${this.origin}${this.path}`;
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof ShopTarget && other.origin === this.origin && other.path === this.path;
+  }
+
+  /** A text that equal targets share, for use as a map key or a screen's identity. */
+  get key(): string {
+    return JSON.stringify([this.origin, this.path]);
+  }
+
+  hashCode(): number {
+    return (Math.imul(stringHash(this.origin), 31) + stringHash(this.path)) | 0;
+  }
+}
+
+function stringHash(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return hash;
+}
+
+export type UrlKind = "inApp" | "display" | "intent" | "external" | "blocked";
+
+export const UrlKind = Object.freeze({
+  inApp: "inApp",
+  display: "display",
+  intent: "intent",
+  external: "external",
+  blocked: "blocked",
+} as const satisfies { [K in UrlKind]: K });
+
+/** The members of `UrlKind` in their declared order. */
+export const urlKinds: readonly UrlKind[] = Object.freeze<UrlKind[]>(["inApp", "display", "intent", "external", "blocked"]);
+
+const externalSchemes: ReadonlySet<string> = new Set(["https", "http", "mailto", "tel", "sms", "market", "whatsapp"]);
+
+const token = /^[A-Za-z0-9-]{2,60}$/;
+const shopPath = /^\/b\/([A-Za-z0-9-]+)\/?$/;
+const colour = /^#([0-9a-fA-F]{6})$/;
+const version = /^(\d+)\./;
+
+export const emptyInputMessage = "Saisissez le token de votre boutique.";
+export const invalidTokenMessage = "Token invalide. Exemple : ZEL735.";
+
+export type ShopInputResult =
+  | { readonly error: string; readonly target: undefined }
+  | { readonly error: undefined; readonly target: ShopTarget };
+
+// ---------------------------------------------------------------------------
+// Policy
+
+/** Scheme, "://" and authority (user information and a non-default port kept). */
+export function originOf(uri: Uri): string {
+  if (!(uri instanceof Uri)) return "";
+  return `${uri.scheme}://${uri.authority}`;
+}
+
+export function isAllowedOrigin(uri: Uri, origins: readonly string[]): boolean {
+  if (!(uri instanceof Uri) || !uri.hasAuthority || !Array.isArray(origins)) return false;
+  const origin = originOf(uri);
+  return origins.some((allowed) => allowed === origin);
+}
+
+/** Turns what the user typed (a token or a shop address) into a target, or the French error to show. */
+export function parseShopInput(text: string, origins: readonly string[]): ShopInputResult {
+  const input = typeof text === "string" ? text.trim() : "";
+  if (input === "") return { error: emptyInputMessage, target: undefined };
+
+  if (token.test(input)) {
+    // The token form always names the demo origin, whatever else is allowed.
+    const target = new ShopTarget(AppConfig.demoOrigin, `/b?code=${encodeURIComponent(input.toUpperCase())}`);
+    return { error: undefined, target };
+  }
+
+  const looksLikeAddress = input.includes(".") || input.includes("/") || input.includes(":");
+  if (looksLikeAddress) {
+    const uri = tryParseUri(input.includes("://") ? input : `https://${input}`);
+    if (uri !== undefined && isAllowedOrigin(uri, origins)) {
+      const shopToken = shopPath.exec(uri.path)?.[1];
+      const path = shopToken === undefined ? "/app" : `/b/${shopToken}`;
+      return { error: undefined, target: new ShopTarget(originOf(uri), path) };
+    }
+  }
+  return { error: invalidTokenMessage, target: undefined };
+}
+
+/** The shop a launch link names: "/app" or a shop entry path on an allowed origin; query and fragment dropped. */
+export function linkTarget(link: string | null | undefined, origins: readonly string[]): ShopTarget | undefined {
+  const uri = tryParseUri(typeof link === "string" ? link : "");
+  if (uri === undefined || !isAllowedOrigin(uri, origins)) return undefined;
+  if (uri.path === "/app") return new ShopTarget(originOf(uri), "/app");
+  const shopToken = shopPath.exec(uri.path)?.[1];
+  return shopToken === undefined ? undefined : new ShopTarget(originOf(uri), `/b/${shopToken}`);
+}
+
+export function classifyRaw(text: string, origins: readonly string[]): UrlKind {
+  if (typeof text !== "string") return UrlKind.blocked;
+  // Intent addresses are often no valid URI, so they are recognised before parsing.
+  if (text.trimStart().slice(0, 7).toLowerCase() === "intent:") return UrlKind.intent;
+  const uri = tryParseUri(text);
+  return uri === undefined ? UrlKind.blocked : classify(uri, origins);
+}
+
+export function classify(uri: Uri, origins: readonly string[]): UrlKind {
+  if (!(uri instanceof Uri)) return UrlKind.blocked;
+  if (uri.scheme === "intent") return UrlKind.intent;
+  if (isAllowedOrigin(uri, origins)) return uri.path === "/app/display" ? UrlKind.display : UrlKind.inApp;
+  if (externalSchemes.has(uri.scheme)) return UrlKind.external;
+  return UrlKind.blocked;
+}
+
+/** The pages from which Back leaves the shop. */
+export function isShopEntryPage(uri: Uri, origins: readonly string[]): boolean {
+  if (!isAllowedOrigin(uri, origins)) return false;
+  return uri.path === "" || uri.path === "/" || uri.path === "/b" || shopPath.test(uri.path);
+}
+
+/** "#rrggbb" (blanks around allowed) as an opaque 32-bit ARGB number such as 0xFF4F46E5; undefined otherwise. */
+export function parseHexColor(value: unknown): number | undefined {
+  const text = typeof value === "string" ? value.trim() : "";
+  const digits = colour.exec(text)?.[1];
+  return digits === undefined ? undefined : 0xff000000 + parseInt(digits, 16);
+}
+
+const maxInt64 = 2n ** 63n - 1n;
+
+/** The major number of a WebView version name such as "120.0.6099.230"; undefined when there is none. */
+export function chromiumMajor(name: string | null | undefined): number | undefined {
+  const major = version.exec(typeof name === "string" ? name : "")?.[1];
+  if (major === undefined) return undefined;
+  // Leading zeros stripped first, so an absurd run of digits is refused without converting it.
+  const significant = major.replace(/^0+(?=.)/, "");
+  if (significant.length > 19) return undefined;
+  const value = BigInt(significant);
+  if (value > maxInt64) return undefined;
+  // A JS number holds integers exactly only up to 2^53; a larger major that a
+  // number would round is refused rather than answered wrong.
+  const result = Number(value);
+  return BigInt(result) === value ? result : undefined;
+}

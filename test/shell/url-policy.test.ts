@@ -1,0 +1,446 @@
+import { describe, expect, it } from "vitest";
+import { AppConfig } from "../../src/config.ts";
+import {
+  ShopTarget,
+  UrlKind,
+  chromiumMajor,
+  classify,
+  classifyRaw,
+  isAllowedOrigin,
+  isShopEntryPage,
+  linkTarget,
+  originOf,
+  parseHexColor,
+  parseShopInput,
+  tryParseUri,
+  urlKinds,
+  type Uri,
+} from "../../src/shell/url-policy.ts";
+
+const demo = "https://demo.quorvel.test";
+const origins = [demo];
+const invalid = "Token invalide. Exemple : ZEL735.";
+const empty = "Saisissez le token de votre boutique.";
+
+function uri(text: string): Uri {
+  const parsed = tryParseUri(text);
+  if (parsed === undefined) throw new Error(`test fixture does not parse: ${text}`);
+  return parsed;
+}
+
+const megabyte = 1 << 20;
+// Values the outside can send despite the types.
+const nonTexts: unknown[] = [undefined, null, 42, {}, [], true, Symbol("x"), () => "https://demo.quorvel.test"];
+
+describe("tryParseUri", () => {
+  it.each([
+    // text, scheme, userInfo, host, port, path, query, fragment, text form
+    ["https://demo.quorvel.test", "https", "", "demo.quorvel.test", undefined, "", undefined, undefined, demo],
+    ["HTTPS://Demo.Quorvel.TEST/App", "https", "", "demo.quorvel.test", undefined, "/App", undefined, undefined, `${demo}/App`],
+    ["https://demo.quorvel.test:443/", "https", "", "demo.quorvel.test", undefined, "/", undefined, undefined, `${demo}/`],
+    ["https://demo.quorvel.test:0443/", "https", "", "demo.quorvel.test", undefined, "/", undefined, undefined, `${demo}/`],
+    ["http://h:80/x", "http", "", "h", undefined, "/x", undefined, undefined, "http://h/x"],
+    ["http://h:443/x", "http", "", "h", 443, "/x", undefined, undefined, "http://h:443/x"],
+    ["https://h:/", "https", "", "h", undefined, "/", undefined, undefined, "https://h/"],
+    ["https://u:p@h:8443/a?b=1#c", "https", "u:p", "h", 8443, "/a", "b=1", "c", "https://u:p@h:8443/a?b=1#c"],
+    ["https://h?#", "https", "", "h", undefined, "", "", "", "https://h?#"],
+    ["https://[::1]:8443", "https", "", "[::1]", 8443, "", undefined, undefined, "https://[::1]:8443"],
+    ["https://[FE80::A:1.2.3.4]/", "https", "", "[fe80::a:1.2.3.4]", undefined, "/", undefined, undefined, "https://[fe80::a:1.2.3.4]/"],
+    ["https://[v7.a:b]/", "https", "", "[v7.a:b]", undefined, "/", undefined, undefined, "https://[v7.a:b]/"],
+    ["https://demo%2Equorvel%2etest/", "https", "", "demo.quorvel.test", undefined, "/", undefined, undefined, `${demo}/`],
+    ["https://%c3%a9.test/", "https", "", "%C3%A9.test", undefined, "/", undefined, undefined, "https://%C3%A9.test/"],
+    ["mailto:a@b.test?subject=x", "mailto", "", "", undefined, "a@b.test", "subject=x", undefined, "mailto:a@b.test?subject=x"],
+    ["/app/x", "", "", "", undefined, "/app/x", undefined, undefined, "/app/x"],
+    ["", "", "", "", undefined, "", undefined, undefined, ""],
+  ])("%s", (text, scheme, userInfo, host, port, path, query, fragment, form) => {
+    const parsed = uri(text);
+    expect({ ...parsed }).toEqual({
+      scheme,
+      userInfo,
+      host,
+      port,
+      path,
+      query,
+      fragment,
+      hasAuthority: text.includes("//"),
+    });
+    expect(parsed.toString()).toBe(form);
+    expect(Object.isFrozen(parsed)).toBe(true);
+  });
+
+  it("tells an absent authority from an empty one and an empty path from the root", () => {
+    expect(uri("mailto:x").hasAuthority).toBe(false);
+    expect(uri("file:///etc").hasAuthority).toBe(true);
+    expect(uri("file:///etc").host).toBe("");
+    expect(uri(demo).path).toBe("");
+    expect(uri(`${demo}/`).path).toBe("/");
+  });
+
+  it.each([
+    // Chromium reads "\" as "/" in http(s) addresses: these would load evil.example.
+    ["backslash before @", "https://evil.example\\@demo.quorvel.test"],
+    ["backslash in host", "https://demo.quorvel.test\\.evil.example"],
+    ["backslash in path", "https://demo.quorvel.test/app\\x"],
+    // Browsers strip tabs and line breaks, joining what surrounds them.
+    ["tab in host", "https://demo.quorvel.test\t.evil.example"],
+    ["line break", "https://demo.quorvel.test\n/app"],
+    ["carriage return", "https://demo.quorvel.test/\r"],
+    ["NUL", "https://demo.quorvel.test/\u0000"],
+    ["inner space", "https://demo.quorvel.test/a b"],
+    ["leading space", " https://demo.quorvel.test"],
+    ["trailing space", "https://demo.quorvel.test "],
+    ["no-break space", "https://demo.quorvel.test\u00a0/"],
+    ["raw non-ASCII host", "https://démo.quorvel.test"],
+    ["fullwidth letters", "https://ｄｅｍｏ.quorvel.test"],
+    ["lone surrogate", "https://demo.quorvel.test/\ud800"],
+    ["emoji", "https://demo.quorvel.test/😀"],
+    ["curly brace", "https://demo.quorvel.test/{x}"],
+    ["pipe", "https://demo.quorvel.test/a|b"],
+    ["caret", "https://demo.quorvel.test/^"],
+    ["double quote", 'https://demo.quorvel.test/"'],
+    ["angle brackets", "https://demo.quorvel.test/<script>"],
+    ["bad escape", "https://demo.quorvel.test/%zz"],
+    ["truncated escape", "https://demo.quorvel.test/%4"],
+    ["second @", "https://a@b@demo.quorvel.test"],
+    ["bad scheme start", "1https://demo.quorvel.test"],
+    ["bad scheme char", "ht_tp://demo.quorvel.test"],
+    ["empty scheme", "://demo.quorvel.test"],
+    ["@ in scheme", "x@y:z/w"],
+    ["port letters", "https://demo.quorvel.test:44a/"],
+    ["two ports", "https://demo.quorvel.test:443:443/"],
+    ["port too big", "https://demo.quorvel.test:65536/"],
+    ["huge port", `https://demo.quorvel.test:${"9".repeat(400)}/`],
+    ["bracket in reg-name", "https://demo]quorvel.test/"],
+    ["bracket in path", "https://demo.quorvel.test/[x]"],
+    ["second #", "https://demo.quorvel.test/#a#b"],
+    ["unclosed IPv6", "https://[::1/"],
+    ["text after IPv6", "https://[::1]x/"],
+    ["IPv6 too many groups", "https://[1:2:3:4:5:6:7:8:9]/"],
+    ["IPv6 too few groups", "https://[1:2:3]/"],
+    ["IPv6 two ::", "https://[1::2::3]/"],
+    ["IPv6 long group", "https://[12345::1]/"],
+    ["IPv6 zone", "https://[fe80::1%25eth0]/"],
+    ["IPv4 not last", "https://[::1.2.3.4:1]/"],
+    ["IPv4 octet", "https://[::1.2.3.256]/"],
+    ["bad IPvFuture", "https://[v.x]/"],
+    ["colon in first relative segment", "1:b/c:d"],
+  ])("refuses %s", (_, text) => {
+    expect(tryParseUri(text)).toBeUndefined();
+  });
+
+  it.each(nonTexts)("answers none for the non-text %s", (value) => {
+    expect(tryParseUri(value)).toBeUndefined();
+  });
+
+  it("stays linear on huge texts", () => {
+    const started = performance.now();
+    expect(tryParseUri(`${demo}/${"a".repeat(megabyte)}`)?.path.length).toBe(megabyte + 1);
+    expect(tryParseUri("a".repeat(megabyte) + "\\")).toBeUndefined();
+    expect(tryParseUri(`https://${"[".repeat(megabyte)}`)).toBeUndefined();
+    expect(tryParseUri(`https://[${":".repeat(megabyte)}]`)).toBeUndefined();
+    expect(tryParseUri(`https://h/${"%".repeat(megabyte)}`)).toBeUndefined();
+    expect(performance.now() - started).toBeLessThan(2000);
+  });
+});
+
+describe("originOf and isAllowedOrigin", () => {
+  it.each([
+    [`${demo}/app`, demo, true],
+    ["https://demo.quorvel.test:443/app", demo, true],
+    ["HTTPS://DEMO.QUORVEL.TEST/app", demo, true],
+    ["https://demo.quorvel.test:/app", demo, true],
+    ["https://demo.quorvel.test:8443/app", "https://demo.quorvel.test:8443", false],
+    ["http://demo.quorvel.test/app", "http://demo.quorvel.test", false],
+    ["https://user@demo.quorvel.test/", "https://user@demo.quorvel.test", false],
+    ["https://demo.quorvel.test@evil.example/", "https://demo.quorvel.test@evil.example", false],
+    ["https://demo.quorvel.test.evil.example/", "https://demo.quorvel.test.evil.example", false],
+    ["https://evil.example#@demo.quorvel.test", "https://evil.example", false],
+    ["https://evil.example?@demo.quorvel.test", "https://evil.example", false],
+    ["https://evil.example/demo.quorvel.test", "https://evil.example", false],
+    ["fakehttps://demo.quorvel.test/", "fakehttps://demo.quorvel.test", false],
+    ["https://demo.quorvel.test./", "https://demo.quorvel.test.", false],
+    ["//demo.quorvel.test/app", "://demo.quorvel.test", false],
+  ])("%s", (text, origin, allowed) => {
+    expect(originOf(uri(text))).toBe(origin);
+    expect(isAllowedOrigin(uri(text), origins)).toBe(allowed);
+  });
+
+  it("needs an authority and compares whole texts", () => {
+    expect(isAllowedOrigin(uri("mailto:demo.quorvel.test"), origins)).toBe(false);
+    expect(isAllowedOrigin(uri("/app"), origins)).toBe(false);
+    expect(isAllowedOrigin(uri("https:demo.quorvel.test/app"), origins)).toBe(false);
+    expect(isAllowedOrigin(uri(demo), ["https://demo.quorvel.tes", `${demo}/`])).toBe(false);
+    expect(isAllowedOrigin(uri("https://[::1]:8443/app"), ["https://[::1]:8443"])).toBe(true);
+    expect(isAllowedOrigin(uri(demo), [])).toBe(false);
+  });
+
+  it.each(nonTexts)("answers without throwing for the non-URI %s", (value) => {
+    expect(originOf(value as Uri)).toBe("");
+    expect(isAllowedOrigin(value as Uri, origins)).toBe(false);
+    expect(isAllowedOrigin(uri(demo), value as string[])).toBe(false);
+  });
+});
+
+describe("ShopTarget", () => {
+  it("has value equality, a shared key and hash, and an address", () => {
+    const a = new ShopTarget(demo, "/app");
+    const b = new ShopTarget(demo, "/app");
+    const c = new ShopTarget(demo, "/app/");
+    expect(a.equals(b)).toBe(true);
+    expect(a.key).toBe(b.key);
+    expect(a.hashCode()).toBe(b.hashCode());
+    expect(a.equals(c)).toBe(false);
+    expect(a.key).not.toBe(c.key);
+    expect(a.hashCode()).not.toBe(c.hashCode());
+    expect(a.equals({ origin: demo, path: "/app" })).toBe(false);
+    expect(new ShopTarget("https://a", "/bc").key).not.toBe(new ShopTarget("https://a/b", "c").key);
+    expect(String(a)).toBe(`${demo}/app`);
+    expect(a.uri.toString()).toBe(`${demo}/app`);
+    expect(a.uri.path).toBe("/app");
+    expect(new ShopTarget(demo, "/b?code=KTR482").uri.query).toBe("code=KTR482");
+  });
+});
+
+describe("UrlKind", () => {
+  it("has five members in order", () => {
+    expect(urlKinds).toEqual(["inApp", "display", "intent", "external", "blocked"]);
+    expect(Object.keys(UrlKind)).toEqual(urlKinds);
+    expect(Object.isFrozen(UrlKind)).toBe(true);
+  });
+});
+
+describe("parseShopInput", () => {
+  const tokenTarget = (token: string) => ({
+    error: undefined,
+    target: new ShopTarget(AppConfig.demoOrigin, `/b?code=${token}`),
+  });
+  const addressTarget = (path: string) => ({ error: undefined, target: new ShopTarget(demo, path) });
+  const error = (message: string) => ({ error: message, target: undefined });
+
+  it.each([
+    ["", error(empty)],
+    ["  \t\n ", error(empty)],
+    ["KTR482", tokenTarget("KTR482")],
+    ["  ktr-48a2 ", tokenTarget("KTR-48A2")],
+    ["ab", tokenTarget("AB")],
+    ["a".repeat(60), tokenTarget("A".repeat(60))],
+    ["a".repeat(61), error(invalid)],
+    ["a", error(invalid)],
+    ["KTR_482", error(invalid)],
+    ["KTR 482", error(invalid)],
+    ["KTR\u200b482", error(invalid)],
+    ["KTRé482", error(invalid)],
+    ["demo.quorvel.test", addressTarget("/app")],
+    ["DEMO.quorvel.test/", addressTarget("/app")],
+    ["demo.quorvel.test:443", addressTarget("/app")],
+    ["demo.quorvel.test/b/AbC-9/", addressTarget("/b/AbC-9")],
+    ["https://demo.quorvel.test/b/xY1", addressTarget("/b/xY1")],
+    ["https://demo.quorvel.test/b/xY1?utm=1#top", addressTarget("/b/xY1")],
+    ["demo.quorvel.test/b", addressTarget("/app")],
+    ["demo.quorvel.test/b/", addressTarget("/app")],
+    ["demo.quorvel.test/b/x/y", addressTarget("/app")],
+    ["demo.quorvel.test/app/settings", addressTarget("/app")],
+    ["demo.quorvel.test/?code=KTR482", addressTarget("/app")],
+    ["http://demo.quorvel.test", error(invalid)],
+    ["demo.quorvel.test:8443", error(invalid)],
+    ["user@demo.quorvel.test", error(invalid)],
+    ["demo.quorvel.test.evil.example", error(invalid)],
+    ["evil.example/demo.quorvel.test", error(invalid)],
+    ["evil.example\\@demo.quorvel.test", error(invalid)],
+    ["demo.quorvel.test\\.evil.example", error(invalid)],
+    ["fakehttps://demo.quorvel.test", error(invalid)],
+    ["mailto:x@demo.quorvel.test", error(invalid)],
+    ["shop.example", error(invalid)],
+    ["démo.quorvel.test", error(invalid)],
+  ])("%j", (input, expected) => {
+    expect(parseShopInput(input, origins)).toEqual(expected);
+  });
+
+  it("names the demo origin for a token whatever the list holds", () => {
+    expect(parseShopInput("KTR482", []).target?.origin).toBe(AppConfig.demoOrigin);
+    expect(parseShopInput("demo.quorvel.test", []).error).toBe(invalid);
+  });
+
+  it("keeps a non-default allowed port in the origin", () => {
+    const local = "https://[::1]:8443";
+    expect(parseShopInput("[::1]:8443/b/K1", [local]).target).toEqual(new ShopTarget(local, "/b/K1"));
+  });
+
+  it.each([...nonTexts, "x".repeat(megabyte), ".".repeat(megabyte), "a.".repeat(megabyte), "\ud800\udfff\ud800"])(
+    "answers an error for odd input %#",
+    (value) => {
+      const result = parseShopInput(value as string, origins);
+      expect(result.target).toBeUndefined();
+      expect([empty, invalid]).toContain(result.error);
+    },
+  );
+});
+
+describe("linkTarget", () => {
+  it.each([
+    [`${demo}/app`, "/app"],
+    [`${demo}/app?from=qr#x`, "/app"],
+    [`${demo}/b/AbC`, "/b/AbC"],
+    [`${demo}/b/AbC/?x=1`, "/b/AbC"],
+    ["HTTPS://DEMO.QUORVEL.TEST:443/app", "/app"],
+  ])("%s", (link, path) => {
+    expect(linkTarget(link, origins)).toEqual(new ShopTarget(demo, path));
+  });
+
+  it.each([
+    `${demo}/app/`,
+    `${demo}/app/display`,
+    `${demo}/`,
+    demo,
+    `${demo}/b`,
+    `${demo}/b/`,
+    `${demo}/b/a_b`,
+    "demo.quorvel.test/app",
+    "http://demo.quorvel.test/app",
+    "https://demo.quorvel.test.evil.example/app",
+    "https://evil.example\\@demo.quorvel.test/app",
+    " https://demo.quorvel.test/app",
+    "",
+    undefined,
+    null,
+    42,
+  ])("gives none for %j", (link) => {
+    expect(linkTarget(link as string, origins)).toBeUndefined();
+  });
+});
+
+describe("classifyRaw and classify", () => {
+  it.each([
+    [`${demo}/app`, UrlKind.inApp],
+    [demo, UrlKind.inApp],
+    [`${demo}/`, UrlKind.inApp],
+    ["https://demo.quorvel.test:443/app", UrlKind.inApp],
+    ["HTTPS://Demo.Quorvel.Test/app", UrlKind.inApp],
+    [`${demo}/app/display`, UrlKind.display],
+    [`${demo}/app/display?screen=2#x`, UrlKind.display],
+    [`${demo}/app/display/`, UrlKind.inApp],
+    [`${demo}/APP/display`, UrlKind.inApp],
+    ["intent://scan/#Intent;scheme=zxing;end", UrlKind.intent],
+    ["  INTENT:#Intent;action=x;end", UrlKind.intent],
+    ["intent:not a valid uri {}", UrlKind.intent],
+    ["tel:+33123456789", UrlKind.external],
+    ["mailto:a@b.test", UrlKind.external],
+    ["SMS:123", UrlKind.external],
+    ["market://details?id=x", UrlKind.external],
+    ["whatsapp://send?text=x", UrlKind.external],
+    ["https://shop.example/", UrlKind.external],
+    ["http://demo.quorvel.test/app", UrlKind.external],
+    ["https://user@demo.quorvel.test/app", UrlKind.external],
+    ["https://demo.quorvel.test.evil.example/app", UrlKind.external],
+    ["https://demo.quorvel.test:8443/app", UrlKind.external],
+    ["javascript:alert(1)", UrlKind.blocked],
+    ["JavaScript:alert(1)", UrlKind.blocked],
+    ["about:blank", UrlKind.blocked],
+    ["data:text/html,x", UrlKind.blocked],
+    ["file:///sdcard/x", UrlKind.blocked],
+    ["blob:https://demo.quorvel.test/1", UrlKind.blocked],
+    ["fakehttps://demo.quorvel.test/app", UrlKind.blocked],
+    ["/app", UrlKind.blocked],
+    ["", UrlKind.blocked],
+    ["https://evil.example\\@demo.quorvel.test/app", UrlKind.blocked],
+    ["https://demo.quorvel.test\\.evil.example/app", UrlKind.blocked],
+    ["https://demo.quorvel.test\t.evil.example/app", UrlKind.blocked],
+    ["java\nscript:alert(1)", UrlKind.blocked],
+    ["https://démo.quorvel.test/", UrlKind.blocked],
+    ["\u0130ntent:x", UrlKind.blocked],
+  ])("%s", (text, kind) => {
+    expect(classifyRaw(text, origins)).toBe(kind);
+  });
+
+  it("classifies huge addresses", () => {
+    expect(classifyRaw(`${demo}/${"a".repeat(megabyte)}`, origins)).toBe(UrlKind.inApp);
+    expect(classifyRaw(`${" ".repeat(megabyte)}intent:x`, origins)).toBe(UrlKind.intent);
+    expect(classifyRaw(`${demo}/${"a".repeat(megabyte)}\\`, origins)).toBe(UrlKind.blocked);
+  });
+
+  it("puts intent before the origin test", () => {
+    expect(classify(uri("intent://demo.quorvel.test/app"), ["intent://demo.quorvel.test"])).toBe(UrlKind.intent);
+  });
+
+  it.each(nonTexts)("blocks the non-text %s", (value) => {
+    expect(classifyRaw(value as string, origins)).toBe(UrlKind.blocked);
+    expect(classify(value as Uri, origins)).toBe(UrlKind.blocked);
+  });
+});
+
+describe("isShopEntryPage", () => {
+  it.each([
+    [demo, true],
+    [`${demo}/`, true],
+    [`${demo}/b`, true],
+    [`${demo}/b/K1`, true],
+    [`${demo}/b/K1/?x=1`, true],
+    [`${demo}/b/`, false],
+    [`${demo}/b/K1/x`, false],
+    [`${demo}/app`, false],
+    [`${demo}/app/display`, false],
+    ["https://shop.example/", false],
+    ["https://user@demo.quorvel.test/", false],
+    ["mailto:x", false],
+  ])("%s → %s", (text, entry) => {
+    expect(isShopEntryPage(uri(text), origins)).toBe(entry);
+  });
+
+  it("answers false for a non-URI", () => {
+    expect(isShopEntryPage(null as unknown as Uri, origins)).toBe(false);
+  });
+});
+
+describe("parseHexColor", () => {
+  it.each([
+    ["#4f46e5", 0xff4f46e5],
+    ["#4F46E5", 0xff4f46e5],
+    ["  #000000\n", 0xff000000],
+    ["#ffffff", 0xffffffff],
+    ["#fff", undefined],
+    ["#4f46e5ff", undefined],
+    ["4f46e5", undefined],
+    ["#4f46e", undefined],
+    ["#4f46eg", undefined],
+    ["# 4f46e5", undefined],
+    ["#４f46e5", undefined],
+    ["", undefined],
+    [0xff4f46e5, undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [{ toString: () => "#4f46e5" }, undefined],
+  ])("%j", (value, colour) => {
+    expect(parseHexColor(value)).toBe(colour);
+  });
+});
+
+describe("chromiumMajor", () => {
+  it.each([
+    ["120.0.6099.230", 120],
+    ["111.", 111],
+    ["0.1", 0],
+    ["0099.1", 99],
+    ["9007199254740991.0", Number.MAX_SAFE_INTEGER],
+    // Above 2^53 only numbers that a JS number holds exactly are answered.
+    ["1152921504606846976.0", 2 ** 60],
+    ["9007199254740993.0", undefined],
+    ["9223372036854775807.0", undefined],
+    ["9223372036854775808.0", undefined],
+    ["120", undefined],
+    ["v120.0", undefined],
+    [" 120.0", undefined],
+    ["١٢٠.0", undefined],
+    ["", undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [120, undefined],
+  ])("%j", (name, major) => {
+    expect(chromiumMajor(name as string)).toBe(major);
+  });
+
+  it("refuses an endless run of digits and skips leading zeros, quickly", () => {
+    expect(chromiumMajor(`${"9".repeat(megabyte)}.1`)).toBeUndefined();
+    expect(chromiumMajor(`${"0".repeat(megabyte)}7.1`)).toBe(7);
+    expect(parseHexColor(`#${"f".repeat(megabyte)}`)).toBeUndefined();
+  });
+});
