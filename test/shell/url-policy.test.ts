@@ -181,6 +181,48 @@ describe("originOf and isAllowedOrigin", () => {
   });
 });
 
+describe("agreement with the browser's URL parser", () => {
+  // Whatever the policy trusts, a WHATWG parser (as in Chromium) must load
+  // from that very origin. Built from pieces that confuse lenient parsers.
+  const schemes = ["https://", "HTTPS://", "https:", "https:/", "https:///", "https:\\\\", "fakehttps://", " https://"];
+  const hosts = [
+    "demo.quorvel.test",
+    "DEMO.quorvel.TEST",
+    "user@demo.quorvel.test",
+    "@demo.quorvel.test",
+    ":@demo.quorvel.test",
+    "evil.example@demo.quorvel.test",
+    "demo.quorvel.test@evil.example",
+    "demo%2Equorvel.test",
+    "demo.quorvel.test%2Eevil.example",
+    "demo.quorvel.test.",
+    "ｄemo.quorvel.test",
+    "evil.example",
+  ];
+  const ports = ["", ":", ":443", ":0443", ":8443", ":443@evil.example", ":65536"];
+  const tails = ["", "/", "/app", "\\@evil.example/", "\\.evil.example", "\t.evil.example", "\n/app", "#@evil.example", "?@evil.example", "%2F.evil.example", "/..\\..\\evil", " "];
+  const texts = schemes.flatMap((scheme) =>
+    hosts.flatMap((host) => ports.flatMap((port) => tails.map((tail) => `${scheme}${host}${port}${tail}`))),
+  );
+
+  it("never trusts an address the browser would load elsewhere", () => {
+    const trusted = texts.filter((text) => {
+      const parsed = tryParseUri(text);
+      return parsed !== undefined && isAllowedOrigin(parsed, origins);
+    });
+    const browserOrigin = (text: string): string | undefined => {
+      try {
+        return new URL(text).origin;
+      } catch {
+        return undefined;
+      }
+    };
+    const disagreeing = trusted.filter((text) => browserOrigin(text) !== demo);
+    expect(disagreeing).toEqual([]);
+    expect(trusted).toContain("HTTPS://DEMO.quorvel.TEST:0443/app");
+  });
+});
+
 describe("ShopTarget", () => {
   it("has value equality, a shared key and hash, and an address", () => {
     const a = new ShopTarget(demo, "/app");
