@@ -1,0 +1,187 @@
+import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from "@material/material-color-utilities";
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from "react-native-paper";
+import type { TextStyle, ViewStyle } from "react-native";
+
+export type Brightness = "light" | "dark";
+
+/** The colour roles the screens read, as "#rrggbb" texts. */
+export interface ColorRoles {
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  secondary: string;
+  onSecondary: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  tertiary: string;
+  onTertiary: string;
+  tertiaryContainer: string;
+  onTertiaryContainer: string;
+  error: string;
+  onError: string;
+  errorContainer: string;
+  onErrorContainer: string;
+  background: string;
+  onBackground: string;
+  surface: string;
+  onSurface: string;
+  surfaceVariant: string;
+  onSurfaceVariant: string;
+  surfaceContainerLowest: string;
+  surfaceContainerLow: string;
+  surfaceContainer: string;
+  surfaceContainerHigh: string;
+  surfaceContainerHighest: string;
+  outline: string;
+  outlineVariant: string;
+  inverseSurface: string;
+  inverseOnSurface: string;
+  inversePrimary: string;
+  shadow: string;
+  scrim: string;
+  /** Behind every screen; equals the highest surface container. */
+  pageBackground: string;
+}
+
+/** Props given to every text field (a react-native-paper `TextInput`). */
+export interface TextFieldStyle {
+  mode: "outlined";
+  outlineColor: string;
+  activeOutlineColor: string;
+  outlineStyle: ViewStyle;
+  style: TextStyle;
+  contentStyle: TextStyle;
+}
+
+/** Props given to every button (a react-native-paper `Button`). */
+export interface ButtonStyle {
+  style: ViewStyle;
+  contentStyle: ViewStyle;
+  labelStyle: TextStyle;
+}
+
+export interface AppThemeData {
+  brightness: Brightness;
+  colors: ColorRoles;
+  /** The same colours for react-native-paper's components. */
+  paper: MD3Theme;
+  textField: TextFieldStyle;
+  filledButton: ButtonStyle;
+  outlinedButton: ButtonStyle;
+}
+
+/** Fill of the screen while the root has not chosen its home screen yet. */
+export const placeholderColor = "#14123A";
+
+/** The notices' badge amber: the same in both themes. */
+export const noticeAmber = "#F59E0B";
+
+interface FixedColors {
+  primary: string;
+  primaryContainer: string;
+  onSurface: string;
+  outline: string;
+  onSurfaceVariant: string;
+  pageBackground: string;
+  surface: string;
+}
+
+const generatedRoles = [
+  "primary", "onPrimary", "primaryContainer", "onPrimaryContainer",
+  "secondary", "onSecondary", "secondaryContainer", "onSecondaryContainer",
+  "tertiary", "onTertiary", "tertiaryContainer", "onTertiaryContainer",
+  "error", "onError", "errorContainer", "onErrorContainer",
+  "background", "onBackground", "surface", "onSurface", "surfaceVariant", "onSurfaceVariant",
+  "surfaceContainerLowest", "surfaceContainerLow", "surfaceContainer", "surfaceContainerHigh", "surfaceContainerHighest",
+  "outline", "outlineVariant", "inverseSurface", "inverseOnSurface", "inversePrimary", "shadow", "scrim",
+] as const satisfies readonly Exclude<keyof ColorRoles, "pageBackground">[];
+
+/** Alpha in 0..1 applied to a "#rrggbb" colour, as an rgba() text. */
+export function withAlpha(hex: string, alpha: number): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${alpha})`;
+}
+
+function buildTheme(brightness: Brightness, fixed: FixedColors): AppThemeData {
+  const isDark = brightness === "dark";
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(fixed.primary)), isDark, 0);
+  const generated = Object.fromEntries(
+    generatedRoles.map((role) => [role, hexFromArgb(scheme[role]).toUpperCase()]),
+  ) as Record<(typeof generatedRoles)[number], string>;
+  const colors: ColorRoles = {
+    ...generated,
+    primary: fixed.primary,
+    onPrimary: isDark ? "#121130" : "#FFFFFF",
+    primaryContainer: fixed.primaryContainer,
+    surface: fixed.surface,
+    onSurface: fixed.onSurface,
+    onSurfaceVariant: fixed.onSurfaceVariant,
+    surfaceContainerHighest: fixed.pageBackground,
+    outline: fixed.outline,
+    pageBackground: fixed.pageBackground,
+  };
+
+  const base = isDark ? MD3DarkTheme : MD3LightTheme;
+  const paper: MD3Theme = {
+    ...base,
+    dark: isDark,
+    colors: {
+      ...base.colors,
+      ...Object.fromEntries(Object.keys(base.colors).filter((k) => k in colors).map((k) => [k, colors[k as keyof ColorRoles]])),
+    } as MD3Theme["colors"],
+  };
+
+  const button = (extra: ViewStyle): ButtonStyle => ({
+    // Unbounded minimum width: a button spans what its parent allows.
+    style: { alignSelf: "stretch", minHeight: 52, borderRadius: 12, ...extra },
+    contentStyle: { minHeight: 52 },
+    labelStyle: { fontSize: 16, fontWeight: "600" },
+  });
+
+  return {
+    brightness,
+    colors,
+    paper,
+    textField: {
+      mode: "outlined",
+      outlineColor: colors.outline,
+      activeOutlineColor: colors.primary,
+      outlineStyle: { borderRadius: 12 },
+      style: { backgroundColor: colors.surface },
+      contentStyle: { paddingHorizontal: 16, paddingVertical: 16 },
+    },
+    filledButton: button({}),
+    outlinedButton: button({ borderWidth: 1, borderColor: colors.outline }),
+  };
+}
+
+export const AppTheme = {
+  light: (): AppThemeData =>
+    buildTheme("light", {
+      primary: "#4F46E5",
+      primaryContainer: "#EEF0FF",
+      onSurface: "#16143A",
+      outline: "#CDD2E0",
+      onSurfaceVariant: "#636B8A",
+      pageBackground: "#F1F3F9",
+      surface: "#FFFFFF",
+    }),
+  dark: (): AppThemeData =>
+    buildTheme("dark", {
+      primary: "#8B85FF",
+      primaryContainer: "#25235A",
+      onSurface: "#ECEEFF",
+      outline: "#3B3973",
+      onSurfaceVariant: "#9196BD",
+      pageBackground: "#121130",
+      surface: "#17163A",
+    }),
+} as const;
+
+const themes = { light: AppTheme.light(), dark: AppTheme.dark() };
+
+/** The device's setting chooses; no setting means light. */
+export function themeFor(scheme: string | null | undefined): AppThemeData {
+  return scheme === "dark" ? themes.dark : themes.light;
+}

@@ -1,0 +1,91 @@
+import type { ReactNode } from "react";
+import { StyleSheet, View } from "react-native";
+import type { Subscription } from "../platform/lifecycle.ts";
+import type { BackButton, ClosePage, Navigation } from "../platform/navigation.ts";
+import { Notifier, useRebuild } from "./notifier.ts";
+
+interface PageEntry {
+  id: number;
+  node: ReactNode;
+  close: ClosePage<unknown>;
+}
+
+/**
+ * Full-screen pages stacked over the home screen. The home screen stays
+ * mounted underneath, so a web view keeps its page while a scan runs.
+ */
+export class PageStack extends Notifier implements Navigation {
+  private entries: PageEntry[] = [];
+  private backHandlers: { handler: () => void }[] = [];
+  private nextId = 1;
+  private backSubscription: Subscription | undefined;
+
+  /** `fallback` is the platform's own Back, used when nobody handles it. */
+  constructor(
+    private readonly backButton: BackButton,
+    private readonly fallback: () => void,
+  ) {
+    super();
+  }
+
+  attach(): void {
+    this.mounted = true;
+    this.backSubscription ??= this.backButton.subscribe(() => this.back());
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.backSubscription?.cancel();
+    this.backSubscription = undefined;
+  }
+
+  get pages(): readonly { id: number; node: ReactNode }[] {
+    return this.entries;
+  }
+
+  push<T>(render: (close: ClosePage<T>) => ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this.nextId++;
+      let closed = false;
+      const close: ClosePage<T> = (result) => {
+        if (closed) return;
+        closed = true;
+        this.entries = this.entries.filter((e) => e.id !== id);
+        this.notify();
+        resolve(result);
+      };
+      this.entries = [...this.entries, { id, node: render(close), close: close as ClosePage<unknown> }];
+      this.notify();
+    });
+  }
+
+  onBack(handler: () => void): Subscription {
+    const entry = { handler };
+    this.backHandlers.push(entry);
+    return { cancel: () => void (this.backHandlers = this.backHandlers.filter((e) => e !== entry)) };
+  }
+
+  /** System Back: the top page closes with no result, else the home screen decides. */
+  back(): void {
+    const top = this.entries.at(-1);
+    if (top !== undefined) top.close(undefined);
+    else (this.backHandlers.at(-1)?.handler ?? this.fallback)();
+  }
+}
+
+/** Renders the home screen with the stack's pages over it. */
+export function PageStackView({ stack, children }: { stack: PageStack; children: ReactNode }): ReactNode {
+  useRebuild(stack);
+  return (
+    <View style={styles.fill}>
+      {children}
+      {stack.pages.map((page) => (
+        <View key={page.id} style={StyleSheet.absoluteFill}>
+          {page.node}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
