@@ -1,0 +1,156 @@
+import { HostError, isHostMap, type HostMap, type HostValue } from "../../host/channel.ts";
+import type { NativeChannel } from "../../host/methods.ts";
+import type { NetworkInterfaces, ReverseResolver, TcpConnector } from "../../platform/net.ts";
+import type { Timers } from "../../platform/timers.ts";
+import { originOf, type Uri } from "../../shell/url-policy.ts";
+import { textForm, toJson, type PageArgs } from "../args.ts";
+import { decodeBase64 } from "../base64.ts";
+import type { JsonValue } from "../bridge-error.ts";
+import { printNetwork, scanNetwork, type NetPorts, type ScanResult } from "./network.ts";
+import { PrintError } from "./print-error.ts";
+import { describeUsbDevices, pickUsbDevice, usbRecordJson } from "./usb.ts";
+
+export const maxTicketBytes = 262_144;
+/** The longest base64 text that can hold a ticket: 262,144 × 4 / 3, plus 4. */
+const maxTicketChars = 349_529;
+
+/** The ticket's bytes, or none when the value is no strict base64 text of 1 to 262,144 bytes. */
+export function decodeTicket(value: unknown): Uint8Array | undefined {
+  if (typeof value !== "string" || value.length < 1 || value.length > maxTicketChars) return undefined;
+  const bytes = decodeBase64(value, maxTicketBytes);
+  return bytes === undefined || bytes.length === 0 ? undefined : bytes;
+}
+
+/** The job name of an HTML print: "Ticket", then the page's name reduced to safe ASCII. */
+export function jobName(value: unknown): string {
+  const name = textForm(value).replace(/[^A-Za-z0-9_ .-]/g, "").trim();
+  return name === "" ? "Ticket" : `Ticket ${name}`;
+}
+
+export interface PrinterBridgeOptions {
+  readonly host: NativeChannel;
+  readonly tcp: TcpConnector;
+  readonly interfaces: NetworkInterfaces;
+  readonly resolver: ReverseResolver;
+  readonly timers: Timers;
+}
+
+function scanJson(results: readonly ScanResult[]): JsonValue {
+  return results.map((r) => ({ ...r }));
+}
+
+/** Printing for the page: Bluetooth, USB and HTML through the host; network printing itself. */
+export class PrinterBridge {
+  /** The tail of the network job chain; it never fails. */
+  private jobQueue: Promise<void> = Promise.resolve();
+  private pendingScan: Promise<ScanResult[]> | undefined;
+  private readonly host: NativeChannel;
+  private readonly net: NetPorts;
+
+  constructor(options: PrinterBridgeOptions) {
+    this.host = options.host;
+    this.net = { tcp: options.tcp, interfaces: options.interfaces, resolver: options.resolver, timers: options.timers };
+  }
+
+  async handle(name: string, args: PageArgs, page: Uri): Promise<JsonValue> {
+    try {
+      return await this.run(name, args, page);
+    } catch (error) {
+      if (error instanceof HostError) throw PrintError.fromHost(error.code, name);
+      throw error;
+    }
+  }
+
+  /** Queues `job` behind every network job queued before it; a failure does not stop the chain. */
+  serial<T>(job: () => Promise<T>): Promise<T> {
+    const next = this.jobQueue.then(job);
+    this.jobQueue = next.then(
+      () => undefined,
+      () => undefined,
+    );
+    return next;
+  }
+
+  /** The host's USB device maps; none or anything but a list reads as no device. */
+  async usbDevices(): Promise<HostMap[]> {
+    const answer = await this.host.invoke("usbDevices");
+    return Array.isArray(answer) ? answer.filter(isHostMap) : [];
+  }
+
+  private async run(name: string, args: PageArgs, page: Uri): Promise<JsonValue> {
+    switch (name) {
+      case "printerList": {
+        const answer = await this.host.invoke("bluetoothPaired");
+        return Array.isArray(answer) ? answer.filter(isHostMap).map(toJson) : [];
+      }
+      case "printerScan":
+        return scanJson(await this.scan());
+      case "usbList":
+        return describeUsbDevices(await this.usbDevices()).map(usbRecordJson);
+      case "usbPermission": {
+        const target = pickUsbDevice(await this.usbDevices(), textForm(args["key"]));
+        if (target === undefined) throw new PrintError("usb_not_found");
+        return isTrue(await this.host.invoke("usbPermission", { deviceName: target.deviceName }));
+      }
+      case "bluetoothSettings":
+        return isTrue(await this.host.invoke("openBluetoothSettings"));
+      case "openAppSettings":
+        return isTrue(await this.host.invoke("openAppSettings"));
+      case "printEscpos":
+        await this.printEscpos(args);
+        return true;
+      case "printHtml": {
+        const html = args["html"];
+        if (typeof html !== "string" || html === "") throw new PrintError("bad_ticket");
+        await this.host.invoke("printHtml", {
+          html,
+          baseUrl: `${originOf(page)}/`,
+          width: args["width"] === 58 ? 58 : 80,
+          name: jobName(args["name"]),
+        });
+        return true;
+      }
+      default:
+        throw new PrintError("unknown", `Fonction inconnue : ${name}`);
+    }
+  }
+
+  private async printEscpos(args: PageArgs): Promise<void> {
+    const bytes = decodeTicket(args["bytes"]);
+    if (bytes === undefined) throw new PrintError("bad_ticket");
+    const target = textForm(args["target"]).trim();
+    switch (args["transport"]) {
+      case "bluetooth":
+        await this.host.invoke("bluetoothPrint", { address: target, bytes });
+        return;
+      case "network":
+        await this.serial(() => printNetwork(this.net, target, bytes));
+        return;
+      case "usb": {
+        const chosen = pickUsbDevice(await this.usbDevices(), target);
+        if (chosen === undefined) throw new PrintError("usb_not_found");
+        await this.host.invoke("usbPrint", { deviceName: chosen.deviceName, interface: chosen.interface, bytes });
+        return;
+      }
+      default:
+        throw new PrintError("bad_ticket");
+    }
+  }
+
+  /** Joins the scan under way, or starts one; it is forgotten once it ends. */
+  private scan(): Promise<ScanResult[]> {
+    if (this.pendingScan !== undefined) return this.pendingScan;
+    const scan = scanNetwork(this.net);
+    this.pendingScan = scan;
+    const clear = () => {
+      if (this.pendingScan === scan) this.pendingScan = undefined;
+    };
+    scan.then(clear, clear);
+    return scan;
+  }
+}
+
+function isTrue(answer: HostValue): boolean {
+  return answer === true;
+}
+

@@ -1,0 +1,56 @@
+/** Why a socket operation failed; every reason counts as "the peer is not reachable". */
+export type SocketFailure = "refused" | "unreachable" | "reset" | "timeout" | "closed" | "failed";
+
+/** A socket-level failure (as opposed to a bug): connect, write, flush or close went wrong. */
+export class SocketError extends Error {
+  readonly reason: SocketFailure;
+
+  constructor(reason: SocketFailure, message: string = reason) {
+    super(message);
+    this.name = "SocketError";
+    this.reason = reason;
+  }
+}
+
+/** One client TCP connection. Nothing is ever read from it; whatever the peer sends is dropped. */
+export interface TcpSocket {
+  /** Queues the bytes for sending; throws `SocketError` when the socket is already broken. */
+  write(bytes: Uint8Array): void;
+  /** Resolves once everything written has been handed to the system; rejects with `SocketError`. */
+  flush(timeoutMs: number): Promise<void>;
+  /**
+   * Ends the connection gracefully and waits for the peer's close: true when
+   * it came, false when `timeoutMs` ran out first. Rejects with `SocketError`.
+   */
+  close(timeoutMs: number): Promise<boolean>;
+  /** Releases the connection at once; safe to call more than once. */
+  destroy(): void;
+}
+
+export interface TcpConnector {
+  /** Opens a connection to an IP address, giving up after `timeoutMs`; rejects with `SocketError`. */
+  connect(host: string, port: number, timeoutMs: number): Promise<TcpSocket>;
+}
+
+/** One address of one local network interface, in the platform's order. */
+export interface ListedAddress {
+  /** The interface's name, such as "wlan0". */
+  readonly name: string;
+  /** The numeric text form: dotted IPv4 or IPv6. */
+  readonly address: string;
+  readonly family: "IPv4" | "IPv6";
+  /** Prefix length of the address's network, when the platform tells it. */
+  readonly prefix?: number;
+  /** A loopback address. */
+  readonly internal: boolean;
+}
+
+export interface NetworkInterfaces {
+  /** Every address of every interface, loopback and link-local ones left out. */
+  list(): Promise<readonly ListedAddress[]>;
+}
+
+export interface ReverseResolver {
+  /** The name the system gives the IP address (PTR lookup), or none. */
+  reverse(ip: string, timeoutMs: number): Promise<string | undefined>;
+}
