@@ -7,9 +7,8 @@ import type {
   NavigationDecision,
   WebViewConfig,
   WebViewHandle,
-  WebViewPackageInfo,
-  WebViewPort,
 } from "../../../src/platform/web-view.ts";
+import { FakeWebView } from "./web-view.ts";
 
 /** How the fake answers a script: a value, or a function of the script text. */
 export type EvaluateScript = (script: string) => unknown;
@@ -72,18 +71,17 @@ export class FakeWebViewHandle implements WebViewHandle {
 }
 
 /**
- * The web view port in memory. `View` records each config it is rendered
- * with; tests fire the web view's events on the latest config.
+ * The web view port in memory, live: `View` records each config it is
+ * rendered with, and tests fire the web view's events on the latest config.
+ * The package query and debugging switch are the shared fake's.
  */
-export class FakeWebView implements WebViewPort {
+export class LiveFakeWebView extends FakeWebView {
   readonly configs: WebViewConfig[] = [];
   readonly handles: FakeWebViewHandle[] = [];
-  packageInfo: WebViewPackageInfo | undefined = { packageName: "com.google.android.webview", versionName: "120.0.6099.230" };
-  remoteDebugging: boolean[] = [];
 
-  readonly View = ({ config }: { config: WebViewConfig }) => {
+  override readonly View = ({ config }: { config: WebViewConfig }) => {
     this.render(config);
-    return createElement("div", { "data-testid": "web-view", "data-url": config.initialUrl });
+    return createElement("div", { "data-testid": "web-view", "data-key": config.key, "data-url": config.initialUrl });
   };
 
   /** Records a config as the view would on render; a config with a known key is the same web view. */
@@ -132,13 +130,5 @@ export class FakeWebView implements WebViewPort {
 
   rendererGone(): void {
     this.config.onRendererGone();
-  }
-
-  async currentPackage(): Promise<WebViewPackageInfo | undefined> {
-    return this.packageInfo;
-  }
-
-  async setRemoteDebugging(enabled: boolean): Promise<void> {
-    this.remoteDebugging.push(enabled);
   }
 }

@@ -1,0 +1,244 @@
+import type { PageArgs } from "../bridge/args.ts";
+import { BridgeError, failure, success, type BridgeReply, type JsonValue } from "../bridge/bridge-error.ts";
+import { parseScannerConfig, ScannerConfigError } from "../bridge/scanner.ts";
+import { isHostMap, type HostCall } from "../host/channel.ts";
+import type { NativeChannel } from "../host/methods.ts";
+import type { JavaScriptCall, JavaScriptHandler, WebViewHandle } from "../platform/web-view.ts";
+import type { ScanMode } from "../scan/scan-page.tsx";
+import { isAllowedOrigin, parseHexColor, tryParseUri, type Uri } from "./url-policy.ts";
+
+
+export interface PrinterFunctions {
+  handle(name: string, args: PageArgs, page: Uri): Promise<unknown>;
+}
+export interface FileFunctions {
+  handle(name: string, args: PageArgs): Promise<unknown>;
+}
+export interface DisplayFunctions {
+  handle(name: string, page: Uri): Promise<unknown>;
+}
+export interface UpdateFunctions {
+  handle(name: string, args: PageArgs, page: Uri): Promise<unknown>;
+}
+
+/** What the dispatcher needs of the shell page it serves. */
+export interface BridgeShell {
+  readonly version: string;
+  readonly code: number;
+  readonly camera: boolean;
+  readonly origins: readonly string[];
+  readonly native: NativeChannel;
+  /** The shell page is still shown. */
+  readonly mounted: boolean;
+  /** A camera scan asked for by the page is open. */
+  scanning: boolean;
+  readonly printer: PrinterFunctions;
+  readonly files: FileFunctions;
+  displayBridge(): DisplayFunctions;
+  updaterBridge(): UpdateFunctions;
+  trustedPage(handle: WebViewHandle): Promise<Uri | undefined>;
+  setImmersive(on: boolean): Promise<void>;
+  /** Sets the bar colours and rebuilds; only called while the page is shown. */
+  setBarColors(top: number, bottom: number): void;
+  /** Runs the root's change of shop on the event loop, after the reply has left. */
+  changeShopSoon(): void;
+  openScan(mode: ScanMode): Promise<string | undefined>;
+  dispatchScan(code: string): Promise<void>;
+  emit(name: string, detail?: JsonValue): Promise<void>;
+}
+
+export const notAllowedMessage = "Origine non autorisée.";
+export const noCameraMessage = "Cet appareil n’a pas d’appareil photo.";
+export const badColorsMessage = "Couleurs attendues au format #rrggbb.";
+
+const refused: BridgeReply = Object.freeze(failure(notAllowedMessage)) as BridgeReply;
+
+const printerFunctions: ReadonlySet<string> = new Set([
+  "printerList",
+  "printerScan",
+  "usbList",
+  "usbPermission",
+  "printEscpos",
+  "printHtml",
+  "bluetoothSettings",
+  "openAppSettings",
+]);
+const fileFunctions: ReadonlySet<string> = new Set(["saveFile", "shareFile"]);
+const displayFunctions: ReadonlySet<string> = new Set(["displays", "openDisplay"]);
+const updateFunctions: ReadonlySet<string> = new Set(["appUpdate", "installUpdate"]);
+
+/** The text form of a page or host value; `none` stands for null and absence. */
+export function textOf(value: unknown, none = "null"): string {
+  if (value === undefined || value === null) return none;
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") return String(value);
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** The second argument as a fresh map (no prototype, so no inherited names); anything else is empty. */
+export function argumentMap(args: readonly unknown[]): PageArgs {
+  const map = Object.create(null) as Record<string, unknown>;
+  const second = args.length >= 2 ? args[1] : undefined;
+  if (typeof second === "object" && second !== null && !Array.isArray(second) && !(second instanceof Uint8Array)) {
+    for (const [key, value] of Object.entries(second)) map[key] = value;
+  }
+  return map;
+}
+
+/**
+ * The body of the page's handler: answers one call with a bridge reply.
+ * Rejects only for failures that are not the page's to see as a reply
+ * (a host error reply, a broken scan page), which fail the page's call.
+ */
+export async function dispatch(shell: BridgeShell, handle: WebViewHandle, args: readonly unknown[]): Promise<BridgeReply> {
+  const page = await shell.trustedPage(handle);
+  if (page === undefined) return refused;
+  const name = args.length > 0 ? args[0] : undefined;
+  const params = argumentMap(args);
+  const routed = route(shell, page, name, params);
+  if (!(routed instanceof Promise)) return routed;
+  const reply = await routed;
+  // The call waited: the page may meanwhile have left for another origin, which must learn nothing.
+  return (await shell.trustedPage(handle)) === undefined ? refused : reply;
+}
+
+/** Calls that answer at once give a reply; calls that wait give a promise of one. */
+function route(shell: BridgeShell, page: Uri, name: unknown, args: PageArgs): BridgeReply | Promise<BridgeReply> {
+  if (typeof name === "string") {
+    if (printerFunctions.has(name)) return fromBridge(shell.printer.handle(name, args, page));
+    if (fileFunctions.has(name)) return fromBridge(shell.files.handle(name, args));
+    if (displayFunctions.has(name)) return fromBridge(shell.displayBridge().handle(name, page));
+    if (updateFunctions.has(name)) return fromBridge(shell.updaterBridge().handle(name, args, page));
+    switch (name) {
+      case "info":
+        return success({ version: shell.version, code: shell.code });
+      case "changeShop":
+        shell.changeShopSoon();
+        return success(true);
+      case "setImmersive":
+        return setImmersive(shell, args);
+      case "scanCamera":
+        return scanCamera(shell, args);
+      case "scannerConfig":
+        return scannerConfig(shell, args);
+      case "setSystemBars":
+        return setSystemBars(shell, args);
+    }
+  }
+  return failure(`Fonction inconnue : ${textOf(name)}`);
+}
+
+async function fromBridge(work: Promise<unknown>): Promise<BridgeReply> {
+  try {
+    return success(jsonOf(await work));
+  } catch (error) {
+    if (error instanceof BridgeError) return failure(error.message, error.code);
+    throw error;
+  }
+}
+
+// Bridges answer JSON values; "nothing" reaches the page as null.
+function jsonOf(value: unknown): JsonValue {
+  return value === undefined ? null : (value as JsonValue);
+}
+
+async function setImmersive(shell: BridgeShell, args: PageArgs): Promise<BridgeReply> {
+  const on = args.on === true;
+  await shell.setImmersive(on);
+  return success(on);
+}
+
+function scanCamera(shell: BridgeShell, args: PageArgs): BridgeReply | Promise<BridgeReply> {
+  if (!shell.camera) return failure(noCameraMessage, "scan_unavailable");
+  if (shell.scanning || !shell.mounted) return success(null);
+  shell.scanning = true;
+  const mode: ScanMode = args.mode === "qr" ? "qr" : "barcode";
+  let scan: Promise<string | undefined>;
+  try {
+    scan = shell.openScan(mode);
+  } catch (error) {
+    shell.scanning = false;
+    throw error;
+  }
+  return scan.then(
+    (code) => {
+      shell.scanning = false;
+      return success(code ?? null);
+    },
+    (error: unknown) => {
+      shell.scanning = false;
+      throw error;
+    },
+  );
+}
+
+function scannerConfig(shell: BridgeShell, args: PageArgs): BridgeReply | Promise<BridgeReply> {
+  let config: ReturnType<typeof parseScannerConfig>;
+  try {
+    config = parseScannerConfig(args);
+  } catch (error) {
+    if (error instanceof ScannerConfigError) return failure(error.message, "scan_config");
+    throw error;
+  }
+  const set = config !== undefined;
+  return shell.native
+    .invoke("scannerConfig", { action: config?.action ?? null, extra: config?.extra ?? null })
+    .then(() => success(set));
+}
+
+function setSystemBars(shell: BridgeShell, args: PageArgs): BridgeReply {
+  const top = parseHexColor(args.top);
+  const bottom = parseHexColor(args.bottom);
+  if (top === undefined || bottom === undefined) return failure(badColorsMessage);
+  if (shell.mounted) shell.setBarColors(top, bottom);
+  return success(true);
+}
+
+/**
+ * The handler the page reaches as "quorvel". Only the web view's main frame
+ * may call: an embedded frame of another party, even inside a trusted page,
+ * never reaches the device.
+ */
+export function pageCallHandler(shell: BridgeShell, handle: WebViewHandle): JavaScriptHandler {
+  return async (call: JavaScriptCall) => {
+    if (!call.frame.isMainFrame) return refused;
+    if (call.frame.url !== undefined) {
+      const frameUri = tryParseUri(call.frame.url);
+      if (frameUri === undefined || !isAllowedOrigin(frameUri, shell.origins)) return refused;
+    }
+    return dispatch(shell, handle, call.args);
+  };
+}
+
+/** The script that dispatches "quorvel-app:<name>" on the page's window. */
+export function eventScript(name: string, detail?: JsonValue): string {
+  return `window.dispatchEvent(new CustomEvent(${JSON.stringify(`quorvel-app:${name}`)}, { detail: ${JSON.stringify(detail ?? null)} }));`;
+}
+
+/** The script that dispatches a hardware-scanner code on the page's document. */
+export function scanScript(code: string): string {
+  return `document.dispatchEvent(new CustomEvent("quorvel:scan", { detail: ${JSON.stringify({ code, source: "broadcast" })} }));`;
+}
+
+/** Calls the Android host makes on the native channel while the shell page is shown; always answers none. */
+export async function onHostCall(shell: BridgeShell, call: HostCall): Promise<void> {
+  const args = isHostMap(call.argument) ? call.argument : {};
+  try {
+    switch (call.method) {
+      case "scan":
+        await shell.dispatchScan(textOf(args.code, ""));
+        break;
+      case "displays": {
+        const count = args.count;
+        await shell.emit("displays", { count: typeof count === "number" && Number.isInteger(count) ? count : 0 });
+        break;
+      }
+    }
+  } catch {
+    // A web view lost in the middle of delivery loses the event, as a reload would.
+  }
+}

@@ -1,0 +1,474 @@
+import type { BridgeReply, JsonValue } from "../bridge/bridge-error.ts";
+import { AppConfig } from "../config.ts";
+import type { Host, NativeChannel } from "../host/methods.ts";
+import type { AppLifecycle, Subscription } from "../platform/lifecycle.ts";
+import type { Navigation, Snackbar } from "../platform/navigation.ts";
+import type { SystemBarStyle, SystemUi } from "../platform/system-ui.ts";
+import type { TimerHandle, Timers } from "../platform/timers.ts";
+import type { UrlLauncher } from "../platform/url-launcher.ts";
+import type {
+  LoadError,
+  NavigationDecision,
+  NavigationRequest,
+  WebViewConfig,
+  WebViewHandle,
+  WebViewSettings,
+} from "../platform/web-view.ts";
+import type { ScanMode } from "../scan/scan-page.tsx";
+import { Notifier } from "../ui/notifier.ts";
+import {
+  dispatch,
+  eventScript,
+  onHostCall,
+  pageCallHandler,
+  scanScript,
+  type BridgeShell,
+  type DisplayFunctions,
+  type FileFunctions,
+  type PrinterFunctions,
+  type UpdateFunctions,
+} from "./bridge-dispatcher.ts";
+import { iconsOn } from "./luminance.ts";
+import {
+  classifyRaw,
+  isAllowedOrigin,
+  isShopEntryPage,
+  tryParseUri,
+  type Uri,
+  type UrlKind,
+} from "./url-policy.ts";
+
+/** The start colour of both bar areas, the root's placeholder colour. */
+export const initialBarColor = 0xff14123a;
+export const noDisplayMessage = "Aucun écran client n’est branché à cet appareil.";
+export const noAppMessage = "Aucune application ne peut ouvrir ce lien.";
+export const leaveHint = "Appuyez de nouveau sur Retour pour quitter.";
+export const backHookScript =
+  'window.quorvelApp && typeof window.quorvelApp.back === "function" ? window.quorvelApp.back() === true : null;';
+/** A second Back press within this time sends the app to the background. */
+export const doublePressMs = 2000;
+
+export const shellWebViewSettings: WebViewSettings = Object.freeze({
+  javaScript: true,
+  javaScriptCanOpenWindowsAutomatically: true,
+  supportMultipleWindows: true,
+  domStorage: true,
+  database: true,
+  cache: true,
+  persistentStorage: true,
+  thirdPartyCookies: false,
+  zoom: false,
+  textZoom: 100,
+  mediaPlaybackRequiresUserGesture: false,
+  fileAccess: false,
+  contentAccess: false,
+  fileAccessFromFileUrls: false,
+  universalAccessFromFileUrls: false,
+  mixedContent: "never",
+  safeBrowsing: true,
+  defaultErrorPage: false,
+  navigationHook: true,
+});
+
+/** The customer display bridge as the shell uses it. */
+export interface ShellDisplay extends DisplayFunctions {
+  open(page: Uri): Promise<boolean>;
+}
+
+/** The updater as the shell uses it. */
+export interface ShellUpdater extends UpdateFunctions {
+  due(): boolean;
+  check(page: Uri): Promise<unknown>;
+  offer(): object | undefined;
+}
+
+/** Where the shell's bridges, updater and scan page come from. */
+export interface ShellServices {
+  printer(): PrinterFunctions;
+  files(): FileFunctions;
+  display(userAgent: string): ShellDisplay;
+  updater(code: number): ShellUpdater;
+  scan(mode: ScanMode): Promise<string | undefined>;
+}
+
+export interface ShellPageOptions {
+  uri: Uri;
+  version: string;
+  code: number;
+  camera: boolean;
+  onChangeShop: () => Promise<void>;
+  host: Host;
+  systemUi: SystemUi;
+  lifecycle: AppLifecycle;
+  navigation: Pick<Navigation, "onBack">;
+  snackbar: Snackbar;
+  urlLauncher: UrlLauncher;
+  timers: Timers;
+  services: ShellServices;
+  /** The allowed shop origins; the build's own list by default. */
+  origins?: readonly string[];
+}
+
+const ignore = (): void => {};
+
+/** "QuorvelApp/<version>+<code>": added to the web view's user agent and given to the customer display. */
+export function userAgentOf(version: string, code: number): string {
+  return `QuorvelApp/${version}+${String(code)}`;
+}
+
+/** The document-start script that gives allowed pages the frozen `window.QUORVEL_APP`. */
+export function appScriptOf(version: string, code: number, camera: boolean): string {
+  const description = {
+    version,
+    code,
+    caps: {
+      immersive: true,
+      systemBars: true,
+      printBluetooth: true,
+      printNetwork: true,
+      printSystem: true,
+      printerScan: true,
+      printUsb: true,
+      bluetoothSettings: true,
+      saveFile: true,
+      camera,
+      scanBroadcast: true,
+      display: true,
+      update: true,
+      changeShop: true,
+    },
+  };
+  return `(function () { var a = ${JSON.stringify(description)}; Object.freeze(a.caps); window.QUORVEL_APP = Object.freeze(a); })();`;
+}
+
+/** The system-bar style for a top and a bottom colour (ARGB). */
+export function overlayStyle(top: number, bottom: number): SystemBarStyle {
+  return {
+    statusBarColor: 0x00000000,
+    statusBarIcons: iconsOn(top),
+    navigationBarColor: bottom,
+    navigationBarDividerColor: 0x00000000,
+    navigationBarIcons: iconsOn(bottom),
+    navigationBarContrastEnforced: false,
+  };
+}
+
+/** The state of the screen that hosts the shop's web point of sale. */
+export class ShellPageState extends Notifier implements BridgeShell {
+  readonly uri: Uri;
+  readonly version: string;
+  readonly code: number;
+  readonly camera: boolean;
+  readonly origins: readonly string[];
+  readonly userAgent: string;
+  readonly appScript: string;
+  readonly native: NativeChannel;
+
+  controller: WebViewHandle | undefined;
+  generation = 0;
+  failedUri: Uri | undefined;
+  topColor = initialBarColor;
+  bottomColor = initialBarColor;
+  lastBackPress: number | undefined;
+  immersive = false;
+  scanning = false;
+  readonly printer: PrinterFunctions;
+  readonly files: FileFunctions;
+  private display: ShellDisplay | undefined;
+  private updater: ShellUpdater | undefined;
+
+  private readonly options: ShellPageOptions;
+  private config: WebViewConfig | undefined;
+  private subscriptions: Subscription[] = [];
+  private changeShopTimer: TimerHandle | undefined;
+
+  constructor(options: ShellPageOptions) {
+    super();
+    this.options = options;
+    this.uri = options.uri;
+    this.version = options.version;
+    this.code = options.code;
+    this.camera = options.camera;
+    this.origins = options.origins ?? AppConfig.originsFor();
+    this.native = options.host.native;
+    this.userAgent = userAgentOf(this.version, this.code);
+    this.appScript = appScriptOf(this.version, this.code, this.camera);
+    this.printer = options.services.printer();
+    this.files = options.services.files();
+  }
+
+  displayBridge(): ShellDisplay {
+    this.display ??= this.options.services.display(this.userAgent);
+    return this.display;
+  }
+
+  updaterBridge(): ShellUpdater {
+    this.updater ??= this.options.services.updater(this.code);
+    return this.updater;
+  }
+
+  // -- lifecycle ------------------------------------------------------------
+
+  /** The page is first shown: lifecycle, host events, Back, and the first update check. */
+  attach(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    const { lifecycle, navigation } = this.options;
+    this.subscriptions = [
+      lifecycle.subscribe((state) => {
+        if (state !== "resumed") return;
+        this.emit("resume").catch(ignore);
+        this.checkUpdate().catch(ignore);
+      }),
+      navigation.onBack(() => void this.back().catch(ignore)),
+    ];
+    this.native.setHandler((call) => onHostCall(this, call));
+    this.checkUpdate().catch(ignore);
+  }
+
+  /** The root replaced the page. */
+  dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.native.setHandler(null);
+    for (const subscription of this.subscriptions) subscription.cancel();
+    this.subscriptions = [];
+    this.changeShopTimer?.cancel();
+    // The next screen must not inherit hidden bars from the page.
+    if (this.immersive) {
+      this.immersive = false;
+      this.options.systemUi.setMode("edgeToEdge").catch(ignore);
+    }
+  }
+
+  // -- the web view -----------------------------------------------------------
+
+  /** The web view's configuration; a new one for each generation. */
+  webView(): WebViewConfig {
+    const generation = this.generation;
+    if (this.config !== undefined && this.config.key === String(generation)) return this.config;
+    // Events of a web view that was replaced are not this page's any more.
+    const current = () => generation === this.generation;
+    this.config = {
+      key: String(generation),
+      initialUrl: this.uri.toString(),
+      settings: shellWebViewSettings,
+      userScript: { source: this.appScript, allowedOrigins: this.origins, mainFrameOnly: true },
+      applicationName: this.userAgent,
+      onReady: (handle) => {
+        if (current()) this.ready(handle);
+      },
+      onLoadStart: () => {
+        if (current() && this.immersive) this.setImmersive(false).catch(ignore);
+      },
+      onLoadError: (error) => {
+        if (current()) this.loadFailed(error);
+      },
+      onNavigation: (request) => (current() ? this.decide(request) : Promise.resolve("cancel")),
+      onNewWindow: (request) => (current() ? this.newWindow(request.url) : Promise.resolve()),
+      onRendererGone: () => {
+        if (current()) this.rendererGone();
+      },
+    };
+    return this.config;
+  }
+
+  private ready(handle: WebViewHandle): void {
+    this.controller = handle;
+    handle.setJavaScriptHandler("quorvel", pageCallHandler(this, handle));
+  }
+
+  private loadFailed(error: LoadError): void {
+    if (!error.isMainFrame || error.kind === "cancelled" || !this.mounted) return;
+    this.failedUri = tryParseUri(error.url) ?? this.uri;
+    this.notify();
+  }
+
+  private rendererGone(): void {
+    this.controller = undefined;
+    this.generation += 1;
+    this.notify();
+  }
+
+  /** Whether a navigation of the web view goes on. */
+  async decide(request: NavigationRequest): Promise<NavigationDecision> {
+    if (!request.isMainFrame || request.url === undefined) return "allow";
+    const kind = classifyRaw(request.url, this.origins);
+    if (kind === "inApp") return "allow";
+    try {
+      await this.leave(request.url, kind);
+    } catch {
+      // The address left the web view whatever happened to it outside: never load it here.
+    }
+    return "cancel";
+  }
+
+  /** A request for a second window, which is always refused. */
+  async newWindow(url: string | undefined): Promise<void> {
+    if (url === undefined) return;
+    const kind = classifyRaw(url, this.origins);
+    try {
+      if (kind === "inApp") await this.controller?.load(url);
+      else await this.leave(url, kind);
+    } catch {
+      // The window is refused in every case.
+    }
+  }
+
+  /** Acts on an address that does not load in the web view. */
+  async leave(url: string, kind: UrlKind): Promise<void> {
+    switch (kind) {
+      case "display": {
+        const handle = this.controller;
+        if (handle === undefined) return;
+        const page = await this.trustedPage(handle);
+        if (page === undefined) return;
+        const shown = await this.displayBridge()
+          .open(page)
+          .catch(() => false);
+        if (!shown && this.mounted) this.snack(noDisplayMessage);
+        return;
+      }
+      case "intent":
+        await this.native.invoke("openIntentUri", { uri: url });
+        return;
+      case "external": {
+        const uri = tryParseUri(url);
+        if (uri === undefined) return;
+        const opened = await this.options.urlLauncher.openExternal(uri.toString()).catch(() => false);
+        if (!opened && this.mounted) this.snack(noAppMessage);
+        return;
+      }
+      case "inApp":
+      case "blocked":
+        return;
+    }
+  }
+
+  /** The page's address when it lies on an allowed origin. */
+  async trustedPage(handle: WebViewHandle): Promise<Uri | undefined> {
+    let text: string | undefined;
+    try {
+      text = await handle.currentUrl();
+    } catch {
+      return undefined;
+    }
+    const uri = text === undefined ? undefined : tryParseUri(text);
+    return uri !== undefined && isAllowedOrigin(uri, this.origins) ? uri : undefined;
+  }
+
+  async trusted(handle: WebViewHandle): Promise<boolean> {
+    return (await this.trustedPage(handle)) !== undefined;
+  }
+
+  /** Hides the offline notice and loads the failed address again. */
+  retry(): void {
+    const target = this.failedUri ?? this.uri;
+    this.failedUri = undefined;
+    this.notify();
+    this.controller?.load(target.toString()).catch(ignore);
+  }
+
+  // -- Back -------------------------------------------------------------------
+
+  async back(): Promise<void> {
+    const handle = this.controller;
+    const page = handle !== undefined && this.failedUri === undefined ? await this.trustedPage(handle) : undefined;
+    if (!this.mounted) return;
+    if (handle !== undefined && page !== undefined) {
+      const answer = await handle.evaluate(backHookScript).catch(() => false);
+      if (!this.mounted) return;
+      if (answer === true) return;
+      if (answer === null || answer === undefined) {
+        if (await handle.canGoBack()) {
+          if (this.mounted) await handle.goBack();
+          return;
+        }
+        if (!this.mounted) return;
+        if (isShopEntryPage(page, this.origins)) {
+          await this.options.onChangeShop();
+          return;
+        }
+      }
+    }
+    const now = this.options.timers.now();
+    if (this.lastBackPress === undefined || now - this.lastBackPress >= doublePressMs) {
+      this.lastBackPress = now;
+      this.snack(leaveHint);
+    } else {
+      this.lastBackPress = undefined;
+      await this.native.invoke("moveTaskToBack");
+    }
+  }
+
+  // -- system UI --------------------------------------------------------------
+
+  async setImmersive(on: boolean): Promise<void> {
+    if (!this.mounted) return;
+    this.immersive = on;
+    await this.options.systemUi.setMode(on ? "immersiveSticky" : "edgeToEdge");
+  }
+
+  snack(text: string): void {
+    this.options.snackbar.show(text);
+  }
+
+  overlay(top: number, bottom: number): SystemBarStyle {
+    return overlayStyle(top, bottom);
+  }
+
+  /** The colours of the status strip and the navigation-bar area. */
+  barColors(pageBackground: number): { top: number; bottom: number } {
+    return this.failedUri === undefined
+      ? { top: this.topColor, bottom: this.bottomColor }
+      : { top: pageBackground, bottom: pageBackground };
+  }
+
+  setBarColors(top: number, bottom: number): void {
+    this.topColor = top;
+    this.bottomColor = bottom;
+    this.notify();
+  }
+
+  // -- the page ---------------------------------------------------------------
+
+  async checkUpdate(): Promise<void> {
+    const updater = this.updaterBridge();
+    if (!updater.due()) return;
+    await updater.check(this.uri);
+    const offer = updater.offer();
+    if (offer !== undefined && this.mounted) await this.emit("update", offer as JsonValue);
+  }
+
+  async emit(name: string, detail?: JsonValue): Promise<void> {
+    const handle = this.controller;
+    if (handle === undefined) return;
+    if (!(await this.trusted(handle))) return;
+    if (!this.mounted || handle !== this.controller) return;
+    await handle.evaluate(eventScript(name, detail));
+  }
+
+  async dispatchScan(code: string): Promise<void> {
+    const handle = this.controller;
+    if (code === "" || this.failedUri !== undefined || handle === undefined) return;
+    if (!(await this.trusted(handle))) return;
+    if (!this.mounted || this.failedUri !== undefined || handle !== this.controller) return;
+    await handle.evaluate(scanScript(code));
+  }
+
+  bridge(handle: WebViewHandle, args: readonly unknown[]): Promise<BridgeReply> {
+    return dispatch(this, handle, args);
+  }
+
+  changeShopSoon(): void {
+    this.changeShopTimer?.cancel();
+    this.changeShopTimer = this.options.timers.after(0, () => {
+      this.changeShopTimer = undefined;
+      if (this.mounted) this.options.onChangeShop().catch(ignore);
+    });
+  }
+
+  openScan(mode: ScanMode): Promise<string | undefined> {
+    return this.options.services.scan(mode);
+  }
+}
