@@ -1,0 +1,162 @@
+import { isIP, Socket } from "node:net";
+import { SocketError, type SocketFailure, type TcpConnector, type TcpSocket } from "../../src/platform/net.ts";
+import { systemTimers, type TimerHandle, type Timers } from "../../src/platform/timers.ts";
+
+export interface NodeTcpConnectorOptions {
+  /** Where to dial instead: "192.168.1.50:9100" → "127.0.0.1:40123". */
+  readonly addressMap?: Readonly<Record<string, string>>;
+  readonly timers?: Timers;
+}
+
+/** 127.0.0.0/8 or ::1: the only places this machine's connector ever dials. */
+export function isLoopback(host: string): boolean {
+  if (isIP(host) === 4) return host.startsWith("127.");
+  return host === "::1";
+}
+
+function splitHostPort(text: string): { host: string; port: number } | undefined {
+  const m = /^\[?([^\]]+?)\]?:(\d{1,5})$/.exec(text);
+  if (m === null) return undefined;
+  return { host: m[1]!, port: Number(m[2]) };
+}
+
+const reasons: Readonly<Record<string, SocketFailure>> = {
+  ECONNREFUSED: "refused",
+  EHOSTUNREACH: "unreachable",
+  ENETUNREACH: "unreachable",
+  EADDRNOTAVAIL: "unreachable",
+  ECONNRESET: "reset",
+  EPIPE: "reset",
+  ECONNABORTED: "reset",
+  ETIMEDOUT: "timeout",
+};
+
+function socketError(error: unknown): SocketError {
+  if (error instanceof SocketError) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  const reason = typeof code === "string" ? (reasons[code] ?? "failed") : "failed";
+  return new SocketError(reason, error instanceof Error ? error.message : String(error));
+}
+
+/**
+ * TCP client on node:net. Addresses go through `addressMap` first, and only a
+ * loopback address is ever dialled: anything else is refused here, so nothing
+ * this connector does leaves the machine.
+ */
+export class NodeTcpConnector implements TcpConnector {
+  private readonly addressMap: Readonly<Record<string, string>>;
+  private readonly timers: Timers;
+
+  constructor(options: NodeTcpConnectorOptions = {}) {
+    this.addressMap = options.addressMap ?? {};
+    this.timers = options.timers ?? systemTimers;
+  }
+
+  connect(host: string, port: number, timeoutMs: number): Promise<TcpSocket> {
+    const mapped = this.addressMap[`${host}:${port}`];
+    const to = mapped === undefined ? { host, port } : splitHostPort(mapped);
+    if (to === undefined || !isLoopback(to.host)) {
+      return Promise.reject(new SocketError("unreachable", `${host}:${port} is not on this machine`));
+    }
+    return new Promise((resolve, reject) => {
+      const socket = new Socket();
+      const timer = this.timers.after(timeoutMs, () => {
+        socket.destroy();
+        reject(new SocketError("timeout", `no connection within ${timeoutMs} ms`));
+      });
+      socket.once("error", (error) => {
+        timer.cancel();
+        socket.destroy();
+        reject(socketError(error));
+      });
+      socket.once("connect", () => {
+        timer.cancel();
+        resolve(new NodeTcpSocket(socket, this.timers));
+      });
+      socket.connect({ host: to.host, port: to.port });
+    });
+  }
+}
+
+type Waiter = { resolve: () => void; reject: (e: SocketError) => void };
+
+class NodeTcpSocket implements TcpSocket {
+  private unsent = 0;
+  private failure: SocketError | undefined;
+  private flushWaiters: Waiter[] = [];
+  private closed = false;
+  private closeWaiters: Waiter[] = [];
+  private readonly timerHandles = new Set<TimerHandle>();
+
+  constructor(
+    private readonly socket: Socket,
+    private readonly timers: Timers,
+  ) {
+    socket.removeAllListeners("error");
+    // Whatever the printer sends is dropped; reading keeps its FIN visible.
+    socket.resume();
+    socket.on("error", (error) => this.fail(socketError(error)));
+    socket.on("close", () => {
+      this.closed = true;
+      if (this.failure === undefined && this.unsent > 0) this.fail(new SocketError("closed"));
+      for (const w of this.closeWaiters.splice(0)) w.resolve();
+    });
+  }
+
+  write(bytes: Uint8Array): void {
+    if (this.failure !== undefined) throw this.failure;
+    if (this.closed || this.socket.destroyed) throw new SocketError("closed");
+    this.unsent += 1;
+    this.socket.write(bytes, (error) => {
+      this.unsent -= 1;
+      if (error) this.fail(socketError(error));
+      else if (this.unsent === 0) for (const w of this.flushWaiters.splice(0)) w.resolve();
+    });
+  }
+
+  flush(timeoutMs: number): Promise<void> {
+    if (this.failure !== undefined) return Promise.reject(this.failure);
+    if (this.unsent === 0) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const timer = this.timer(timeoutMs, () => reject(new SocketError("timeout", `not flushed within ${timeoutMs} ms`)));
+      this.flushWaiters.push({
+        resolve: () => (timer.cancel(), resolve()),
+        reject: (e) => (timer.cancel(), reject(e)),
+      });
+    });
+  }
+
+  close(timeoutMs: number): Promise<boolean> {
+    if (this.failure !== undefined) return Promise.reject(this.failure);
+    if (this.closed) return Promise.resolve(true);
+    return new Promise((resolve, reject) => {
+      const timer = this.timer(timeoutMs, () => resolve(false));
+      this.closeWaiters.push({
+        resolve: () => (timer.cancel(), resolve(true)),
+        reject: (e) => (timer.cancel(), reject(e)),
+      });
+      this.socket.end();
+    });
+  }
+
+  destroy(): void {
+    this.socket.destroy();
+    for (const t of this.timerHandles) t.cancel();
+    this.timerHandles.clear();
+    this.fail(new SocketError("closed"));
+  }
+
+  private fail(error: SocketError): void {
+    this.failure ??= error;
+    for (const w of [...this.flushWaiters.splice(0), ...this.closeWaiters.splice(0)]) w.reject(this.failure);
+  }
+
+  private timer(ms: number, fire: () => void): TimerHandle {
+    const handle = this.timers.after(ms, () => {
+      this.timerHandles.delete(handle);
+      fire();
+    });
+    this.timerHandles.add(handle);
+    return handle;
+  }
+}
