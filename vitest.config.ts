@@ -14,6 +14,8 @@ export default defineConfig({
           name: "unit",
           environment: "node",
           include: ["test/**/*.test.ts"],
+          // The theme's colour generator ships extension-less ESM imports.
+          server: { deps: { inline: ["@material/material-color-utilities"] } },
         },
       },
       {

@@ -1,5 +1,4 @@
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from "@material/material-color-utilities";
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from "react-native-paper";
 import type { TextStyle, ViewStyle } from "react-native";
 
 export type Brightness = "light" | "dark";
@@ -64,8 +63,6 @@ export interface ButtonStyle {
 export interface AppThemeData {
   brightness: Brightness;
   colors: ColorRoles;
-  /** The same colours for react-native-paper's components. */
-  paper: MD3Theme;
   textField: TextFieldStyle;
   filledButton: ButtonStyle;
   outlinedButton: ButtonStyle;
@@ -122,16 +119,6 @@ function buildTheme(brightness: Brightness, fixed: FixedColors): AppThemeData {
     pageBackground: fixed.pageBackground,
   };
 
-  const base = isDark ? MD3DarkTheme : MD3LightTheme;
-  const paper: MD3Theme = {
-    ...base,
-    dark: isDark,
-    colors: {
-      ...base.colors,
-      ...Object.fromEntries(Object.keys(base.colors).filter((k) => k in colors).map((k) => [k, colors[k as keyof ColorRoles]])),
-    } as MD3Theme["colors"],
-  };
-
   const button = (extra: ViewStyle): ButtonStyle => ({
     // Unbounded minimum width: a button spans what its parent allows.
     style: { alignSelf: "stretch", minHeight: 52, borderRadius: 12, ...extra },
@@ -142,7 +129,6 @@ function buildTheme(brightness: Brightness, fixed: FixedColors): AppThemeData {
   return {
     brightness,
     colors,
-    paper,
     textField: {
       mode: "outlined",
       outlineColor: colors.outline,

@@ -31,7 +31,7 @@ describe("layering of the app bundle", () => {
   it("never imports Node modules or the launcher's code", () => {
     const offenders = app.flatMap((file) =>
       importsOf(file)
-        .filter((spec) => spec.startsWith("node:") || !spec.startsWith(join(root, "src") + sep) && spec.startsWith(root + sep))
+        .filter((spec) => spec.startsWith("node:") || !spec.startsWith(join(root, "src") + sep) && !spec.startsWith(join(root, "assets") + sep) && spec.startsWith(root + sep))
         .map((spec) => `${relative(root, file)} -> ${relative(root, spec)}`),
     );
     expect(offenders).toEqual([]);

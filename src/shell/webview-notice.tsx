@@ -1,0 +1,473 @@
+import { Fragment, useRef, useState, type ReactNode } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import { Button } from "react-native-paper";
+import { isHostMap } from "../host/channel.ts";
+import type { Subscription } from "../platform/lifecycle.ts";
+import type { Ports } from "../platform/ports.ts";
+import type { TimerHandle } from "../platform/timers.ts";
+import { placeholderColor, withAlpha } from "../theme.ts";
+import { Icon, type IconName } from "../ui/icons.tsx";
+import { Notifier, useAttached, useRebuild } from "../ui/notifier.ts";
+import { useAppTheme } from "../ui/theme-context.tsx";
+import { NoticeView, type NoticeViewProps } from "./notice-page.tsx";
+import {
+  adviseWebView,
+  displayName,
+  minWebViewMajor,
+  WebViewReport,
+  type WebViewPackage,
+} from "./webview-report.ts";
+
+const googleWebView = "com.google.android.webview";
+/** The last provider version that still supports Android 7.x and older. */
+const legacyProviderMajor = 119;
+
+export const settingsHints = {
+  developer: "Dans Options pour les développeurs, touchez « Mise en œuvre WebView » (ou « Implémentation WebView »).",
+  about:
+    "Les options pour les développeurs sont masquées : touchez 7 fois « Numéro de build », revenez dans Paramètres > Options pour les développeurs, puis « Mise en œuvre WebView ».",
+  generic: "Ouvrez Paramètres > Options pour les développeurs > Mise en œuvre WebView.",
+} as const;
+
+/** The hint to show after the host opened a settings screen and named it. */
+export function settingsHintFor(answer: unknown): string | undefined {
+  if (answer === "webview") return undefined;
+  if (answer === "developer") return settingsHints.developer;
+  if (answer === "about") return settingsHints.about;
+  return settingsHints.generic;
+}
+
+export const storeLink = (packageName: string) => `market://details?id=${encodeURIComponent(packageName)}`;
+export const storeWebPage = (packageName: string) =>
+  `https://play.google.com/store/apps/details?id=${encodeURIComponent(packageName)}`;
+
+export interface WebViewTooOldNoticeProps {
+  webViewVersion: string | undefined;
+  appVersion: string;
+  onRetry: () => void | Promise<void>;
+  ports: WebViewNoticePorts;
+}
+
+export type WebViewNoticePorts = Pick<Ports, "host" | "lifecycle" | "urlLauncher" | "clipboard" | "timers">;
+
+const ignore = () => {};
+
+export class WebViewTooOldNoticeState extends Notifier {
+  report: WebViewReport | undefined;
+  loaded = false;
+  copied = false;
+  copyTimer: TimerHandle | undefined;
+  settingsHint: string | undefined;
+  private lifecycleSubscription: Subscription | undefined;
+
+  constructor(
+    private readonly ports: WebViewNoticePorts,
+    private readonly props: () => Pick<WebViewTooOldNoticeProps, "webViewVersion" | "appVersion" | "onRetry">,
+  ) {
+    super();
+  }
+
+  attach(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.lifecycleSubscription = this.ports.lifecycle.subscribe((state) => {
+      if (state === "resumed") void this.load();
+    });
+    void this.load();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.lifecycleSubscription?.cancel();
+    this.lifecycleSubscription = undefined;
+    this.copyTimer?.cancel();
+    this.copyTimer = undefined;
+  }
+
+  async load(): Promise<void> {
+    const answer = await this.ports.host.native.invoke("webViewReport").catch(() => undefined);
+    if (!this.mounted) return;
+    this.report = isHostMap(answer) ? WebViewReport.fromMap(answer) : undefined;
+    this.loaded = true;
+    this.notify();
+  }
+
+  async openStore(packageName: string): Promise<void> {
+    const opened = await this.ports.urlLauncher.openExternal(storeLink(packageName)).catch(() => false);
+    if (!opened) await this.ports.urlLauncher.openExternal(storeWebPage(packageName)).catch(ignore);
+  }
+
+  async openDetails(packageName: string): Promise<void> {
+    await this.ports.host.native.invoke("openPackageDetails", { package: packageName }).catch(ignore);
+  }
+
+  async openSettings(): Promise<void> {
+    const answer = await this.ports.host.native.invoke("openWebViewSettings").catch(() => undefined);
+    if (!this.mounted) return;
+    this.settingsHint = settingsHintFor(answer);
+    this.notify();
+  }
+
+  async restart(): Promise<void> {
+    await this.ports.host.native.invoke("restartApp").catch(ignore);
+    await Promise.resolve(this.props().onRetry()).catch(ignore);
+  }
+
+  async copy(text: string): Promise<void> {
+    try {
+      await this.ports.clipboard.setText(text);
+    } catch {
+      return; // nothing was copied: no feedback
+    }
+    if (!this.mounted) return;
+    this.copyTimer?.cancel();
+    this.copied = true;
+    this.notify();
+    this.copyTimer = this.ports.timers.after(2000, () => {
+      this.copyTimer = undefined;
+      if (!this.mounted) return;
+      this.copied = false;
+      this.notify();
+    });
+  }
+
+  /** The diagnostic text as it stands at the moment of the press. */
+  diagnosticText(): string | undefined {
+    const { appVersion, webViewVersion } = this.props();
+    return this.report?.describe(appVersion, webViewVersion);
+  }
+
+  retry(): void {
+    void Promise.resolve(this.props().onRetry()).catch(ignore);
+  }
+}
+
+export type NoticeContent = Omit<NoticeViewProps, "extra" | "maxWidth">;
+
+export interface NoticeActions {
+  openStore(packageName: string): void;
+  openDetails(packageName: string): void;
+  openSettings(): void;
+  restart(): void;
+  retry(): void;
+  load(): void;
+}
+
+const versionOf = (p: WebViewPackage) => p.version ?? "version inconnue";
+
+/** What the notice says for a report (none: the report is unavailable) and the WebView in use. */
+export function noticeContent(
+  report: WebViewReport | undefined,
+  webViewVersion: string | undefined,
+  actions: NoticeActions,
+): NoticeContent {
+  const suffix = webViewVersion === undefined ? "" : ` (version utilisée : ${webViewVersion})`;
+  if (report === undefined) {
+    return {
+      icon: "system-update",
+      badge: "Mise à jour requise",
+      title: "Mettez à jour Android System WebView",
+      message: `La caisse a besoin d’Android System WebView ${minWebViewMajor} ou plus récent${suffix}. Mettez-le à jour depuis le Play Store, puis revenez ici.`,
+      primaryLabel: "Mettre à jour",
+      primaryAction: () => actions.openStore(googleWebView),
+      secondaryLabel: "Réessayer",
+      secondaryAction: () => actions.retry(),
+    };
+  }
+  const versionPhrase =
+    report.sdk >= 1 && report.sdk <= 25
+      ? `la version ${legacyProviderMajor} (la dernière pour Android ${report.android ?? "7"})`
+      : "la dernière version";
+  const advice = adviseWebView(report);
+  switch (advice.kind) {
+    case "restartApp": {
+      const p = advice.package;
+      return {
+        icon: "restart-alt",
+        badge: "Redémarrage nécessaire",
+        title: "Redémarrez Quorvel Démo",
+        message: `${displayName(p)} ${versionOf(p)} est maintenant la WebView de l’appareil. Redémarrez l’application pour ouvrir la caisse.`,
+        primaryLabel: "Redémarrer",
+        primaryAction: () => actions.restart(),
+      };
+    }
+    case "chooseProvider": {
+      const p = advice.package;
+      const name = displayName(p);
+      return {
+        icon: "tune",
+        badge: "Réglage à faire",
+        title: `Choisissez ${name} comme WebView`,
+        message: `${name} ${versionOf(p)} est installé mais Android utilise encore une WebView trop ancienne${suffix}. Dans « Mise en œuvre WebView », choisissez ${name}, puis revenez ici.`,
+        primaryLabel: "Ouvrir le réglage",
+        primaryAction: () => actions.openSettings(),
+        secondaryLabel: "Redémarrer",
+        secondaryAction: () => actions.restart(),
+      };
+    }
+    case "enableProvider": {
+      const p = advice.package;
+      const name = displayName(p);
+      return {
+        icon: "toggle-on",
+        badge: "Application désactivée",
+        title: `Réactivez ${name}`,
+        message: `${name} ${versionOf(p)} est installé mais désactivé. Sur sa fiche, touchez « Activer », puis revenez ici.`,
+        primaryLabel: "Ouvrir la fiche",
+        primaryAction: () => actions.openDetails(p.package),
+        secondaryLabel: "Redémarrer",
+        secondaryAction: () => actions.restart(),
+      };
+    }
+    case "updateFromStore": {
+      const n = advice.packageName;
+      return {
+        icon: "system-update",
+        badge: "Mise à jour requise",
+        title: `Mettez à jour ${displayName(n)}`,
+        message: `La caisse a besoin de la version ${minWebViewMajor} ou plus récente${suffix}. Installez ${versionPhrase} depuis le Play Store, puis revenez ici.`,
+        primaryLabel: "Mettre à jour",
+        primaryAction: () => actions.openStore(n),
+        secondaryLabel: "Ouvrir le réglage WebView",
+        secondaryAction: () => actions.openSettings(),
+      };
+    }
+    case "installApk": {
+      const n = advice.packageName;
+      return {
+        icon: "install-mobile",
+        badge: "Installation manuelle",
+        title: "Installez une WebView récente",
+        message:
+          `La caisse a besoin de la version ${minWebViewMajor} ou plus récente${suffix}, et le Play Store ne peut pas la fournir ici. ` +
+          `Installez le fichier APK « ${displayName(n)} » (${n}), ${versionPhrase}, variante ${report.abiLabel()}, pour Android ${report.android ?? ""}. ` +
+          `Choisissez-la ensuite dans « Mise en œuvre WebView », puis redémarrez Quorvel Démo.`,
+        primaryLabel: "Ouvrir le réglage WebView",
+        primaryAction: () => actions.openSettings(),
+        secondaryLabel: "Redémarrer",
+        secondaryAction: () => actions.restart(),
+      };
+    }
+    case "vendorLocked":
+      return {
+        icon: "block",
+        badge: "Appareil non compatible",
+        title: "Cet appareil n’accepte pas d’autre WebView",
+        message: `Android n’autorise ici que la WebView du fabricant${suffix}. La caisse demande la version ${minWebViewMajor} ou plus récente : il faut une mise à jour système du fabricant, ou utiliser la caisse sur un autre appareil.`,
+        primaryLabel: "Réessayer",
+        primaryAction: () => actions.load(),
+      };
+  }
+}
+
+export function WebViewTooOldNotice(props: WebViewTooOldNoticeProps): ReactNode {
+  const latest = useRef(props);
+  latest.current = props;
+  const [state] = useState(() => new WebViewTooOldNoticeState(props.ports, () => latest.current));
+  useAttached(state);
+  useRebuild(state);
+
+  if (!state.loaded) return <View testID="webview-notice-placeholder" style={[styles.fill, { backgroundColor: placeholderColor }]} />;
+
+  const actions: NoticeActions = {
+    openStore: (name) => void state.openStore(name),
+    openDetails: (name) => void state.openDetails(name),
+    openSettings: () => void state.openSettings(),
+    restart: () => void state.restart(),
+    retry: () => state.retry(),
+    load: () => void state.load(),
+  };
+  const report = state.report;
+  const content = noticeContent(report, props.webViewVersion, actions);
+  if (report === undefined) return <NoticeView {...content} maxWidth={440} />;
+  const onCopy = () => {
+    const text = state.diagnosticText();
+    if (text !== undefined) void state.copy(text);
+  };
+  return (
+    <NoticeView
+      {...content}
+      maxWidth={560}
+      extra={
+        <Diagnostic report={report} minMajor={minWebViewMajor} hint={state.settingsHint} copied={state.copied} onCopy={onCopy} />
+      }
+    />
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Device diagnostic panel
+
+export type Tone = "info" | "success" | "warning" | "neutral";
+
+export interface BadgeProps {
+  icon: IconName;
+  label: string;
+  tone: Tone;
+}
+
+export const badges = {
+  inUse: { label: "Utilisée", icon: "play-circle-outline", tone: "info" },
+  disabled: { label: "Désactivée", icon: "toggle-off", tone: "warning" },
+  tooOld: { label: "Trop ancienne", icon: "error-outline", tone: "warning" },
+  compatible: { label: "Compatible", icon: "check-circle-outline", tone: "success" },
+  notInstalled: { label: "Non installée", icon: "remove-circle-outline", tone: "neutral" },
+  notAllowed: { label: "Non autorisée", icon: "block", tone: "neutral" },
+} as const satisfies Record<string, BadgeProps>;
+
+/** The badges of one provider's row, in order. */
+export function packageBadges(pkg: WebViewPackage, report: WebViewReport, minMajor: number): BadgeProps[] {
+  const list: BadgeProps[] = [];
+  if (report.current !== undefined && pkg.package === report.current) list.push(badges.inUse);
+  if (pkg.installed) {
+    if (!pkg.enabled) list.push(badges.disabled);
+    const major = pkg.major();
+    list.push(major === undefined || major < minMajor ? badges.tooOld : badges.compatible);
+  } else {
+    list.push(badges.notInstalled);
+  }
+  if (report.systemListKnown && !pkg.listed) list.push(badges.notAllowed);
+  return list;
+}
+
+function toneColor(tone: Tone, colors: { primary: string; onSurfaceVariant: string }): string {
+  switch (tone) {
+    case "info":
+      return colors.primary;
+    case "success":
+      return "#16A34A";
+    case "warning":
+      return "#D97706";
+    case "neutral":
+      return colors.onSurfaceVariant;
+  }
+}
+
+export function Badge({ icon, label, tone }: BadgeProps): ReactNode {
+  const { colors, paper } = useAppTheme();
+  const color = toneColor(tone, colors);
+  return (
+    <View
+      testID={`badge-${tone}`}
+      style={[styles.badge, { backgroundColor: withAlpha(color, 0.12), borderColor: withAlpha(color, 0.4) }]}
+    >
+      <Icon name={icon} size={13} color={color} />
+      <View style={{ width: 4 }} />
+      <Text style={[paper.fonts.labelSmall, { color: colors.onSurface }]}>{label}</Text>
+    </View>
+  );
+}
+
+export interface PackageRowProps {
+  package: WebViewPackage;
+  report: WebViewReport;
+  minMajor: number;
+}
+
+export function PackageRow({ package: pkg, report, minMajor }: PackageRowProps): ReactNode {
+  const { colors, paper } = useAppTheme();
+  const list = packageBadges(pkg, report, minMajor);
+  return (
+    <View style={styles.packageRow} testID={`package-${pkg.package}`}>
+      <View style={styles.rowTop}>
+        <View style={styles.grow}>
+          <Text style={[paper.fonts.bodyMedium, { fontWeight: "600", color: colors.onSurface }]}>{displayName(pkg)}</Text>
+          <Text style={[paper.fonts.bodySmall, { color: colors.onSurfaceVariant }]}>{pkg.package}</Text>
+        </View>
+        {pkg.installed && (
+          <Text style={[paper.fonts.bodySmall, { color: colors.onSurface, fontVariant: ["tabular-nums"] }]}>
+            {pkg.version ?? "?"}
+          </Text>
+        )}
+      </View>
+      {list.length > 0 && (
+        <View style={styles.badges}>
+          {list.map((badge) => (
+            <Badge key={badge.label} {...badge} />
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+export interface DiagnosticProps {
+  report: WebViewReport;
+  minMajor: number;
+  hint: string | undefined;
+  copied: boolean;
+  onCopy: () => void;
+}
+
+export function Diagnostic({ report, minMajor, hint, copied, onCopy }: DiagnosticProps): ReactNode {
+  const { colors, paper } = useAppTheme();
+  const line = [paper.fonts.bodySmall, { color: colors.onSurfaceVariant }];
+  const abis = report.abis.length === 0 ? "?" : report.abis.join(", ");
+  return (
+    <View>
+      {hint !== undefined && (
+        <>
+          <View
+            testID="settings-hint"
+            style={[
+              styles.hint,
+              { backgroundColor: withAlpha(colors.primaryContainer, 0.5), borderColor: withAlpha(colors.primary, 0.35) },
+            ]}
+          >
+            <Icon name="lightbulb-outline" size={18} color={colors.primary} />
+            <View style={{ width: 8 }} />
+            <Text style={[paper.fonts.bodySmall, styles.grow, { color: colors.onSurface }]}>{hint}</Text>
+          </View>
+          <View style={{ height: 16 }} />
+        </>
+      )}
+      <View style={[styles.panel, { borderColor: colors.outlineVariant }]}>
+        <View style={styles.header}>
+          <Text style={[paper.fonts.titleSmall, styles.grow, { fontWeight: "700", color: colors.onSurface }]}>
+            Diagnostic de l’appareil
+          </Text>
+          <Button
+            mode="text"
+            compact
+            onPress={onCopy}
+            icon={({ color }) => <Icon name={copied ? "check" : "content-copy"} size={16} color={color} />}
+          >
+            {copied ? "Copié" : "Copier"}
+          </Button>
+        </View>
+        <Text style={line}>{`${report.device ?? "Appareil"} · Android ${report.android ?? "?"} (API ${report.sdk})`}</Text>
+        <Text style={line}>{`Processeur : ${abis} · Play Store : ${report.playStore ? "présent" : "absent"}`}</Text>
+        {!report.systemListKnown && (
+          <Text style={line}>Liste des WebView autorisées illisible sur cette version d’Android.</Text>
+        )}
+        <View style={{ height: 8 }} />
+        {report.packages.map((pkg, index) => (
+          <Fragment key={`${index}:${pkg.package}`}>
+            {index > 0 && <View testID="package-divider" style={[styles.divider, { backgroundColor: colors.outlineVariant }]} />}
+            <PackageRow package={pkg} report={report} minMajor={minMajor} />
+          </Fragment>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flex: 1 },
+  badge: {
+    flexDirection: "row",
+    alignItems: "center",
+    borderRadius: 999,
+    borderWidth: 1,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  packageRow: { paddingVertical: 10 },
+  rowTop: { flexDirection: "row", alignItems: "flex-start" },
+  badges: { flexDirection: "row", flexWrap: "wrap", gap: 6, marginTop: 6 },
+  hint: { flexDirection: "row", alignItems: "flex-start", borderRadius: 12, borderWidth: 1, padding: 12 },
+  panel: { borderRadius: 14, borderWidth: 1, paddingHorizontal: 14, paddingTop: 12, paddingBottom: 8 },
+  header: { flexDirection: "row", alignItems: "center" },
+  divider: { height: 1 },
+});

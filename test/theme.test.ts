@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from "@material/material-color-utilities";
+import { AppTheme, themeFor, withAlpha } from "../src/theme.ts";
+
+const light = AppTheme.light();
+const dark = AppTheme.dark();
+
+describe("AppTheme colour roles", () => {
+  it.each([
+    ["primary", "#4F46E5", "#8B85FF"],
+    ["onPrimary", "#FFFFFF", "#121130"],
+    ["primaryContainer", "#EEF0FF", "#25235A"],
+    ["surface", "#FFFFFF", "#17163A"],
+    ["onSurface", "#16143A", "#ECEEFF"],
+    ["onSurfaceVariant", "#636B8A", "#9196BD"],
+    ["surfaceContainerHighest", "#F1F3F9", "#121130"],
+    ["outline", "#CDD2E0", "#3B3973"],
+    ["pageBackground", "#F1F3F9", "#121130"],
+  ] as const)("%s is fixed: %s light, %s dark", (role, inLight, inDark) => {
+    expect(light.colors[role]).toBe(inLight);
+    expect(dark.colors[role]).toBe(inDark);
+  });
+
+  it("takes the other roles from a tonal-spot scheme seeded with the primary colour", () => {
+    for (const [theme, seed, isDark] of [[light, "#4F46E5", false], [dark, "#8B85FF", true]] as const) {
+      const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), isDark, 0);
+      expect(theme.colors.outlineVariant).toBe(hexFromArgb(scheme.outlineVariant).toUpperCase());
+      expect(theme.colors.secondary).toBe(hexFromArgb(scheme.secondary).toUpperCase());
+    }
+    expect(light.brightness).toBe("light");
+    expect(dark.brightness).toBe("dark");
+  });
+});
+
+describe("component styles", () => {
+  it("gives both themes the same shapes, coloured from their own roles", () => {
+    for (const theme of [light, dark]) {
+      expect(theme.filledButton.style).toMatchObject({ minHeight: 52, borderRadius: 12, alignSelf: "stretch" });
+      expect(theme.filledButton.labelStyle).toEqual({ fontSize: 16, fontWeight: "600" });
+      expect(theme.outlinedButton.style).toMatchObject({ minHeight: 52, borderRadius: 12, borderWidth: 1, borderColor: theme.colors.outline });
+      expect(theme.textField).toMatchObject({
+        outlineColor: theme.colors.outline,
+        activeOutlineColor: theme.colors.primary,
+        outlineStyle: { borderRadius: 12 },
+        style: { backgroundColor: theme.colors.surface },
+        contentStyle: { paddingHorizontal: 16, paddingVertical: 16 },
+      });
+    }
+  });
+});
+
+it("follows the device setting, light when there is none", () => {
+  expect(themeFor("dark").brightness).toBe("dark");
+  expect(themeFor("light").brightness).toBe("light");
+  expect(themeFor(null).brightness).toBe("light");
+});
+
+it("writes a colour with an alpha as rgba", () => {
+  expect(withAlpha("#F59E0B", 0.14)).toBe("rgba(245, 158, 11, 0.14)");
+});
