@@ -4,6 +4,7 @@ import type { Clipboard } from "./clipboard.ts";
 import type { Connectivity } from "./connectivity.ts";
 import type { Haptics } from "./haptics.ts";
 import type { HttpClient } from "./http.ts";
+import type { NetworkInterfaces, ReverseResolver, TcpConnector } from "./net.ts";
 import type { AppLifecycle } from "./lifecycle.ts";
 import type { BackButton, Navigation, Snackbar } from "./navigation.ts";
 import type { PackageInfoPort } from "./package-info.ts";
@@ -31,6 +32,10 @@ export interface Ports {
   snackbar: Snackbar;
   timers: Timers;
   http: HttpClient;
+  /** Network printing and printer discovery. */
+  tcp: TcpConnector;
+  networkInterfaces: NetworkInterfaces;
+  reverseResolver: ReverseResolver;
 }
 
 /**

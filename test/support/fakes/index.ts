@@ -1,3 +1,4 @@
+import { SocketError } from "../../../src/platform/net.ts";
 import type { Ports } from "../../../src/platform/ports.ts";
 import { FakeHost } from "../fake-host.ts";
 import { FakeTimers } from "../fake-timers.ts";
@@ -74,6 +75,10 @@ export function fakePorts(overrides: Partial<FakePorts> = {}): FakePorts {
     snackbar: new FakeSnackbar(),
     timers: new FakeTimers(),
     http: new FakeHttpClient(),
+    // No printer is reachable unless a test brings one.
+    tcp: { connect: () => Promise.reject(new SocketError("refused")) },
+    networkInterfaces: { list: async () => [] },
+    reverseResolver: { reverse: async () => undefined },
     ...overrides,
   };
 }
