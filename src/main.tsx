@@ -1,16 +1,9 @@
 import type { ComponentType, ReactElement } from "react";
 import { isHostMap } from "./host/channel.ts";
-import { QuorvelApp, type AppInfo, type ShellPageProps } from "./app.tsx";
+import { QuorvelApp, buildCode, type AppInfo, type ShellPageProps } from "./app.tsx";
 import type { PlatformPorts, Ports } from "./platform/ports.ts";
 import { PageStack } from "./ui/navigator.tsx";
 import { SnackbarQueue } from "./ui/snackbar.tsx";
-
-/** The build number read as a whole number; anything else is 0. */
-export function buildCode(buildNumber: string): number {
-  if (!/^\d+$/.test(buildNumber)) return 0;
-  const code = Number(buildNumber);
-  return Number.isSafeInteger(code) ? code : 0;
-}
 
 export interface StartOptions {
   /** The shell page component; each platform's entry passes the real one. */

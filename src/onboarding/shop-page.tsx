@@ -2,27 +2,16 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Image, ScrollView, StyleSheet, Text, View, type TextInput as NativeTextInput } from "react-native";
 import { HelperText, TextInput } from "react-native-paper";
 import iconUrl from "../../assets/brand/icon-192.png";
-import { AppConfig } from "../config.ts";
 import { openScanPage, type ScanNavigationPorts } from "../scan/scan-page.tsx";
-import { parseShopInput, type ShopTarget } from "../shell/url-policy.ts";
+import type { ShopTarget } from "../shell/url-policy.ts";
 import { FilledButton, OutlinedButton } from "../ui/buttons.tsx";
 import { Icon } from "../ui/icons.tsx";
 import { useInsets } from "../ui/insets.tsx";
-import { Notifier, useAttached, useRebuild } from "../ui/notifier.ts";
+import { useAttached, useRebuild } from "../ui/notifier.ts";
 import { useAppTheme } from "../ui/theme-context.tsx";
+import { ShopPageState, shopTexts } from "./shop-state.ts";
 
-export const shopTexts = {
-  title: "Ouvrir une boutique de démo",
-  explanation:
-    "Saisissez le token d’une boutique de démonstration, par exemple KTR482. Les ventes faites ici restent sur le serveur de démonstration.",
-  label: "Token de la boutique de démo",
-  hint: "KTR482",
-  open: "Ouvrir",
-  scan: "Scanner le QR code",
-  notAShopQr: "Ce QR code n’est pas celui d’une boutique Quorvel. Saisissez le token.",
-  demo: "Démo",
-  demoLabel: "Application de démonstration",
-} as const;
+export * from "./shop-state.ts";
 
 export interface ShopPageProps {
   onOpen: (target: ShopTarget) => void | Promise<void>;
@@ -30,82 +19,6 @@ export interface ShopPageProps {
   demo: boolean;
   initialToken: string;
   ports: ScanNavigationPorts;
-}
-
-/** Owns the field's text; released with the page. */
-export class TokenController {
-  text: string;
-  private focusHandle: { focus(): void; blur(): void } | undefined;
-
-  constructor(initial: string) {
-    this.text = initial;
-  }
-
-  attachField(handle: { focus(): void; blur(): void } | undefined): void {
-    this.focusHandle = handle;
-  }
-
-  blur(): void {
-    this.focusHandle?.blur();
-  }
-
-  dispose(): void {
-    this.focusHandle = undefined;
-  }
-}
-
-export class ShopPageState extends Notifier {
-  private tokenController: TokenController | undefined;
-  error: string | undefined;
-
-  constructor(
-    private readonly ports: ScanNavigationPorts,
-    private readonly props: () => Pick<ShopPageProps, "onOpen" | "initialToken">,
-  ) {
-    super();
-  }
-
-  /** Created at first use, holding the initial token. */
-  get controller(): TokenController {
-    this.tokenController ??= new TokenController(this.props().initialToken);
-    return this.tokenController;
-  }
-
-  attach(): void {
-    this.mounted = true;
-  }
-
-  dispose(): void {
-    this.mounted = false;
-    this.tokenController?.dispose();
-    this.tokenController = undefined;
-  }
-
-  /** Each edit: the text changes and an error goes away at once. */
-  setText(text: string): void {
-    this.controller.text = text;
-    this.error = undefined;
-    this.notify();
-  }
-
-  submit(): void {
-    this.open(this.controller.text);
-  }
-
-  open(text: string, message?: string): void {
-    const result = parseShopInput(text, AppConfig.originsFor());
-    this.error = result.target !== undefined ? undefined : (message ?? result.error);
-    this.notify();
-    // The root stores the shop and replaces this page; a store failure leaves the page as it is.
-    if (result.target !== undefined) void Promise.resolve(this.props().onOpen(result.target)).catch(() => {});
-  }
-
-  async scan(): Promise<void> {
-    this.controller.blur();
-    const code = await openScanPage(this.ports, "qr");
-    if (code === undefined || !this.mounted) return;
-    this.open(code, shopTexts.notAShopQr);
-  }
 }
 
 /** A small amber pill saying the app is the demonstration edition. */
@@ -134,7 +47,7 @@ export function DemoBadge(): ReactNode {
 export function ShopPage(props: ShopPageProps): ReactNode {
   const latest = useRef(props);
   latest.current = props;
-  const [state] = useState(() => new ShopPageState(props.ports, () => latest.current));
+  const [state] = useState(() => new ShopPageState(() => latest.current, () => openScanPage(latest.current.ports, "qr")));
   useAttached(state);
   useRebuild(state);
   const theme = useAppTheme();

@@ -1,24 +1,19 @@
 import { useRef, useState, type ReactNode } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import type { Connectivity } from "../platform/connectivity.ts";
-import type { Subscription } from "../platform/lifecycle.ts";
 import { noticeAmber, withAlpha } from "../theme.ts";
 import { FilledButton, OutlinedButton } from "../ui/buttons.tsx";
-import { Icon, type IconName } from "../ui/icons.tsx";
+import { Icon } from "../ui/icons.tsx";
 import { useInsets } from "../ui/insets.tsx";
 import { useAttached } from "../ui/notifier.ts";
 import { useAppTheme } from "../ui/theme-context.tsx";
+import type { NoticeContent } from "./notice-content.ts";
+import { OfflineNoticeState, offlineTexts } from "./offline-notice-state.ts";
 
-export interface NoticeViewProps {
-  icon: IconName;
-  badge: string;
-  title: string;
-  message: string;
-  primaryLabel: string;
-  primaryAction: () => void;
-  /** The outlined button exists only with a label. */
-  secondaryLabel?: string | undefined;
-  secondaryAction?: (() => void) | undefined;
+export * from "./offline-notice-state.ts";
+export type { NoticeContent } from "./notice-content.ts";
+
+export interface NoticeViewProps extends NoticeContent {
   extra?: ReactNode;
   maxWidth: number;
 }
@@ -91,44 +86,11 @@ export function NoticeView(props: NoticeViewProps): ReactNode {
   );
 }
 
-/** Retries by itself at each connectivity report that holds a connection. */
-export class OfflineNoticeState {
-  mounted = false;
-  private subscription: Subscription | undefined;
-
-  constructor(
-    private readonly connectivity: Connectivity,
-    private readonly onRetry: () => void,
-  ) {}
-
-  attach(): void {
-    this.mounted = true;
-    this.subscription ??= this.connectivity.subscribe((kinds) => {
-      if (this.mounted && kinds.some((kind) => kind !== "none")) this.onRetry();
-    });
-  }
-
-  dispose(): void {
-    this.mounted = false;
-    this.subscription?.cancel();
-    this.subscription = undefined;
-  }
-}
-
 export interface OfflineNoticeProps {
   onRetry: () => void;
   onChangeShop: () => void;
   connectivity: Connectivity;
 }
-
-export const offlineTexts = {
-  badge: "Hors ligne",
-  title: "Connexion nécessaire",
-  message:
-    "La première ouverture de la caisse sur cet appareil demande internet. Ensuite, elle fonctionne aussi sans réseau. La caisse s’ouvrira d’elle-même dès le retour de la connexion.",
-  retry: "Réessayer",
-  changeShop: "Changer de boutique",
-} as const;
 
 export function OfflineNotice({ onRetry, onChangeShop, connectivity }: OfflineNoticeProps): ReactNode {
   // The latest action is read at each report, so a rebuilt parent's callback is the one called.
