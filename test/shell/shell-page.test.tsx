@@ -1,0 +1,58 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { AppConfig } from "../../src/config.ts";
+import { ShellPage } from "../../src/shell/shell-page.tsx";
+import { tryParseUri, type Uri } from "../../src/shell/url-policy.ts";
+import { AppTheme } from "../../src/theme.ts";
+import { ThemeProvider } from "../../src/ui/theme-context.tsx";
+import { fakePorts } from "../support/fakes/index.ts";
+import { LiveFakeWebView } from "../support/fakes/fake-web-view.ts";
+
+const shop = AppConfig.demoOrigin;
+
+describe("ShellPage", () => {
+  it("draws the status strip above the web view, and lays the offline notice over it after a failed load", async () => {
+    const web = new LiveFakeWebView();
+    const ports = fakePorts({ webView: web });
+    ports.systemUi.insets = { top: 30, right: 0, bottom: 20, left: 0 };
+    const changes: number[] = [];
+    render(
+      <ThemeProvider theme={AppTheme.light()}>
+        <ShellPage
+          uri={tryParseUri(`${shop}/app`) as Uri}
+          version="2.4.1"
+          code={57}
+          camera
+          onChangeShop={async () => void changes.push(1)}
+          ports={ports}
+        />
+      </ThemeProvider>,
+    );
+
+    const strip = screen.getByTestId("status-strip");
+    expect(getComputedStyle(strip).height).toBe("30px");
+    expect(getComputedStyle(strip).backgroundColor).toBe("rgb(20, 18, 58)");
+    expect(screen.getByTestId("web-view").dataset["url"]).toBe(`${shop}/app`);
+    expect(screen.queryByText("Connexion nécessaire")).toBeNull();
+    expect(ports.systemUi.lastBarStyle).toMatchObject({ navigationBarColor: 0xff14123a, statusBarIcons: "light" });
+    const page = await act(async () => web.ready());
+    expect(page.registrations).toEqual(["quorvel"]);
+
+    await act(async () => web.loadError(`${shop}/app/caisse`));
+    const layer = screen.getByTestId("offline-layer");
+    expect(layer.textContent).toContain("Connexion nécessaire");
+    // Stacked in the same area as the web view, after it, so it covers it.
+    expect(layer.parentElement).toBe(screen.getByTestId("web-view").parentElement?.parentElement);
+    expect(getComputedStyle(layer).position).toBe("absolute");
+    expect(getComputedStyle(strip).backgroundColor).toBe("rgb(241, 243, 249)");
+    expect(ports.systemUi.lastBarStyle).toMatchObject({ navigationBarColor: 0xfff1f3f9, statusBarIcons: "dark" });
+
+    await act(async () => fireEvent.click(screen.getByText("Réessayer")));
+    expect(screen.queryByTestId("offline-layer")).toBeNull();
+    expect(page.loads).toEqual([`${shop}/app/caisse`]);
+
+    await act(async () => web.loadError(`${shop}/app/caisse`));
+    await act(async () => fireEvent.click(screen.getByText("Changer de boutique")));
+    expect(changes).toEqual([1]);
+  });
+});
