@@ -1,0 +1,87 @@
+import { describe, expect, it } from "vitest";
+import { decodeBase64, portableDecode, strictNativeDecoder } from "../../src/bridge/base64.ts";
+
+const bytesOf = (text: string) => new Uint8Array(Buffer.from(text, "base64"));
+
+// Lengths around the 16-character bulk groups and the 65,536-character chunks.
+const lengths = [0, 1, 2, 3, 11, 12, 13, 47, 48, 49, 49_151, 49_152, 49_153, 98_305];
+
+function sample(n: number): Uint8Array {
+  const bytes = new Uint8Array(n);
+  for (let i = 0; i < n; i++) bytes[i] = (i * 131 + 7) & 0xff;
+  return bytes;
+}
+
+describe("decodeBase64", () => {
+  it.each(lengths)("decodes %i bytes in either alphabet like the reference decoder", (n) => {
+    const bytes = sample(n);
+    const standard = Buffer.from(bytes).toString("base64");
+    const url = standard.replaceAll("+", "-").replaceAll("/", "_");
+    expect(Buffer.from(decodeBase64(standard)!).equals(Buffer.from(bytes))).toBe(true);
+    expect(Buffer.from(decodeBase64(url)!).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it.each([
+    ["a missing =", "QUI"],
+    ["missing ==", "QQ"],
+    ["a line break", "QUJD\nREVG"],
+    ["a trailing line break", "QUJD\n"],
+    ["a space", "QUJD REVG"],
+    ["padding inside", "QQ==QUJD"],
+    ["three =", "Q==="],
+    ["only =", "===="],
+    ["set pad bits", "QR=="],
+    ["a character beyond ASCII", "QUJ\u00e9"],
+    ["a wide character aliasing 'A'", "QUJ\u0141"],
+    ["a wide character in the bulk part", "\u0141".padEnd(64, "A")],
+    ["a character beyond ASCII in the bulk part", "\u00e9".padEnd(64, "A")],
+    ["both alphabets mixed", "ab+_"],
+    ["a %", "QU%D"],
+  ])("refuses %s", (_, text) => {
+    expect(decodeBase64(text)).toBeUndefined();
+  });
+
+  it("judges the size from the length before decoding anything", () => {
+    expect(decodeBase64("AAAA", 2)).toBeUndefined();
+    expect(decodeBase64("AAA=", 2)).toHaveLength(2);
+    // 400 MB of text is refused at once, without room for its bytes.
+    const start = performance.now();
+    expect(decodeBase64("A".repeat(400_000_000), 20_971_520)).toBeUndefined();
+    expect(performance.now() - start).toBeLessThan(1_000);
+  });
+
+  it("agrees with the reference on random texts of the alphabet", () => {
+    const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=";
+    let seed = 1;
+    for (let round = 0; round < 2000; round++) {
+      let text = "";
+      const n = 4 * (1 + (round % 9));
+      for (let i = 0; i < n; i++) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        text += alphabet[seed % alphabet.length];
+      }
+      const ours = portableDecode(text, 3 * (n / 4) - (text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0));
+      const canonical = /^[A-Za-z0-9+/]*={0,2}$/.test(text) && Buffer.from(bytesOf(text)).toString("base64") === text;
+      expect(ours === undefined ? undefined : Buffer.from(ours).toString("base64")).toBe(canonical ? text : undefined);
+    }
+  });
+});
+
+describe("strictNativeDecoder", () => {
+  // A built-in decoder as engines ship it: strict about padding, lenient about blanks.
+  const lenient = (text: string, options: { alphabet: "base64" | "base64url" }) => {
+    const clean = text.replace(/[\t\n\f\r ]/g, "");
+    const pattern = options.alphabet === "base64" ? /^[A-Za-z0-9+/]*={0,2}$/ : /^[A-Za-z0-9_-]*={0,2}$/;
+    if (!pattern.test(clean) || clean.length % 4 !== 0) throw new SyntaxError("bad base64");
+    return new Uint8Array(Buffer.from(clean, options.alphabet));
+  };
+  const decode = strictNativeDecoder(lenient);
+
+  it("refuses the blanks a built-in decoder skips, and picks the alphabet", () => {
+    expect(decode("QUJD\nREVG")).toBeUndefined();
+    expect(decode("QUJD REVG")).toBeUndefined();
+    expect(Array.from(decode("-_8=")!)).toEqual([0xfb, 0xff]);
+    expect(Array.from(decode("+/8=")!)).toEqual([0xfb, 0xff]);
+    expect(decode("+_8=")).toBeUndefined();
+  });
+});
