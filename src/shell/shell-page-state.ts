@@ -380,7 +380,7 @@ export class ShellPageState extends Notifier implements BridgeShell {
       if (!this.mounted) return;
       if (answer === true) return;
       if (answer === null || answer === undefined) {
-        if (await handle.canGoBack()) {
+        if (await handle.canGoBack().catch(() => false)) {
           if (this.mounted) await handle.goBack();
           return;
         }
