@@ -76,7 +76,7 @@ describe("scanHosts", () => {
 
   it("scans at most the first four networks, skipping IPv6, public and link-local addresses", () => {
     const hosts = scanHosts([
-      { name: "wlan0", address: "fe80::1", family: "IPv6", internal: false },
+      { name: "wlan0", address: "fe80::1" },
       v4("wlan0", "8.8.4.4"),
       v4("wlan0", "169.254.3.3"),
       ...["10.0.1.1", "10.0.2.1", "172.20.3.1", "192.168.4.1", "192.168.5.1"].map((a) => v4("eth0", a)),
