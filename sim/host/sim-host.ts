@@ -306,6 +306,8 @@ export class SimHost {
       openDisplay: async (a) => {
         const url = text(a, "url");
         const userAgent = text(a, userAgentKey);
+        // The display window is the launcher's own: it opens web pages only.
+        if (!/^https?:\/\//i.test(url) || !URL.canParse(url)) throw new HostError("bad_args", "url is a web address");
         let shown = false;
         if (this.displays > 0) shown = this.options.openDisplay === undefined ? true : (await this.options.openDisplay(url, userAgent)) === true;
         this.displayList.push({ url, userAgent, shown, at: this.now() });
@@ -621,5 +623,17 @@ function text(args: HostMap, key: string): string {
 function bytes(args: HostMap, key: string): Uint8Array {
   const value = args[key];
   if (!(value instanceof Uint8Array)) throw new HostError("bad_args", `${key} is a byte array`);
+  return value;
+}
+
+/**
+ * A host value as plain JSON for the control panel: byte arrays become
+ * {"bytes": length, "hex": the first 32 bytes}, so tickets stay readable.
+ */
+export function panelJson(value: HostValue | undefined): unknown {
+  if (value === undefined) return null;
+  if (value instanceof Uint8Array) return { bytes: value.length, hex: Buffer.from(value.subarray(0, 32)).toString("hex") };
+  if (Array.isArray(value)) return value.map((v: HostValue) => panelJson(v));
+  if (isHostMap(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, panelJson(v)]));
   return value;
 }

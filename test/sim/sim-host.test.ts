@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostError, linksChannelName, nativeChannelName, type HostMap, type HostValue } from "../../src/host/channel.ts";
 import { describeUsbDevices, pickUsbDevice } from "../../src/bridge/printing/usb.ts";
 import { adviseWebView, WebViewReport } from "../../src/shell/webview-report.ts";
-import { SimHost, type SimHostOptions } from "../../sim/host/sim-host.ts";
+import { panelJson, SimHost, type SimHostOptions } from "../../sim/host/sim-host.ts";
 import { safeFileName } from "../../sim/host/file-store.ts";
 
 const native = (host: SimHost, method: string, args?: HostValue) => host.invoke(nativeChannelName, method, args);
@@ -181,6 +181,14 @@ describe("failure modes and the call log", () => {
     expect(changes).toHaveBeenCalled();
   });
 
+  it("shows byte arrays to the panel as their length and first bytes", () => {
+    expect(panelJson({ bytes: new Uint8Array(40).fill(0xab), address: "x", list: [Uint8Array.of(1)] })).toEqual({
+      bytes: { bytes: 40, hex: "ab".repeat(32) },
+      address: "x",
+      list: [{ bytes: 1, hex: "01" }],
+    });
+  });
+
   it("describes what the panel can choose", async () => {
     const host = await startHost();
     const scenarios = host.scenarios();
@@ -285,6 +293,7 @@ describe("calls from the host", () => {
     expect(await native(host, "openDisplay", args)).toBe(true);
     expect(openDisplay).toHaveBeenCalledWith(args.url, args.userAgent);
     expect(host.displaysOpened().map((d) => d.shown)).toEqual([false, true]);
+    expect(await codeOf(native(host, "openDisplay", { url: "file:///etc/passwd", userAgent: "x" }))).toBe("bad_args");
     stop();
     host.setDisplayCount(0);
     expect(calls).toEqual([["displays", { count: 1 }]]);
