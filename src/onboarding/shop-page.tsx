@@ -98,6 +98,7 @@ export function ShopPage(props: ShopPageProps): ReactNode {
             ref={field}
             {...theme.textField}
             label={shopTexts.label}
+            accessibilityLabel={shopTexts.label}
             placeholder={shopTexts.hint}
             left={<TextInput.Icon icon="storefront" />}
             value={state.controller.text}
