@@ -1,0 +1,128 @@
+import { describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { Pressable, Text } from "react-native";
+import type { ShellPageProps } from "../../src/app.tsx";
+import { AppConfig } from "../../src/config.ts";
+import type { HostValue } from "../../src/host/channel.ts";
+import { main } from "../../src/main.tsx";
+import { fakePorts, type FakePorts } from "../support/fakes/index.ts";
+import { flush } from "../support/fake-timers.ts";
+
+const demo = AppConfig.demoOrigin;
+let shellMounts = 0;
+
+/** Stands in for the shell page: shows what it was given. */
+function ShellDouble({ uri, version, code, camera, onChangeShop }: ShellPageProps) {
+  if (shellMounts >= 0) shellMounts++;
+  return (
+    <Pressable role="button" aria-label="changer" onPress={() => void onChangeShop()}>
+      <Text testID="shell">{`${uri.toString()} ${version} ${code} ${camera}`}</Text>
+    </Pressable>
+  );
+}
+
+async function start(setup: (ports: FakePorts) => void = () => {}) {
+  const ports = fakePorts();
+  setup(ports);
+  let root: ReactElement | undefined;
+  const started = await main(ports, (element) => (root = element), { ShellPage: ShellDouble });
+  const view = render(root!);
+  await act(flush);
+  return { ports, started, view };
+}
+
+describe("start-up", () => {
+  it("prepares the platform in order, then shows the shop page", async () => {
+    const { ports, started } = await start();
+    expect(ports.systemUi.modes).toEqual(["edgeToEdge"]);
+    expect(ports.webView.debugging).toEqual([false]);
+    expect(ports.preferences.loaded).toBe(true);
+    expect(ports.host.methods.slice(0, 2)).toEqual(["hardware", "initialLink"]);
+    expect(started.info).toEqual({ version: "1.4.2", code: 57, camera: false });
+    expect(screen.getByText("Ouvrir une boutique de démo")).toBeTruthy();
+  });
+
+  it.each<[string, HostValue | "fail", boolean]>([
+    ["true", { camera: true }, true],
+    ["the text true", { camera: "true" }, false],
+    ["no entry", {}, false],
+    ["no answer", null, false],
+    ["an error", "fail", false],
+  ])("reads the camera from a hardware answer with %s", async (_, answer, camera) => {
+    const { started } = await start((p) => {
+      if (answer === "fail") p.host.native.fail("hardware", "x");
+      else p.host.native.answer("hardware", answer);
+    });
+    expect(started.info.camera).toBe(camera);
+  });
+
+  it("still comes up when the store, the package information and the WebView query fail", async () => {
+    const { started } = await start((p) => {
+      p.preferences.failLoad = true;
+      p.packageInfo.fail = true;
+      p.webView.answer = new Error("no provider");
+    });
+    expect(started.info).toMatchObject({ version: "?", code: 0 });
+    expect(screen.getByText("Ouvrir une boutique de démo")).toBeTruthy();
+  });
+});
+
+describe("home screen", () => {
+  it("is the placeholder until the WebView check answers", async () => {
+    const { ports } = await start((p) => p.webView.hold());
+    expect(screen.getByTestId("placeholder")).toBeTruthy();
+    expect(screen.queryByText("Ouvrir une boutique de démo")).toBeNull();
+    ports.webView.release();
+    await act(flush);
+    expect(screen.getByText("Ouvrir une boutique de démo")).toBeTruthy();
+  });
+
+  it("opens the stored shop in the shell page and comes back to the shop page on change", async () => {
+    const { ports } = await start((p) => {
+      p.preferences.values.set("shop.origin", demo);
+      p.host.native.answer("hardware", { camera: true });
+    });
+    expect(screen.getByTestId("shell").textContent).toBe(`${demo}/app 1.4.2 57 true`);
+    fireEvent.click(screen.getByRole("button", { name: "changer" }));
+    await act(flush);
+    expect(ports.preferences.get("shop.origin")).toBeUndefined();
+    expect(screen.getByText("Ouvrir une boutique de démo")).toBeTruthy();
+  });
+
+  it("gives every open a fresh shell page, and a rebuild keeps it", async () => {
+    const { ports } = await start((p) => p.preferences.values.set("shop.origin", demo));
+    shellMounts = 0;
+    await act(() => ports.host.links.send("link", `${demo}/b/KTR482`));
+    await act(flush);
+    expect(screen.getByTestId("shell").textContent).toContain(`${demo}/b/KTR482`);
+    const afterOpen = shellMounts;
+    await act(() => ports.host.links.send("link", `${demo}/app`));
+    expect(shellMounts).toBe(afterOpen);
+  });
+
+  it("shows the WebView notice when the WebView is too old", async () => {
+    await start((p) => {
+      p.webView.answer = { packageName: "com.google.android.webview", versionName: "110.0.5481.153" };
+      p.host.native.answer("webViewReport", null);
+    });
+    await act(flush);
+    expect(screen.getByText(/\(version utilisée : 110\.0\.5481\.153\)/)).toBeTruthy();
+  });
+
+  it("opens a shop typed on the shop page", async () => {
+    const { ports } = await start();
+    fireEvent.change(screen.getByLabelText("Token de la boutique de démo"), { target: { value: "ktr482" } });
+    fireEvent.click(screen.getByRole("button", { name: "Ouvrir" }));
+    await act(flush);
+    expect(ports.preferences.get("shop.origin")).toBe(demo);
+    expect(screen.getByTestId("shell").textContent).toContain(`${demo}/b?code=KTR482`);
+  });
+});
+
+it("sends the app to the background on Back when no screen handles it", async () => {
+  const { ports } = await start();
+  ports.backButton.press();
+  await act(flush);
+  expect(ports.host.native.callsOf("moveTaskToBack")).toHaveLength(1);
+});

@@ -1,0 +1,76 @@
+import { describe, expect, it, vi } from "vitest";
+import { act, render, screen } from "@testing-library/react";
+import { Text } from "react-native";
+import { PageStack, PageStackView } from "../../src/ui/navigator.tsx";
+import { SnackbarQueue, SnackbarView } from "../../src/ui/snackbar.tsx";
+import { FakeBackButton } from "../support/fakes/index.ts";
+import { renderInTheme } from "./harness.tsx";
+
+function stackWith() {
+  const back = new FakeBackButton();
+  const fallback = vi.fn();
+  const stack = new PageStack(back, fallback);
+  stack.attach();
+  return { back, fallback, stack };
+}
+
+describe("page stack", () => {
+  it("shows pushed pages over the home screen and resolves each with its result", async () => {
+    const { stack } = stackWith();
+    render(<PageStackView stack={stack}><Text>Accueil</Text></PageStackView>);
+    let close: (r: string | undefined) => void = () => {};
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = stack.push<string>((c) => {
+        close = c;
+        return <Text>Page</Text>;
+      });
+    });
+    expect(screen.getByText("Accueil")).toBeTruthy();
+    expect(screen.getByText("Page")).toBeTruthy();
+    act(() => {
+      close("fait");
+      close("encore");
+    });
+    expect(await result).toBe("fait");
+    expect(screen.queryByText("Page")).toBeNull();
+  });
+
+  it("routes Back to the top page, then to the latest home handler, then to the platform", async () => {
+    const { back, fallback, stack } = stackWith();
+    const first = vi.fn();
+    const second = vi.fn();
+    stack.onBack(first);
+    const subscription = stack.onBack(second);
+    const page = stack.push(() => null);
+    back.press();
+    expect(await page).toBeUndefined();
+    expect(second).not.toHaveBeenCalled();
+    back.press();
+    expect(second).toHaveBeenCalledOnce();
+    subscription.cancel();
+    back.press();
+    expect(first).toHaveBeenCalledOnce();
+    stack.dispose();
+    back.press();
+    expect(fallback).not.toHaveBeenCalled();
+    expect(back.listenerCount).toBe(0);
+  });
+
+  it("uses the platform's Back when nobody handles it", () => {
+    const { back, fallback } = stackWith();
+    back.press();
+    expect(fallback).toHaveBeenCalledOnce();
+  });
+});
+
+it("shows one floating message at a time, the latest", () => {
+  const queue = new SnackbarQueue();
+  renderInTheme(<SnackbarView queue={queue} />);
+  act(() => queue.show("Premier"));
+  act(() => queue.show("Second"));
+  expect(screen.queryByText("Premier")).toBeNull();
+  expect(screen.getByText("Second")).toBeTruthy();
+  act(() => queue.dismiss(queue.current!.id));
+  expect(screen.queryByText("Second")).toBeNull();
+});
