@@ -2,12 +2,13 @@ import type { ComponentType, ReactElement } from "react";
 import { isHostMap } from "./host/channel.ts";
 import { QuorvelApp, buildCode, type AppInfo, type ShellPageProps } from "./app.tsx";
 import type { PlatformPorts, Ports } from "./platform/ports.ts";
+import { ShellPage as RealShellPage } from "./shell/shell-page.tsx";
 import { PageStack } from "./ui/navigator.tsx";
 import { SnackbarQueue } from "./ui/snackbar.tsx";
 
 export interface StartOptions {
-  /** The shell page component; each platform's entry passes the real one. */
-  ShellPage: ComponentType<ShellPageProps>;
+  /** The shell page component; tests give a stand-in. */
+  ShellPage?: ComponentType<ShellPageProps>;
 }
 
 export interface Started {
@@ -24,7 +25,7 @@ const ignore = () => {};
 export async function main(
   platform: PlatformPorts,
   mount: (root: ReactElement) => void,
-  { ShellPage }: StartOptions,
+  { ShellPage = RealShellPage }: StartOptions = {},
 ): Promise<Started> {
   // A mode the platform could not apply leaves the bars as they are.
   await platform.systemUi.setMode("edgeToEdge").catch(ignore);

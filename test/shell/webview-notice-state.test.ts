@@ -228,7 +228,7 @@ describe("notice content", () => {
     ],
     [
       "install by hand",
-      reportMap({ playStore: false, sdk: 25, android: undefined, abis: ["x86"], packages: [pkg(google, "100.0.1.1")] }),
+      reportMap({ playStore: false, sdk: 25, android: null, abis: ["x86"], packages: [pkg(google, "100.0.1.1")] }),
       ["Installation manuelle", "Installez une WebView récente", "La caisse a besoin de la version 111 ou plus récente, et le Play Store ne peut pas la fournir ici. Installez le fichier APK « Android System WebView » (com.google.android.webview), la version 119 (la dernière pour Android 7), variante x86, pour Android . Choisissez-la ensuite dans « Mise en œuvre WebView », puis redémarrez Quorvel Démo.", "Ouvrir le réglage WebView", "Redémarrer"],
     ],
     [
