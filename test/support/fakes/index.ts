@@ -1,4 +1,3 @@
-import { SocketError } from "../../../src/platform/net.ts";
 import type { Ports } from "../../../src/platform/ports.ts";
 import { FakeHost } from "../fake-host.ts";
 import { FakeTimers } from "../fake-timers.ts";
@@ -10,6 +9,7 @@ import { FakeHaptics } from "./haptics.ts";
 import { FakeHttpClient } from "./http.ts";
 import { FakeLifecycle } from "./lifecycle.ts";
 import { FakeNavigation } from "./navigation.ts";
+import { FakeNetworkInterfaces, FakeReverseResolver, FakeTcpConnector } from "./net.ts";
 import { FakePackageInfo } from "./package-info.ts";
 import { FakePreferences } from "./preferences.ts";
 import { FakeSnackbar } from "./snackbar.ts";
@@ -27,7 +27,10 @@ export {
   FakeHttpClient,
   FakeLifecycle,
   FakeNavigation,
+  FakeNetworkInterfaces,
   FakePackageInfo,
+  FakeReverseResolver,
+  FakeTcpConnector,
   FakePreferences,
   FakeSnackbar,
   FakeSystemUi,
@@ -55,6 +58,9 @@ export interface FakePorts extends Ports {
   snackbar: FakeSnackbar;
   timers: FakeTimers;
   http: FakeHttpClient;
+  tcp: FakeTcpConnector;
+  networkInterfaces: FakeNetworkInterfaces;
+  reverseResolver: FakeReverseResolver;
 }
 
 export function fakePorts(overrides: Partial<FakePorts> = {}): FakePorts {
@@ -76,9 +82,9 @@ export function fakePorts(overrides: Partial<FakePorts> = {}): FakePorts {
     timers: new FakeTimers(),
     http: new FakeHttpClient(),
     // No printer is reachable unless a test brings one.
-    tcp: { connect: () => Promise.reject(new SocketError("refused")) },
-    networkInterfaces: { list: async () => [] },
-    reverseResolver: { reverse: async () => undefined },
+    tcp: new FakeTcpConnector(),
+    networkInterfaces: new FakeNetworkInterfaces(),
+    reverseResolver: new FakeReverseResolver(),
     ...overrides,
   };
 }
