@@ -1,0 +1,53 @@
+import { createRoot } from "react-dom/client";
+import { startSimulatedApp } from "../../src/main.sim.tsx";
+import { SimLink } from "../../src/platform/sim/link.ts";
+import type { DeviceState, PanelAction } from "../../src/platform/sim/protocol.ts";
+import { ControlPanel } from "./panel.tsx";
+
+function element(id: string): HTMLElement {
+  const found = document.getElementById(id);
+  if (found === null) throw new Error(`the device page has no #${id}`);
+  return found;
+}
+
+function cssColor(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a.toFixed(3)})`;
+}
+
+/** Draws the system bars from the style the app set, as Android would. */
+function drawFrame(state: DeviceState): void {
+  const status = element("status-bar");
+  const nav = element("nav-bar");
+  const hidden = state.mode === "immersiveSticky" || !state.foreground;
+  const style = state.style;
+  status.className = `${style?.statusBarIcons ?? "light"}${hidden ? " hidden" : ""}`;
+  status.style.background = style === null ? "transparent" : cssColor(style.statusBarColor);
+  nav.className = `${style?.navigationBarIcons ?? "light"}${state.mode === "immersiveSticky" ? " hidden" : ""}`;
+  nav.style.background = style === null ? "rgba(0,0,0,0.2)" : cssColor(style.navigationBarColor);
+  nav.style.borderTop = style === null || (style.navigationBarDividerColor >>> 24) === 0 ? "0" : `1px solid ${cssColor(style.navigationBarDividerColor)}`;
+  element("home-screen").hidden = state.foreground;
+  const clock = status.querySelector(".clock");
+  if (clock !== null) clock.textContent = new Date().toLocaleTimeString("fr-FR", { hour: "2-digit", minute: "2-digit" });
+}
+
+async function start(): Promise<void> {
+  const link = new SimLink();
+  const act = (action: PanelAction) => link.send("panel.action", action);
+  const panel = createRoot(element("panel"));
+  const render = (state: DeviceState) => {
+    drawFrame(state);
+    panel.render(<ControlPanel state={state} act={act} />);
+  };
+  link.on("device", ({ state }) => render(state));
+  element("nav-bar").addEventListener("click", (event) => {
+    const key = (event.target as HTMLElement).closest("button")?.dataset["key"];
+    if (key === "back") act({ action: "back" });
+    else if (key === "home") act({ action: "background" });
+  });
+  element("app-icon").addEventListener("click", () => act({ action: "foreground" }));
+  render(await link.request("hello", null));
+  await startSimulatedApp(link, element("app"));
+}
+
+void start();

@@ -1,0 +1,72 @@
+import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+
+/**
+ * The simulated device's preference store: one JSON file in the profile
+ * folder. Each change is written to a temporary file then renamed over the
+ * old one, so a crash mid-write leaves the previous values, never half a file.
+ */
+export class ProfileStore {
+  private values: Record<string, string> = {};
+  private writing: Promise<void> = Promise.resolve();
+  private seq = 0;
+  readonly file: string;
+
+  private constructor(readonly dir: string) {
+    this.file = join(dir, "preferences.json");
+  }
+
+  static async open(dir: string): Promise<ProfileStore> {
+    const store = new ProfileStore(dir);
+    await mkdir(dir, { recursive: true });
+    store.values = await readValues(store.file);
+    return store;
+  }
+
+  snapshot(): Record<string, string> {
+    return { ...this.values };
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this.change((values) => ({ ...values, [key]: value }));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.change((values) => {
+      const { [key]: _gone, ...rest } = values;
+      return rest;
+    });
+  }
+
+  /** Changes apply in call order; each resolves once its own state is on disk. */
+  private change(apply: (values: Record<string, string>) => Record<string, string>): Promise<void> {
+    const run = this.writing.then(async () => {
+      const next = apply(this.values);
+      const temp = `${this.file}.${process.pid}.${++this.seq}.tmp`;
+      await writeFile(temp, JSON.stringify(next, null, 2) + "\n", { mode: 0o600 });
+      await rename(temp, this.file);
+      this.values = next;
+    });
+    this.writing = run.catch(() => {});
+    return run;
+  }
+}
+
+async function readValues(file: string): Promise<Record<string, string>> {
+  let text: string;
+  try {
+    text = await readFile(file, "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return {};
+    throw error;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // A damaged store starts empty, as a phone whose app data was cleared.
+    return {};
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return {};
+  return Object.fromEntries(Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === "string"));
+}

@@ -1,0 +1,93 @@
+import type { Page } from "playwright-core";
+import { HostError } from "../../src/host/channel.ts";
+import { HttpError } from "../../src/platform/http.ts";
+import { SocketError } from "../../src/platform/net.ts";
+import {
+  simBindingName,
+  simReceiverName,
+  type SimFailure,
+  type SimMethod,
+  type SimParams,
+  type SimPush,
+  type SimReply,
+  type SimResult,
+  type Wire,
+} from "../../src/platform/sim/protocol.ts";
+
+export type SimHandler<M extends SimMethod> = (params: SimParams<M>) => SimResult<M> | Promise<SimResult<M>>;
+
+function failureOf(error: unknown): SimFailure {
+  if (error instanceof HostError) return { kind: "host", code: error.code, message: error.message };
+  if (error instanceof HttpError) return { kind: "http", failure: error.failure, message: error.message };
+  if (error instanceof SocketError) return { kind: "socket", reason: error.reason, message: error.message };
+  return { kind: "error", message: error instanceof Error ? error.message : String(error) };
+}
+
+/**
+ * The launcher's end of the device page link: one binding for the page's
+ * calls, answered only for the device page's own frame (the binding is
+ * reachable from every frame, the shop's included), and pushes into the
+ * page's receiver.
+ */
+export class SimRpc {
+  private readonly handlers = new Map<string, (params: never) => unknown>();
+  private ready!: () => void;
+  private readyPromise = new Promise<void>((resolve) => (this.ready = resolve));
+  private closed = false;
+
+  constructor(private readonly page: Page) {}
+
+  async start(): Promise<void> {
+    await this.page.exposeBinding(simBindingName, async (source, method: string, params: Wire): Promise<SimReply> => {
+      if (source.frame !== this.page.mainFrame()) {
+        return { ok: false, failure: { kind: "error", message: "refused: not the device page" } };
+      }
+      const handler = this.handlers.get(method);
+      if (handler === undefined) return { ok: false, failure: { kind: "error", message: `unknown method ${method}` } };
+      try {
+        const value = await handler(params as never);
+        if (method === "hello") this.ready();
+        return { ok: true, value: (value ?? null) as Wire };
+      } catch (error) {
+        return { ok: false, failure: failureOf(error) };
+      }
+    });
+  }
+
+  handle<M extends SimMethod>(method: M, handler: SimHandler<M>): void {
+    this.handlers.set(method, handler as (params: never) => unknown);
+  }
+
+  /** Resolves once the page said hello (its receiver is installed). */
+  whenReady(): Promise<void> {
+    return this.readyPromise;
+  }
+
+  /** The page is loading again: pushes wait for its next hello. */
+  resetReady(): void {
+    this.readyPromise = new Promise<void>((resolve) => (this.ready = resolve));
+  }
+
+  /** Delivers a push and answers the page's reply; null once the page is gone. */
+  async push(message: SimPush): Promise<Wire> {
+    await this.readyPromise;
+    if (this.closed) return null;
+    try {
+      const deliver = (args: [string, unknown]): Promise<unknown> =>
+        (window as unknown as Record<string, (m: unknown) => Promise<unknown>>)[args[0]]!(args[1]);
+      return (await this.page.evaluate(deliver, [simReceiverName, message as unknown] as [string, unknown])) as Wire;
+    } catch (error) {
+      if (this.closed || this.page.isClosed()) return null;
+      throw error;
+    }
+  }
+
+  /** A push nobody waits for; a closed page is not an error. */
+  notify(message: SimPush): void {
+    this.push(message).catch(() => {});
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}

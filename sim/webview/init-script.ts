@@ -1,0 +1,94 @@
+import { webViewMessageKey } from "../../src/platform/sim/protocol.ts";
+
+/** What one web view's document-start script needs to know. */
+export interface InitScriptConfig {
+  /** The device page's origin: the web view's frame is its direct child. */
+  readonly appOrigin: string;
+  /** The iframe's name, which tells this web view's main frame apart. */
+  readonly frameName: string;
+  readonly allowedOrigins: readonly string[];
+  /** The app's user script, run in the main frame of allowed origins only. */
+  readonly userScript: string;
+  /** Page objects such as `window.quorvel`, each with a `call(...args)` answering a Promise. */
+  readonly handlerNames: readonly string[];
+  readonly userAgent: string;
+}
+
+
+/**
+ * The script run at document start in every frame of the context. It does
+ * nothing outside the device page's web views; inside, it installs the
+ * handler objects (in nested frames too, so their calls reach the app marked
+ * as such), and in the main frame it catches the navigations that request
+ * routing cannot see (other schemes, new windows) and runs the user script on
+ * allowed origins. It is source text, never a serialised function: the user
+ * script must run as code, under any page CSP, in the page's own world.
+ */
+export function initScript(config: InitScriptConfig): string {
+  const settings = JSON.stringify({
+    appOrigin: config.appOrigin,
+    frameName: config.frameName,
+    allowedOrigins: config.allowedOrigins,
+    handlerNames: config.handlerNames,
+    userAgent: config.userAgent,
+    key: webViewMessageKey,
+  });
+  return `(function (cfg) {
+  var ao = location.ancestorOrigins;
+  if (window === window.top || !ao || ao.length === 0 || ao[ao.length - 1] !== cfg.appOrigin) return false;
+  var main = window.parent === window.top && ao.length === 1 && window.name === cfg.frameName;
+  var top = window.top, post = window.postMessage, stringify = JSON.stringify, parse = JSON.parse;
+  var defineProperty = Object.defineProperty, freeze = Object.freeze, Prom = Promise, Err = Error;
+  function send(message) { message[cfg.key] = true; post.call(top, message, cfg.appOrigin); }
+  try {
+    var uaGetter = { get: function () { return cfg.userAgent; }, configurable: true };
+    defineProperty(Navigator.prototype, "userAgent", uaGetter);
+    defineProperty(Navigator.prototype, "appVersion", { get: function () { return cfg.userAgent.replace(/^Mozilla\\//, ""); }, configurable: true });
+  } catch (e) {}
+  var pending = new Map(), nextId = 1;
+  window.addEventListener("message", function (event) {
+    var data = event.data;
+    if (event.source !== top || event.origin !== cfg.appOrigin || !data || data[cfg.key] !== true || data.type !== "reply") return;
+    var waiter = pending.get(data.id);
+    if (!waiter) return;
+    pending.delete(data.id);
+    event.stopImmediatePropagation();
+    if (data.ok) waiter.resolve(parse(data.json)); else waiter.reject(new Err(data.message));
+  }, true);
+  cfg.handlerNames.forEach(function (name) {
+    if (Object.getOwnPropertyDescriptor(window, name)) return;
+    var handler = freeze({
+      call: function () {
+        var args = Array.prototype.slice.call(arguments);
+        return new Prom(function (resolve, reject) {
+          var id = nextId++, json;
+          try { json = stringify(args); } catch (e) { reject(e); return; }
+          pending.set(id, { resolve: resolve, reject: reject });
+          send({ type: "call", id: id, handler: name, json: json === undefined ? "[]" : json });
+        });
+      }
+    });
+    defineProperty(window, name, { value: handler, writable: false, configurable: false, enumerable: false });
+  });
+  if (!main) return false;
+  function absolute(href) { try { return new URL(href, document.baseURI).href; } catch (e) { return null; } }
+  window.addEventListener("click", function (event) {
+    var el = event.target && event.target.closest ? event.target.closest("a[href], area[href]") : null;
+    if (!el || event.defaultPrevented) return;
+    var url = absolute(el.getAttribute("href"));
+    var target = (el.getAttribute("target") || "").toLowerCase();
+    var web = url !== null && /^https?:/i.test(url);
+    var newWindow = target !== "" && target !== "_self" && target !== "_parent" && target !== "_top";
+    if (web && !newWindow) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    send(newWindow ? { type: "newWindow", url: url } : { type: "navigate", url: url });
+  }, true);
+  var open = function (href) { send({ type: "newWindow", url: href === undefined || href === "" ? null : absolute(String(href)) }); return null; };
+  defineProperty(window, "open", { value: open, writable: false, configurable: false });
+  return cfg.allowedOrigins.indexOf(location.origin) >= 0;
+})(${settings}) && (function () {
+${config.userScript}
+})();
+`;
+}

@@ -1,0 +1,336 @@
+import type { CDPSession, Frame, Page, Request, Route } from "playwright-core";
+import type { LoadErrorKind } from "../../src/platform/web-view.ts";
+import type { SimParams, WebViewEvent, Wire } from "../../src/platform/sim/protocol.ts";
+import type { SimRpc } from "../rpc/server.ts";
+import { initScript } from "./init-script.ts";
+import { fetchUpstream, UpstreamError, withoutFramingLimits, type Upstream } from "./upstream.ts";
+
+export interface WebViewsOptions {
+  readonly page: Page;
+  readonly rpc: SimRpc;
+  /** The device page's origin. */
+  readonly appOrigin: string;
+  /** The standard user agent, before the application name. */
+  readonly baseUserAgent: string;
+  /** Where documents of the shop's origin are fetched (to vet redirects); none: Chromium fetches. */
+  upstreamFor(url: URL): Upstream | undefined;
+  online(): boolean;
+  readonly documentTimeoutMs?: number;
+}
+
+interface View {
+  readonly id: string;
+  readonly frameName: string;
+  readonly userAgent: string;
+  /** Addresses the app loads itself: let through without a decision. */
+  readonly expected: string[];
+  /** A history step is under way: its document is no new navigation. */
+  historyStep: boolean;
+  /** A cross-document load was let through and has not committed yet. */
+  loading: boolean;
+  session: CDPSession | undefined;
+  sessionFrame: Frame | undefined;
+}
+
+/** Chromium's error texts, by what the web view component reports. */
+export function loadErrorKind(errorText: string): LoadErrorKind {
+  const text = errorText.replace(/^net::/, "");
+  if (text === "ERR_ABORTED") return "cancelled";
+  if (text === "ERR_NAME_NOT_RESOLVED" || text === "ERR_NAME_RESOLUTION_FAILED") return "nameNotResolved";
+  if (/TIMED_OUT$/.test(text)) return "timeout";
+  if (/^ERR_(CERT_|SSL_)/.test(text)) return "tls";
+  if (/^ERR_BLOCKED_/.test(text)) return "blocked";
+  if (/^ERR_(INTERNET_DISCONNECTED|CONNECTION_|ADDRESS_UNREACHABLE|NETWORK_CHANGED|EMPTY_RESPONSE)/.test(text)) return "connection";
+  return "other";
+}
+
+/**
+ * The launcher's side of the simulated web views: each is an iframe of the
+ * device page, identified by its name. Main-frame navigations are submitted
+ * to the app, documents of the shop are fetched here so that redirects are
+ * vetted too, scripts run through CDP in the frame's own session, and history
+ * steps never leave the iframe.
+ */
+export class WebViews {
+  private readonly views = new Map<string, View>();
+  private readonly byFrameName = new Map<string, View>();
+  /** Requests that failed because the app (or this class) cancelled them: no load error. */
+  private readonly cancelled = new WeakSet<Request>();
+  /** Failures whose real cause is known here (the document was fetched by Node). */
+  private readonly knownFailures = new WeakMap<Request, UpstreamError>();
+  private pageSession: CDPSession | undefined;
+  private readonly timeoutMs: number;
+
+  constructor(private readonly options: WebViewsOptions) {
+    this.timeoutMs = options.documentTimeoutMs ?? 20_000;
+  }
+
+  async start(): Promise<void> {
+    const { page, rpc } = this.options;
+    await page.route("**/*", (route, request) => this.route(route, request));
+    page.on("requestfailed", (request) => this.failed(request));
+    page.on("framenavigated", (frame) => this.navigated(frame));
+    rpc.handle("webView.attach", (params) => this.attach(params));
+    rpc.handle("webView.detach", ({ viewId }) => this.detach(viewId));
+    rpc.handle("webView.expectLoad", ({ viewId, url }) => {
+      this.view(viewId).expected.push(url);
+      return null;
+    });
+    rpc.handle("webView.evaluate", ({ viewId, script }) => this.evaluate(viewId, script));
+    rpc.handle("webView.url", ({ viewId }) => this.frameOf(viewId)?.url() ?? null);
+    rpc.handle("webView.canGoBack", async ({ viewId }) => (await this.previousEntry(viewId)) !== undefined);
+    rpc.handle("webView.goBack", async ({ viewId }) => {
+      const entry = await this.previousEntry(viewId);
+      if (entry === undefined) return null;
+      this.view(viewId).historyStep = true;
+      await (await this.session()).send("Page.navigateToHistoryEntry", { entryId: entry });
+      return null;
+    });
+  }
+
+  /** The main frame of a web view, once its iframe exists. */
+  frameOf(viewId: string): Frame | undefined {
+    const view = this.views.get(viewId);
+    if (view === undefined) return undefined;
+    const main = this.options.page.mainFrame();
+    return main.childFrames().find((frame) => frame.name() === view.frameName);
+  }
+
+  /** The most recently attached web view still alive. */
+  currentViewId(): string | undefined {
+    return [...this.views.keys()].at(-1);
+  }
+
+  /** Simulated renderer loss: the component reports it and drops its frame. */
+  async crash(viewId = this.currentViewId()): Promise<void> {
+    if (viewId === undefined) return;
+    await this.push(viewId, { type: "rendererGone" });
+  }
+
+  private view(viewId: string): View {
+    const view = this.views.get(viewId);
+    if (view === undefined) throw new Error(`no web view ${viewId}`);
+    return view;
+  }
+
+  private async attach(params: SimParams<"webView.attach">): Promise<{ frameName: string }> {
+    const frameName = `quorvel-webview-${params.viewId}`;
+    const userAgent = params.applicationName === "" ? this.options.baseUserAgent : `${this.options.baseUserAgent} ${params.applicationName}`;
+    const view: View = {
+      id: params.viewId,
+      frameName,
+      userAgent,
+      expected: [params.initialUrl],
+      historyStep: false,
+      loading: false,
+      session: undefined,
+      sessionFrame: undefined,
+    };
+    await this.options.page.context().addInitScript(
+      initScript({
+        appOrigin: this.options.appOrigin,
+        frameName,
+        allowedOrigins: params.userScript.allowedOrigins,
+        userScript: params.userScript.source,
+        handlerNames: params.handlerNames,
+        userAgent,
+      }),
+    );
+    // A fresh web view has no history: earlier views' entries must not be walked back into.
+    await (await this.session()).send("Page.resetNavigationHistory").catch(() => {});
+    this.views.set(view.id, view);
+    this.byFrameName.set(frameName, view);
+    return { frameName };
+  }
+
+  private detach(viewId: string): null {
+    const view = this.views.get(viewId);
+    if (view !== undefined) {
+      this.views.delete(viewId);
+      this.byFrameName.delete(view.frameName);
+      view.session?.detach().catch(() => {});
+    }
+    return null;
+  }
+
+  private async session(): Promise<CDPSession> {
+    this.pageSession ??= await this.options.page.context().newCDPSession(this.options.page);
+    return this.pageSession;
+  }
+
+  private async previousEntry(viewId: string): Promise<number | undefined> {
+    if (this.frameOf(viewId) === undefined) return undefined;
+    const history = await (await this.session()).send("Page.getNavigationHistory");
+    return history.currentIndex > 0 ? history.entries[history.currentIndex - 1]?.id : undefined;
+  }
+
+  /** The web view a frame belongs to, and whether it is that web view's main frame. */
+  private owner(frame: Frame): { view: View; isMainFrame: boolean } | undefined {
+    const main = this.options.page.mainFrame();
+    let current: Frame = frame;
+    for (let parent = current.parentFrame(); parent !== null && parent !== main; parent = current.parentFrame()) current = parent;
+    if (current === main || current.parentFrame() !== main) return undefined;
+    const view = this.byFrameName.get(current.name());
+    return view === undefined ? undefined : { view, isMainFrame: current === frame };
+  }
+
+  private push(viewId: string, event: WebViewEvent): Promise<Wire> {
+    return this.options.rpc.push({ kind: "webView", viewId, event });
+  }
+
+  private async route(route: Route, request: Request): Promise<void> {
+    let frame: Frame;
+    try {
+      frame = request.frame();
+    } catch {
+      // A popup's first request: the page never gets a second window.
+      await route.abort("aborted");
+      return;
+    }
+    const owner = this.owner(frame);
+    if (owner === undefined) {
+      await route.continue();
+      return;
+    }
+    const { view, isMainFrame } = owner;
+    if (!this.options.online()) {
+      await route.abort("internetdisconnected");
+      return;
+    }
+    const headers = { ...request.headers(), "user-agent": view.userAgent };
+    if (!request.isNavigationRequest() || !isMainFrame) {
+      await route.continue({ headers });
+      return;
+    }
+    await this.document(route, request, view, headers);
+  }
+
+  private async decide(view: View, url: string): Promise<boolean> {
+    const index = view.expected.indexOf(url);
+    if (index >= 0) {
+      view.expected.splice(index, 1);
+      return true;
+    }
+    if (view.historyStep) {
+      view.historyStep = false;
+      return true;
+    }
+    const answer = await this.push(view.id, { type: "navigation", url, isMainFrame: true });
+    return answer === "allow";
+  }
+
+  private async document(route: Route, request: Request, view: View, headers: Record<string, string>): Promise<void> {
+    const url = request.url();
+    if (!(await this.decide(view, url))) {
+      this.cancelled.add(request);
+      await route.abort("aborted");
+      return;
+    }
+    const target = new URL(url);
+    const upstream = this.options.upstreamFor(target);
+    view.loading = true;
+    if (upstream === undefined) {
+      await route.continue({ headers });
+      return;
+    }
+    let response;
+    try {
+      const all = await request.allHeaders();
+      response = await fetchUpstream(upstream, target, {
+        method: request.method(),
+        headers: { ...all, "user-agent": view.userAgent },
+        body: request.postDataBuffer(),
+        timeoutMs: this.timeoutMs,
+      });
+    } catch (error) {
+      const failure = error instanceof UpstreamError ? error : new UpstreamError("other", "failed", String(error));
+      this.knownFailures.set(request, failure);
+      await route.abort(failure.abortReason);
+      return;
+    }
+    const location = response.headers["location"];
+    if (response.status >= 300 && response.status < 400 && location !== undefined) {
+      // Chromium would follow a fulfilled redirect without routing it again, so
+      // the hop is decided here and, when allowed, loaded as a new request.
+      this.cancelled.add(request);
+      await route.abort("aborted");
+      let next: URL;
+      try {
+        next = new URL(location, target);
+      } catch {
+        return;
+      }
+      if (await this.decide(view, next.href)) {
+        view.expected.push(next.href);
+        await this.push(view.id, { type: "redirect", url: next.href });
+      }
+      return;
+    }
+    await route.fulfill({ status: response.status, headers: withoutFramingLimits(response.headers), body: response.body });
+  }
+
+  private failed(request: Request): void {
+    if (!request.isNavigationRequest() || this.cancelled.has(request)) return;
+    let frame: Frame;
+    try {
+      frame = request.frame();
+    } catch {
+      return;
+    }
+    const owner = this.owner(frame);
+    if (owner === undefined) return;
+    const known = this.knownFailures.get(request);
+    const description = request.failure()?.errorText ?? "";
+    if (owner.isMainFrame) owner.view.loading = false;
+    void this.push(owner.view.id, {
+      type: "loadError",
+      error: { url: request.url(), isMainFrame: owner.isMainFrame, kind: known?.kind ?? loadErrorKind(description), description: known?.message ?? description },
+    }).catch(() => {});
+  }
+
+  private navigated(frame: Frame): void {
+    const owner = this.owner(frame);
+    if (owner === undefined || !owner.isMainFrame) return;
+    const { view } = owner;
+    const url = frame.url();
+    if (url === "about:blank" && !view.loading) return;
+    const newDocument = view.loading;
+    view.loading = false;
+    void this.push(view.id, { type: newDocument ? "loadStart" : "url", url }).catch(() => {});
+  }
+
+  private async evaluate(viewId: string, script: string): Promise<Wire> {
+    const frame = this.frameOf(viewId);
+    if (frame === undefined) throw new Error("the web view has no page");
+    const view = this.view(viewId);
+    const run = async (): Promise<Wire> => {
+      if (view.session === undefined || view.sessionFrame !== frame) {
+        view.session = await this.options.page.context().newCDPSession(frame);
+        view.sessionFrame = frame;
+      }
+      const result = await view.session.send("Runtime.evaluate", {
+        expression: script,
+        returnByValue: true,
+        awaitPromise: true,
+        userGesture: true,
+      });
+      if (result.exceptionDetails !== undefined) {
+        throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
+      }
+      return (result.result.value ?? null) as Wire;
+    };
+    try {
+      return await run();
+    } catch (error) {
+      // A cross-site navigation moves the frame to another process and ends its session.
+      if (!/closed|detached|No target|not found|Cannot find context/i.test(String(error))) throw error;
+      view.session = undefined;
+      try {
+        return await run();
+      } catch {
+        // Same-site with the device page: no session of its own; Playwright's frame evaluation serves.
+        return ((await frame.evaluate(script)) ?? null) as Wire;
+      }
+    }
+  }
+}

@@ -1,0 +1,11 @@
+import { createRoot } from "react-dom/client";
+import { main } from "./main.tsx";
+import { ShellPage } from "./shell/shell-page.tsx";
+import type { SimLink } from "./platform/sim/link.ts";
+import { simPorts } from "./platform/sim/ports.ts";
+
+/** The simulator's entry: the app's own start-up over the simulated device's ports. */
+export async function startSimulatedApp(link: SimLink, element: HTMLElement): Promise<void> {
+  const root = createRoot(element);
+  await main(simPorts(link), (app) => root.render(app), { ShellPage });
+}

@@ -1,0 +1,193 @@
+import { useEffect, useState } from "react";
+import type {
+  CameraController,
+  CameraPreviewProps,
+  CameraScanner,
+  Detection,
+  Rect,
+  ScannerOptions,
+  ScannerState,
+} from "../camera-scanner.ts";
+import type { Subscription } from "../lifecycle.ts";
+import type { SimLink } from "./link.ts";
+import type { ShownCode } from "./protocol.ts";
+
+/** The code held in front of the simulated camera, as the control panel sets it. */
+class ShownCodeSource {
+  code: ShownCode | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(link: SimLink) {
+    link.on("camera", ({ code }) => this.set(code));
+    link.on("device", ({ state }) => this.set(state.camera.code));
+  }
+
+  private set(code: ShownCode | null): void {
+    if (code?.rawText === this.code?.rawText && code?.format === this.code?.format) return;
+    this.code = code;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: () => void): Subscription {
+    this.listeners.add(listener);
+    return { cancel: () => this.listeners.delete(listener) };
+  }
+}
+
+// The simulated decoder reads a code held in view a few times a second, as real ones do.
+const minimumReportGapMs = 250;
+
+class SimCameraController implements CameraController {
+  private current: ScannerState = { initialised: false, error: undefined, torch: "unavailable" };
+  private readonly stateListeners = new Set<(state: ScannerState) => void>();
+  private readonly detectListeners = new Set<(detection: Detection) => void>();
+  private running = false;
+  private disposed = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly codeSubscription: Subscription;
+  scanWindow: Rect | undefined;
+
+  constructor(
+    private readonly link: SimLink,
+    private readonly codes: ShownCodeSource,
+    readonly options: ScannerOptions,
+  ) {
+    this.scanWindow = options.scanWindow;
+    this.codeSubscription = codes.subscribe(() => this.schedule(0));
+  }
+
+  get state(): ScannerState {
+    return this.current;
+  }
+
+  subscribe(listener: (state: ScannerState) => void): Subscription {
+    this.stateListeners.add(listener);
+    return { cancel: () => this.stateListeners.delete(listener) };
+  }
+
+  onDetect(listener: (detection: Detection) => void): Subscription {
+    this.detectListeners.add(listener);
+    return { cancel: () => this.detectListeners.delete(listener) };
+  }
+
+  setScanWindow(rect: Rect): void {
+    this.scanWindow = rect;
+  }
+
+  async start(): Promise<void> {
+    if (this.disposed || this.running) return;
+    const result = await this.link.request("camera.start", { facing: this.options.facing, torchAtStart: this.options.torchAtStart });
+    if (this.disposed) return;
+    if (result.error !== null) {
+      this.setState({ initialised: false, error: result.error, torch: "unavailable" });
+      return;
+    }
+    this.running = true;
+    this.setState({ initialised: true, error: undefined, torch: result.torchAvailable ? (this.options.torchAtStart ? "on" : "off") : "unavailable" });
+    this.schedule(minimumReportGapMs);
+  }
+
+  async stop(): Promise<void> {
+    if (!this.running) return;
+    this.running = false;
+    clearTimeout(this.timer);
+    await this.link.request("camera.stop", null);
+  }
+
+  async toggleTorch(): Promise<void> {
+    if (!this.running || this.current.torch === "unavailable") return;
+    const on = this.current.torch !== "on";
+    await this.link.request("camera.torch", { on });
+    this.setState({ ...this.current, torch: on ? "on" : "off" });
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    void this.stop().catch(() => {});
+    this.disposed = true;
+    this.codeSubscription.cancel();
+    this.stateListeners.clear();
+    this.detectListeners.clear();
+  }
+
+  private setState(state: ScannerState): void {
+    this.current = state;
+    for (const listener of [...this.stateListeners]) listener(state);
+  }
+
+  private schedule(delayMs: number): void {
+    clearTimeout(this.timer);
+    if (!this.running || this.codes.code === null) return;
+    this.timer = setTimeout(() => this.report(), delayMs);
+  }
+
+  private report(): void {
+    const code = this.codes.code;
+    if (!this.running || code === null) return;
+    const { formats } = this.options;
+    if (formats.length === 0 || formats.includes(code.format)) {
+      const detection: Detection = { codes: [{ rawText: code.rawText, format: code.format }] };
+      for (const listener of [...this.detectListeners]) listener(detection);
+    }
+    this.schedule(Math.max(minimumReportGapMs, this.options.detectionTimeoutMs));
+  }
+}
+
+function SimPreview({ controller, codes }: CameraPreviewProps & { codes: ShownCodeSource }) {
+  const [code, setCode] = useState(codes.code);
+  useEffect(() => {
+    const subscription = codes.subscribe(() => setCode(codes.code));
+    return () => subscription.cancel();
+  }, [codes]);
+  useEffect(() => {
+    if (controller instanceof SimCameraController && controller.options.autoStart) void controller.start().catch(() => {});
+  }, [controller]);
+  return (
+    <div
+      data-testid="camera-preview"
+      style={{
+        position: "absolute",
+        inset: 0,
+        overflow: "hidden",
+        background: "radial-gradient(circle at 50% 40%, #4a4f57 0%, #202226 70%)",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      {code === null ? null : (
+        <div
+          style={{
+            background: "#fff",
+            color: "#000",
+            padding: "18px 22px",
+            borderRadius: 6,
+            font: "600 15px monospace",
+            boxShadow: "0 6px 18px rgba(0,0,0,.5)",
+            maxWidth: "70%",
+            wordBreak: "break-all",
+            transform: "rotate(-2deg)",
+          }}
+        >
+          {code.rawText}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The camera of the simulated device: a drawn preview and the codes the control panel shows it. */
+export class SimCameraScanner implements CameraScanner {
+  private readonly codes: ShownCodeSource;
+  readonly Preview: CameraScanner["Preview"];
+
+  constructor(private readonly link: SimLink) {
+    const codes = new ShownCodeSource(link);
+    this.codes = codes;
+    this.Preview = (props) => <SimPreview {...props} codes={codes} />;
+  }
+
+  create(options: ScannerOptions): CameraController {
+    return new SimCameraController(this.link, this.codes, options);
+  }
+}

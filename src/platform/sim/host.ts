@@ -1,0 +1,39 @@
+import { linksChannelName, nativeChannelName, type ChannelName, type HostCallHandler, type HostChannel, type HostValue } from "../../host/channel.ts";
+import type { Host, LinksCalls, NativeCalls } from "../../host/methods.ts";
+import type { SimLink } from "./link.ts";
+import { fromWire, toWire } from "./protocol.ts";
+
+/** One host channel: calls go to the launcher's simulated Android host; its calls come back as pushes. */
+class SimHostChannel<Calls> implements HostChannel<Calls> {
+  private handler: HostCallHandler | null = null;
+
+  constructor(
+    readonly name: ChannelName,
+    private readonly link: SimLink,
+  ) {
+    link.on("hostCall", (push) => {
+      if (push.channel !== this.name || this.handler === null) return;
+      const handler = this.handler;
+      // The host gets no answer: a failing handler is the app's business.
+      void Promise.resolve()
+        .then(() => handler({ method: push.method, argument: fromWire(push.argument) as HostValue }))
+        .catch(() => {});
+    });
+  }
+
+  async invoke(method: keyof Calls & string, ...args: unknown[]): Promise<HostValue> {
+    const value = await this.link.request("host.invoke", { channel: this.name, method, args: toWire(args[0]) });
+    return fromWire(value) as HostValue;
+  }
+
+  setHandler(handler: HostCallHandler | null): void {
+    this.handler = handler;
+  }
+}
+
+export function simHost(link: SimLink): Host {
+  return {
+    native: new SimHostChannel<NativeCalls>(nativeChannelName, link),
+    links: new SimHostChannel<LinksCalls>(linksChannelName, link),
+  };
+}

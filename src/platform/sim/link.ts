@@ -1,0 +1,75 @@
+import { HostError } from "../../host/channel.ts";
+import { HttpError } from "../http.ts";
+import type { Subscription } from "../lifecycle.ts";
+import { SocketError } from "../net.ts";
+import {
+  simBindingName,
+  simReceiverName,
+  type SimFailure,
+  type SimMethod,
+  type SimParams,
+  type SimPush,
+  type SimReply,
+  type SimResult,
+  type Wire,
+} from "./protocol.ts";
+
+type Binding = (method: string, params: Wire) => Promise<SimReply>;
+type PushOf<K extends SimPush["kind"]> = Extract<SimPush, { kind: K }>;
+type Listener = (push: SimPush) => Wire | Promise<Wire> | void;
+
+/** Rebuilds the error the launcher reported, so adapters throw the port's own types. */
+export function failureError(failure: SimFailure): Error {
+  switch (failure.kind) {
+    case "host":
+      return new HostError(failure.code, failure.message);
+    case "http":
+      return new HttpError(failure.failure, failure.message);
+    case "socket":
+      return new SocketError(failure.reason, failure.message);
+    default:
+      return new Error(failure.message);
+  }
+}
+
+/** The device page's end of the launcher link. */
+export class SimLink {
+  private readonly listeners = new Map<SimPush["kind"], Set<Listener>>();
+  private readonly binding: Binding;
+
+  constructor(target: Record<string, unknown> = globalThis as unknown as Record<string, unknown>) {
+    const binding = target[simBindingName];
+    if (typeof binding !== "function") throw new Error("the device page was not opened by the simulator's launcher");
+    this.binding = binding as Binding;
+    target[simReceiverName] = (push: SimPush) => this.receive(push);
+  }
+
+  async request<M extends SimMethod>(method: M, params: SimParams<M>): Promise<SimResult<M>> {
+    const reply = await this.binding(method, params as Wire);
+    if (!reply.ok) throw failureError(reply.failure);
+    return reply.value as SimResult<M>;
+  }
+
+  /** Fire and forget, for calls nothing waits on. */
+  send<M extends SimMethod>(method: M, params: SimParams<M>): void {
+    this.request(method, params).catch(() => {});
+  }
+
+  on<K extends SimPush["kind"]>(kind: K, listener: (push: PushOf<K>) => Wire | Promise<Wire> | void): Subscription {
+    let set = this.listeners.get(kind);
+    if (set === undefined) this.listeners.set(kind, (set = new Set()));
+    const entry = listener as Listener;
+    set.add(entry);
+    return { cancel: () => set.delete(entry) };
+  }
+
+  /** Runs the listeners of a push; the first answer that is not undefined is the push's answer. */
+  private async receive(push: SimPush): Promise<Wire> {
+    let answer: Wire | undefined;
+    for (const listener of [...(this.listeners.get(push.kind) ?? [])]) {
+      const value = await listener(push);
+      if (answer === undefined && value !== undefined) answer = value;
+    }
+    return answer ?? null;
+  }
+}

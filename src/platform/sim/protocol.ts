@@ -1,0 +1,236 @@
+/**
+ * Messages between the device page (where the app runs in Chromium) and the
+ * launcher (Node). Calls page → launcher go through one binding and answer a
+ * `SimReply`; the launcher pushes `SimPush` messages into the page's receiver.
+ * No Node imports: both sides load this file.
+ */
+import type { ChannelName } from "../../host/channel.ts";
+import type { CameraFacing, CodeFormat, StartErrorKind } from "../camera-scanner.ts";
+import type { ConnectionKind } from "../connectivity.ts";
+import type { ImpactStrength } from "../haptics.ts";
+import type { HttpFailure, HttpGetOptions } from "../http.ts";
+import type { LifecycleState } from "../lifecycle.ts";
+import type { ListedAddress, SocketFailure } from "../net.ts";
+import type { SystemBarStyle, SystemUiMode } from "../system-ui.ts";
+import type { LoadError, NavigationDecision } from "../web-view.ts";
+
+export const simBindingName = "__quorvelSim";
+export const simReceiverName = "__quorvelSimReceive";
+/** Marks the messages between a web view's frames and the device page. */
+export const webViewMessageKey = "__quorvelWebView";
+
+/** A JSON value in which byte arrays travel as {"$bytes": base64}. */
+export type Wire = null | boolean | number | string | Wire[] | { [key: string]: Wire };
+
+const bytesKey = "$bytes";
+const objectKey = "$object";
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let text = "";
+  // Chunks keep String.fromCharCode's argument list short on big tickets.
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
+}
+
+function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** Encodes a value for the wire; undefined becomes null, like JSON in arrays. */
+export function toWire(value: unknown): Wire {
+  if (value === null || value === undefined) return null;
+  if (typeof value === "boolean" || typeof value === "string") return value;
+  if (typeof value === "number") return Number.isFinite(value) ? value : null;
+  if (value instanceof Uint8Array) return { [bytesKey]: bytesToBase64(value) };
+  if (Array.isArray(value)) return value.map(toWire);
+  if (typeof value === "object") {
+    const entries: { [key: string]: Wire } = {};
+    for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
+      if (item !== undefined) entries[key] = toWire(item);
+    }
+    // An object that happens to use one of the markers is wrapped, so it cannot pass for bytes.
+    return bytesKey in entries || objectKey in entries ? { [objectKey]: entries } : entries;
+  }
+  return null;
+}
+
+export type Decoded = null | boolean | number | string | Uint8Array | readonly Decoded[] | { readonly [key: string]: Decoded };
+
+export function fromWire(wire: Wire): Decoded {
+  if (wire === null || typeof wire !== "object") return wire;
+  if (Array.isArray(wire)) return wire.map(fromWire);
+  const keys = Object.keys(wire);
+  if (keys.length === 1 && keys[0] === bytesKey && typeof wire[bytesKey] === "string") return base64ToBytes(wire[bytesKey]);
+  const source = keys.length === 1 && keys[0] === objectKey && isWireObject(wire[objectKey]) ? wire[objectKey] : wire;
+  const out: { [key: string]: Decoded } = {};
+  for (const [key, item] of Object.entries(source)) out[key] = fromWire(item);
+  return out;
+}
+
+function isWireObject(value: Wire | undefined): value is { [key: string]: Wire } {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** How a failure crosses: its kind tells the page which error type to rebuild. */
+export type SimFailure =
+  | { kind: "host"; code: string; message: string }
+  | { kind: "http"; failure: HttpFailure; message: string }
+  | { kind: "socket"; reason: SocketFailure; message: string }
+  | { kind: "error"; message: string };
+
+export type SimReply = { ok: true; value: Wire } | { ok: false; failure: SimFailure };
+
+export interface UserScriptWire {
+  source: string;
+  allowedOrigins: string[];
+}
+
+export interface CameraStartResult {
+  error: StartErrorKind | null;
+  torchAvailable: boolean;
+}
+
+export interface ShownCode {
+  rawText: string;
+  format: CodeFormat;
+}
+
+/** Everything the page may ask the launcher: method → [parameters, answer]. */
+export interface SimRequests {
+  hello: [null, DeviceState];
+  "host.invoke": [{ channel: ChannelName; method: string; args: Wire }, Wire];
+  "prefs.load": [null, Record<string, string>];
+  "prefs.set": [{ key: string; value: string }, null];
+  "prefs.remove": [{ key: string }, null];
+  "packageInfo.read": [null, { versionName: string; buildNumber: string }];
+  "webView.package": [null, { packageName: string; versionName: string } | null];
+  "webView.remoteDebugging": [{ enabled: boolean }, null];
+  "webView.attach": [
+    { viewId: string; userScript: UserScriptWire; applicationName: string; handlerNames: string[]; initialUrl: string },
+    { frameName: string },
+  ];
+  "webView.detach": [{ viewId: string }, null];
+  /** The app itself loads `url`: the launcher lets that navigation through without a decision. */
+  "webView.expectLoad": [{ viewId: string; url: string }, null];
+  "webView.evaluate": [{ viewId: string; script: string }, Wire];
+  "webView.url": [{ viewId: string }, string | null];
+  "webView.canGoBack": [{ viewId: string }, boolean];
+  "webView.goBack": [{ viewId: string }, null];
+  "systemUi.mode": [{ mode: SystemUiMode }, null];
+  "systemUi.style": [{ style: SystemBarStyle }, null];
+  "clipboard.set": [{ text: string }, null];
+  "haptics.impact": [{ strength: ImpactStrength }, null];
+  "url.open": [{ url: string }, boolean];
+  "camera.start": [{ facing: CameraFacing; torchAtStart: boolean }, CameraStartResult];
+  "camera.stop": [null, null];
+  "camera.torch": [{ on: boolean }, null];
+  "tcp.connect": [{ host: string; port: number; timeoutMs: number }, { socketId: string }];
+  "tcp.flush": [{ socketId: string; bytes: Wire; timeoutMs: number }, null];
+  "tcp.close": [{ socketId: string; timeoutMs: number }, boolean];
+  "tcp.destroy": [{ socketId: string }, null];
+  "net.interfaces": [null, ListedAddress[]];
+  "net.reverse": [{ ip: string; timeoutMs: number }, string | null];
+  "http.get": [{ url: string; options: HttpGetOptions }, { status: number; body: string }];
+  "panel.action": [PanelAction, null];
+}
+
+export type SimMethod = keyof SimRequests;
+export type SimParams<M extends SimMethod> = SimRequests[M][0];
+export type SimResult<M extends SimMethod> = SimRequests[M][1];
+
+/** What the launcher tells a web view component about its frame. */
+export type WebViewEvent =
+  | { type: "navigation"; url: string; isMainFrame: boolean }
+  | { type: "newWindow"; url: string | null }
+  | { type: "loadStart"; url: string }
+  | { type: "url"; url: string }
+  | { type: "loadError"; error: LoadError }
+  | { type: "redirect"; url: string }
+  | { type: "rendererGone" };
+
+export type SimPush =
+  | { kind: "hostCall"; channel: ChannelName; method: string; argument: Wire }
+  | { kind: "lifecycle"; state: LifecycleState }
+  | { kind: "connectivity"; kinds: ConnectionKind[] }
+  | { kind: "back" }
+  | { kind: "camera"; code: ShownCode | null }
+  | { kind: "webView"; viewId: string; event: WebViewEvent }
+  | { kind: "device"; state: DeviceState };
+
+/** The answer of a pushed navigation event is a decision; other pushes answer null. */
+export type NavigationAnswer = NavigationDecision;
+
+export interface LogEntry {
+  at: number;
+  /** "host", "app", "link", "print", "file", "url", "clipboard", … */
+  topic: string;
+  text: string;
+}
+
+export interface TicketEntry {
+  printer: string;
+  size: number;
+  /** A printable preview of the ticket's text. */
+  preview: string;
+}
+
+/** The simulated host's choices, as the control panel shows them. */
+export interface HostPanel {
+  failures: { method: string; modes: { mode: string; label: string }[] }[];
+  webView: { id: string; label: string; advice: string | null; webViewVersion: string | null }[];
+  settingsOutcomes: string[];
+  networkPrinters: { address: string; label: string; online: boolean }[];
+  state: {
+    camera: boolean;
+    initialLink: string | null;
+    displays: number;
+    failures: Record<string, string>;
+    webView: string;
+    settingsOutcome: string;
+    scanner: { action: string; extra: string } | null;
+    downloading: boolean;
+  };
+}
+
+/** What the device frame and the control panel draw. */
+export interface DeviceState {
+  mode: SystemUiMode;
+  style: SystemBarStyle | null;
+  foreground: boolean;
+  online: boolean;
+  dark: boolean;
+  camera: { permission: boolean; torch: boolean; code: ShownCode | null };
+  /** The WebView version the app reads. */
+  webViewVersion: string;
+  host: HostPanel;
+  log: LogEntry[];
+  tickets: TicketEntry[];
+}
+
+/** Actions of the control panel; the scripting API performs the same ones. */
+export type PanelAction =
+  | { action: "back" }
+  | { action: "background" }
+  | { action: "foreground" }
+  | { action: "network"; online: boolean }
+  | { action: "dark"; dark: boolean }
+  | { action: "scan"; code: string }
+  | { action: "cameraCode"; code: ShownCode | null }
+  | { action: "cameraPermission"; granted: boolean }
+  | { action: "cameraTorch"; available: boolean }
+  | { action: "cameraPresent"; present: boolean }
+  | { action: "displays"; count: number }
+  | { action: "webViewScenario"; id: string }
+  | { action: "failure"; method: string; mode: string | null }
+  | { action: "settingsOutcome"; outcome: string }
+  | { action: "printerOnline"; address: string; online: boolean }
+  | { action: "crashRenderer" }
+  | { action: "link"; url: string };
+
+export const statusBarHeight = 24;
+export const navigationBarHeight = 48;

@@ -1,0 +1,64 @@
+import { SocketError, type TcpConnector, type TcpSocket } from "../net.ts";
+import type { SimLink } from "./link.ts";
+import { toWire } from "./protocol.ts";
+
+/**
+ * A socket in the launcher. Writes are kept here and handed over with the
+ * flush, so one ticket crosses in one message.
+ */
+class SimTcpSocket implements TcpSocket {
+  private pending: Uint8Array[] = [];
+  private broken: SocketError | undefined;
+  private destroyed = false;
+
+  constructor(
+    private readonly link: SimLink,
+    private readonly id: string,
+  ) {}
+
+  write(bytes: Uint8Array): void {
+    if (this.broken !== undefined) throw this.broken;
+    if (this.destroyed) throw new SocketError("closed", "the socket is destroyed");
+    this.pending.push(bytes.slice());
+  }
+
+  async flush(timeoutMs: number): Promise<void> {
+    const size = this.pending.reduce((sum, part) => sum + part.length, 0);
+    const bytes = new Uint8Array(size);
+    let offset = 0;
+    for (const part of this.pending) {
+      bytes.set(part, offset);
+      offset += part.length;
+    }
+    this.pending = [];
+    await this.guard(this.link.request("tcp.flush", { socketId: this.id, bytes: toWire(bytes), timeoutMs }));
+  }
+
+  close(timeoutMs: number): Promise<boolean> {
+    return this.guard(this.link.request("tcp.close", { socketId: this.id, timeoutMs }));
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.link.send("tcp.destroy", { socketId: this.id });
+  }
+
+  private async guard<T>(operation: Promise<T>): Promise<T> {
+    try {
+      return await operation;
+    } catch (error) {
+      if (error instanceof SocketError) this.broken = error;
+      throw error;
+    }
+  }
+}
+
+export class SimTcpConnector implements TcpConnector {
+  constructor(private readonly link: SimLink) {}
+
+  async connect(host: string, port: number, timeoutMs: number): Promise<TcpSocket> {
+    const { socketId } = await this.link.request("tcp.connect", { host, port, timeoutMs });
+    return new SimTcpSocket(this.link, socketId);
+  }
+}

@@ -1,0 +1,240 @@
+import { useEffect, useRef } from "react";
+import type {
+  JavaScriptHandler,
+  WebViewConfig,
+  WebViewHandle,
+  WebViewPackageInfo,
+  WebViewPort,
+} from "../web-view.ts";
+import type { SimLink } from "./link.ts";
+import { webViewMessageKey as messageKey, type WebViewEvent, type Wire } from "./protocol.ts";
+
+/** The page objects the init script installs in the web view's frames. */
+const handlerNames = ["quorvel"];
+
+let nextView = 1;
+
+interface FrameMessage {
+  type: "call" | "navigate" | "newWindow";
+  id?: number;
+  handler?: string;
+  json?: string;
+  url?: string | null;
+}
+
+function originOf(url: string | undefined): string | undefined {
+  if (url === undefined) return undefined;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** One web view: an iframe of the device page driven by the launcher. */
+class SimWebViewInstance implements WebViewHandle {
+  readonly id = `${nextView++}-${Math.random().toString(36).slice(2, 8)}`;
+  private iframe: HTMLIFrameElement | undefined;
+  private readonly handlers = new Map<string, JavaScriptHandler>();
+  private url: string | undefined;
+  /** A document change is under way: the cached address may be stale. */
+  private navigating = true;
+  private closed = false;
+  private readonly cleanups: (() => void)[] = [];
+
+  constructor(
+    private readonly link: SimLink,
+    private readonly container: HTMLElement,
+    private readonly config: () => WebViewConfig,
+  ) {}
+
+  async open(): Promise<void> {
+    const config = this.config();
+    const subscription = this.link.on("webView", (push) => (push.viewId === this.id ? this.onEvent(push.event) : undefined));
+    this.cleanups.push(() => subscription.cancel());
+    const onMessage = (event: MessageEvent) => this.onMessage(event);
+    window.addEventListener("message", onMessage);
+    this.cleanups.push(() => window.removeEventListener("message", onMessage));
+    const { frameName } = await this.link.request("webView.attach", {
+      viewId: this.id,
+      userScript: { source: config.userScript.source, allowedOrigins: [...config.userScript.allowedOrigins] },
+      applicationName: config.applicationName,
+      handlerNames,
+      initialUrl: config.initialUrl,
+    });
+    if (this.closed) return;
+    const iframe = document.createElement("iframe");
+    iframe.name = frameName;
+    iframe.title = "web view";
+    iframe.setAttribute("data-web-view", this.id);
+    iframe.style.cssText = "border:0;display:block;width:100%;height:100%;background:#fff";
+    iframe.src = config.initialUrl;
+    this.iframe = iframe;
+    this.container.appendChild(iframe);
+    config.onReady(this);
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+    this.iframe?.remove();
+    this.iframe = undefined;
+    this.link.send("webView.detach", { viewId: this.id });
+  }
+
+  // --- WebViewHandle
+
+  async evaluate(script: string): Promise<unknown> {
+    return this.link.request("webView.evaluate", { viewId: this.id, script });
+  }
+
+  async currentUrl(): Promise<string | undefined> {
+    if (!this.navigating && this.url !== undefined) return this.url;
+    const url = await this.link.request("webView.url", { viewId: this.id });
+    return url === null || url === "about:blank" || url === "" ? undefined : url;
+  }
+
+  async load(url: string): Promise<void> {
+    if (this.iframe === undefined) return;
+    await this.link.request("webView.expectLoad", { viewId: this.id, url });
+    if (this.iframe === undefined) return;
+    this.navigating = true;
+    this.iframe.src = url;
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.link.request("webView.canGoBack", { viewId: this.id });
+  }
+
+  async goBack(): Promise<void> {
+    this.navigating = true;
+    await this.link.request("webView.goBack", { viewId: this.id });
+  }
+
+  setJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  // --- events
+
+  private onEvent(event: WebViewEvent): Wire | Promise<Wire> | undefined {
+    const config = this.config();
+    switch (event.type) {
+      case "navigation":
+        return config.onNavigation({ url: event.url, isMainFrame: event.isMainFrame }).then((decision) => {
+          if (decision === "allow" && event.isMainFrame) this.navigating = true;
+          return decision;
+        });
+      case "newWindow":
+        return config.onNewWindow({ url: event.url ?? undefined }).then(() => null);
+      case "loadStart":
+        this.url = event.url;
+        this.navigating = false;
+        config.onLoadStart(event.url);
+        return null;
+      case "url":
+        this.url = event.url;
+        this.navigating = false;
+        return null;
+      case "loadError":
+        if (event.error.isMainFrame) this.navigating = false;
+        config.onLoadError(event.error);
+        return null;
+      case "redirect":
+        if (this.iframe !== undefined) {
+          this.navigating = true;
+          this.iframe.src = event.url;
+        }
+        return null;
+      case "rendererGone":
+        this.iframe?.remove();
+        this.iframe = undefined;
+        this.closed = true;
+        for (const cleanup of this.cleanups.splice(0)) cleanup();
+        config.onRendererGone();
+        return null;
+    }
+  }
+
+  /** Which of this web view's frames sent a message: its main frame, a nested frame, or none. */
+  private frameOf(source: MessageEventSource | null): "main" | "nested" | undefined {
+    const main = this.iframe?.contentWindow;
+    if (main === null || main === undefined || source === null) return undefined;
+    if (source === main) return "main";
+    let current = source as Window;
+    for (let depth = 0; depth < 32 && current.parent !== current; depth++) {
+      current = current.parent;
+      if (current === main) return "nested";
+    }
+    return undefined;
+  }
+
+  private onMessage(event: MessageEvent): void {
+    const data = event.data as (FrameMessage & Record<string, unknown>) | null;
+    if (data === null || typeof data !== "object" || data[messageKey] !== true) return;
+    const frame = this.frameOf(event.source);
+    if (frame === undefined) return;
+    const config = this.config();
+    if (data.type === "call") {
+      void this.answer(event, frame === "main", data);
+    } else if (frame === "main" && data.type === "newWindow") {
+      void config.onNewWindow({ url: typeof data.url === "string" ? data.url : undefined });
+    } else if (frame === "main" && data.type === "navigate" && typeof data.url === "string") {
+      const url = data.url;
+      void config.onNavigation({ url, isMainFrame: true }).then((decision) => {
+        if (decision === "allow" && /^https?:/i.test(url)) return this.load(url);
+      });
+    }
+  }
+
+  private async answer(event: MessageEvent, isMainFrame: boolean, data: FrameMessage): Promise<void> {
+    const source = event.source as Window;
+    const targetOrigin = event.origin === "null" ? "*" : event.origin;
+    const reply = (fields: { ok: true; json: string } | { ok: false; message: string }) =>
+      source.postMessage({ [messageKey]: true, type: "reply", id: data.id, ...fields }, targetOrigin);
+    try {
+      const handler = this.handlers.get(String(data.handler));
+      if (handler === undefined) throw new Error(`no JavaScript handler named ${String(data.handler)}`);
+      let args: unknown = JSON.parse(typeof data.json === "string" ? data.json : "[]");
+      if (!Array.isArray(args)) args = [];
+      // The sender's origin is the browser's word: a cached address of another origin is out of date.
+      if (isMainFrame && originOf(this.url) !== event.origin) this.navigating = true;
+      const url = isMainFrame ? await this.currentUrl() : undefined;
+      const value = await handler({ args: args as unknown[], frame: { isMainFrame, url } });
+      reply({ ok: true, json: JSON.stringify(value ?? null) ?? "null" });
+    } catch (error) {
+      reply({ ok: false, message: error instanceof Error ? error.message : String(error) });
+    }
+  }
+}
+
+function SimWebViewFrame({ config, link }: { config: WebViewConfig; link: SimLink }) {
+  const container = useRef<HTMLDivElement>(null);
+  const latest = useRef(config);
+  latest.current = config;
+  useEffect(() => {
+    const element = container.current;
+    if (element === null) return;
+    const view = new SimWebViewInstance(link, element, () => latest.current);
+    void view.open();
+    return () => view.close();
+  }, [config.key, link]);
+  return <div ref={container} data-testid="web-view" style={{ position: "relative", flex: 1, width: "100%", height: "100%" }} />;
+}
+
+/** The web view component over the device page's Chromium. */
+export class SimWebView implements WebViewPort {
+  readonly View: WebViewPort["View"];
+
+  constructor(private readonly link: SimLink) {
+    this.View = ({ config }) => <SimWebViewFrame config={config} link={link} />;
+  }
+
+  async currentPackage(): Promise<WebViewPackageInfo | undefined> {
+    return (await this.link.request("webView.package", null)) ?? undefined;
+  }
+
+  async setRemoteDebugging(enabled: boolean): Promise<void> {
+    await this.link.request("webView.remoteDebugging", { enabled });
+  }
+}
