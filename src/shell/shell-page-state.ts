@@ -468,7 +468,12 @@ export class ShellPageState extends Notifier implements BridgeShell {
     });
   }
 
-  openScan(mode: ScanMode): Promise<string | undefined> {
-    return this.options.services.scan(mode);
+  async openScan(mode: ScanMode): Promise<string | undefined> {
+    try {
+      return await this.options.services.scan(mode);
+    } finally {
+      // The scan page painted the bars its own way: paint ours again.
+      if (this.mounted) this.notify();
+    }
   }
 }

@@ -55,4 +55,31 @@ describe("ShellPage", () => {
     await act(async () => fireEvent.click(screen.getByText("Changer de boutique")));
     expect(changes).toEqual([1]);
   });
+
+  it("paints its own bars again once a scan page that painted others has closed", async () => {
+    const web = new LiveFakeWebView();
+    const ports = fakePorts({ webView: web });
+    render(
+      <ThemeProvider theme={AppTheme.light()}>
+        <ShellPage
+          uri={tryParseUri(`${shop}/app`) as Uri}
+          version="2.4.1"
+          code={57}
+          camera
+          onChangeShop={async () => {}}
+          ports={ports}
+        />
+      </ThemeProvider>,
+    );
+    const page = await act(async () => web.ready());
+    page.url = `${shop}/app`;
+    const reply = page.call(["scanCamera", { mode: "barcode" }]);
+    await act(async () => {});
+    expect(ports.navigation.pages).toHaveLength(1);
+    ports.systemUi.setBarStyle({ ...ports.systemUi.lastBarStyle!, navigationBarColor: 0xff000000 });
+
+    await act(async () => ports.navigation.top?.close("4006381333931"));
+    await expect(reply).resolves.toEqual({ ok: true, value: "4006381333931" });
+    expect(ports.systemUi.lastBarStyle).toMatchObject({ navigationBarColor: 0xff14123a });
+  });
 });
