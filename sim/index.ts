@@ -1,0 +1,181 @@
+import type { Frame, Page } from "playwright-core";
+import type { CodeFormat } from "../src/platform/camera-scanner.ts";
+import type { DeviceState, PanelAction } from "../src/platform/sim/protocol.ts";
+import type { DisplayRecord, HostCallRecord, SavedFileRecord, ShareRecord, Ticket } from "./host/index.ts";
+import { launch, type Launch, type LaunchOptions } from "./launcher.ts";
+
+export type SimulatorOptions = LaunchOptions;
+
+/** What the device shows now. */
+export interface Screen {
+  /** The web view's address, when a web view is shown. */
+  webView: string | undefined;
+  /** The app's visible text (the web page's text is not included). */
+  text: string;
+}
+
+export interface Simulator {
+  /** The device page (the app, the frame and the control panel). */
+  readonly page: Page;
+  /** The launcher behind, for what the handles below do not cover. */
+  readonly launch: Launch;
+
+  // --- acting like a user
+  back(): Promise<void>;
+  background(): Promise<void>;
+  foreground(): Promise<void>;
+  setNetwork(online: boolean): Promise<void>;
+  setDark(dark: boolean): Promise<void>;
+  /** The built-in scanner reads a code (it reaches the app once the page configured a broadcast). */
+  hardwareScan(code: string): Promise<void>;
+  /** Holds a code in front of the camera (none: takes it away). */
+  showCode(text: string | null, format?: CodeFormat): Promise<void>;
+  setCameraPermission(granted: boolean): Promise<void>;
+  setTorchAvailable(available: boolean): Promise<void>;
+  setDisplays(count: number): Promise<void>;
+  setWebViewScenario(id: string): Promise<void>;
+  /** A host method fails (a code, "hang", "nothing", "false"); none restores it. */
+  setHostFailure(method: string, mode: string | null): Promise<void>;
+  crashRenderer(): Promise<void>;
+  sendLink(url: string): Promise<void>;
+  /** Types into the app's text field (the one labelled `label`, else the first). */
+  typeText(text: string, label?: string): Promise<void>;
+  /** Taps the app's element showing exactly `text`. */
+  tapText(text: string): Promise<void>;
+  /** Waits until the app shows `text`. */
+  waitForText(text: string, timeoutMs?: number): Promise<void>;
+  /** The app restarts (the profile stays). */
+  restart(): Promise<void>;
+
+  // --- the shop's page in the web view
+  /** The web view's main frame, once it exists (and, with `path`, once it shows that path). */
+  shopFrame(path?: string | RegExp, timeoutMs?: number): Promise<Frame>;
+  /** Runs a script in the shop's page and answers its value (awaited). */
+  runInShop<T = unknown>(script: string): Promise<T>;
+  /** Clicks an element of the shop's page: a CSS selector, or a button's text. */
+  clickInShop(selectorOrText: string): Promise<void>;
+
+  // --- what the device did
+  hostCalls(): HostCallRecord[];
+  tickets(): Ticket[];
+  savedFiles(): SavedFileRecord[];
+  shares(): ShareRecord[];
+  displays(): DisplayRecord[];
+  /** Addresses given to other apps (browser, dialler, …). */
+  openedExternally(): string[];
+  /** Every floating message shown so far, oldest first. */
+  snacks(): Promise<string[]>;
+  screen(): Promise<Screen>;
+  state(): DeviceState;
+  preferences(): Record<string, string>;
+
+  close(): Promise<void>;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+/** Records every floating message the app shows (they live in polite live regions). */
+async function watchSnacks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    const known = new WeakSet<Element>();
+    (window as unknown as { __simSnacks: string[] }).__simSnacks = seen;
+    const scan = () => {
+      for (const region of document.querySelectorAll("#app [aria-live='polite']")) {
+        if (known.has(region)) continue;
+        const text = (region as HTMLElement).innerText.trim();
+        if (text === "") continue;
+        known.add(region);
+        seen.push(text);
+      }
+    };
+    new MutationObserver(scan).observe(document.getElementById("app")!, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+/** Starts the simulated device (headless unless told otherwise) and answers its handles. */
+export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
+  const sim = await launch({ headless: true, ...options });
+  const page = sim.page;
+  await watchSnacks(page);
+  const app = page.locator("#app");
+  const act = (action: PanelAction) => sim.perform(action);
+
+  const simulator: Simulator = {
+    page,
+    launch: sim,
+    back: () => act({ action: "back" }),
+    background: () => act({ action: "background" }),
+    foreground: () => act({ action: "foreground" }),
+    setNetwork: (online) => act({ action: "network", online }),
+    setDark: (dark) => act({ action: "dark", dark }),
+    hardwareScan: (code) => act({ action: "scan", code }),
+    showCode: (text, format = "qrCode") => act({ action: "cameraCode", code: text === null ? null : { rawText: text, format } }),
+    setCameraPermission: (granted) => act({ action: "cameraPermission", granted }),
+    setTorchAvailable: (available) => act({ action: "cameraTorch", available }),
+    setDisplays: (count) => act({ action: "displays", count }),
+    setWebViewScenario: (id) => act({ action: "webViewScenario", id }),
+    setHostFailure: (method, mode) => act({ action: "failure", method, mode }),
+    crashRenderer: () => act({ action: "crashRenderer" }),
+    sendLink: (url) => act({ action: "link", url }),
+    async typeText(text, label) {
+      const field = label === undefined ? app.locator("input, textarea").first() : app.getByLabel(label, { exact: true }).first();
+      await field.fill(text);
+    },
+    async tapText(text) {
+      await app.getByText(text, { exact: true }).first().click();
+    },
+    async waitForText(text, timeoutMs = 10_000) {
+      await app.getByText(text, { exact: true }).first().waitFor({ state: "visible", timeout: timeoutMs });
+    },
+    restart: () => sim.restart().then(() => watchSnacks(page)),
+
+    async shopFrame(path, timeoutMs = 10_000) {
+      const deadline = Date.now() + timeoutMs;
+      const matches = (url: string) =>
+        path === undefined ? url.startsWith("http") : typeof path === "string" ? new RegExp(`^${escapeRegExp(sim.shopOrigin + path)}([?#]|$)`).test(url) : path.test(url);
+      for (;;) {
+        const id = sim.webViews.currentViewId();
+        const frame = id === undefined ? undefined : sim.webViews.frameOf(id);
+        if (frame !== undefined && matches(frame.url())) {
+          await frame.waitForLoadState("domcontentloaded").catch(() => {});
+          return frame;
+        }
+        if (Date.now() > deadline) throw new Error(`the web view did not show ${String(path ?? "a page")} (it shows ${frame?.url() ?? "nothing"})`);
+        await new Promise((done) => setTimeout(done, 25));
+      }
+    },
+    async runInShop<T>(script: string): Promise<T> {
+      const frame = await simulator.shopFrame();
+      return (await frame.evaluate(script)) as T;
+    },
+    async clickInShop(selectorOrText) {
+      const frame = await simulator.shopFrame();
+      const bySelector = /^[#.[]|^[a-z]+[#.[\s>]/i.test(selectorOrText) ? frame.locator(selectorOrText) : frame.getByRole("button", { name: selectorOrText, exact: true });
+      await bySelector.first().click();
+    },
+
+    hostCalls: () => sim.host.log(),
+    tickets: () => sim.host.tickets(),
+    savedFiles: () => sim.host.savedFiles(),
+    shares: () => sim.host.shares(),
+    displays: () => sim.host.displaysOpened(),
+    openedExternally: () => [...sim.opened],
+    snacks: () => page.evaluate(() => [...(window as unknown as { __simSnacks: string[] }).__simSnacks]),
+    async screen() {
+      const id = sim.webViews.currentViewId();
+      const frame = id === undefined ? undefined : sim.webViews.frameOf(id);
+      const visible = frame !== undefined && (await page.locator(`iframe[name="${frame.name()}"]`).isVisible().catch(() => false));
+      return { webView: visible ? frame.url() : undefined, text: (await app.innerText()).trim() };
+    },
+    state: () => sim.state(),
+    preferences: () => sim.profile.snapshot(),
+    close: () => sim.close(),
+  };
+  return simulator;
+}
+
+export type { Launch, LaunchOptions } from "./launcher.ts";
+export { launch } from "./launcher.ts";
