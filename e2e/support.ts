@@ -13,9 +13,9 @@ export interface Device extends Simulator {
 
 const folders: string[] = [];
 
-/** A simulator with its own profile and output folders; `shop` stores the demo origin first (a returning user). */
-export async function device(options: SimulatorOptions & { shop?: boolean; profileDir?: string } = {}): Promise<Device> {
-  const { shop: returning, ...rest } = options;
+/** A simulator with its own profile and output folders; `returning` stores the demo origin first (a returning user). */
+export async function device(options: SimulatorOptions & { returning?: boolean } = {}): Promise<Device> {
+  const { returning, ...rest } = options;
   const profileDir = options.profileDir ?? (await mkdtemp(join(tmpdir(), "quorvel-e2e-profile-")));
   const outDir = await mkdtemp(join(tmpdir(), "quorvel-e2e-out-"));
   folders.push(profileDir, outDir);

@@ -76,23 +76,29 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
-/** Records every floating message the app shows (they live in polite live regions). */
+/**
+ * Records every floating message the app shows (they live in polite live
+ * regions). Source text, not a function: Node-side transforms may add helpers
+ * to a function's body that the page does not have.
+ */
+const snackWatcher = `(() => {
+  const seen = [];
+  const known = new WeakSet();
+  window.__simSnacks = seen;
+  const scan = () => {
+    for (const region of document.querySelectorAll("#app [aria-live='polite']")) {
+      if (known.has(region)) continue;
+      const text = region.innerText.trim();
+      if (text === "") continue;
+      known.add(region);
+      seen.push(text);
+    }
+  };
+  new MutationObserver(scan).observe(document.getElementById("app"), { childList: true, subtree: true, characterData: true });
+})()`;
+
 async function watchSnacks(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    const known = new WeakSet<Element>();
-    (window as unknown as { __simSnacks: string[] }).__simSnacks = seen;
-    const scan = () => {
-      for (const region of document.querySelectorAll("#app [aria-live='polite']")) {
-        if (known.has(region)) continue;
-        const text = (region as HTMLElement).innerText.trim();
-        if (text === "") continue;
-        known.add(region);
-        seen.push(text);
-      }
-    };
-    new MutationObserver(scan).observe(document.getElementById("app")!, { childList: true, subtree: true, characterData: true });
-  });
+  await page.evaluate(snackWatcher);
 }
 
 /** Starts the simulated device (headless unless told otherwise) and answers its handles. */
@@ -163,7 +169,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     shares: () => sim.host.shares(),
     displays: () => sim.host.displaysOpened(),
     openedExternally: () => [...sim.opened],
-    snacks: () => page.evaluate(() => [...(window as unknown as { __simSnacks: string[] }).__simSnacks]),
+    snacks: () => page.evaluate("[...window.__simSnacks]") as Promise<string[]>,
     async screen() {
       const id = sim.webViews.currentViewId();
       const frame = id === undefined ? undefined : sim.webViews.frameOf(id);

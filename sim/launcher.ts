@@ -53,6 +53,8 @@ export interface LaunchOptions {
   readonly outDir?: string;
   readonly camera?: boolean;
   readonly displays?: number;
+  /** The device starts offline. */
+  readonly online?: boolean;
   readonly webViewScenario?: string;
   /** The installed app's version name and build number. */
   readonly versionName?: string;
@@ -475,6 +477,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
     });
     const sim = new Launch(browser, context, page, rpc, host, webViews, profile, origin, shop, front, device.server, device.origin);
     launched = sim;
+    sim.online = options.online ?? true;
     registerHandlers(sim, { versionName, buildNumber });
     host.onAppCall((channel: ChannelName, method: string, argument: HostValue) => {
       rpc.notify({ kind: "hostCall", channel, method, argument: toWire(argument) });

@@ -28,6 +28,8 @@ interface View {
   historyStep: boolean;
   /** A cross-document load was let through and has not committed yet. */
   loading: boolean;
+  /** The first document came: the iframe's initial empty one is behind. */
+  started: boolean;
   session: CDPSession | undefined;
   sessionFrame: Frame | undefined;
 }
@@ -58,6 +60,7 @@ export class WebViews {
   private readonly cancelled = new WeakSet<Request>();
   /** Failures whose real cause is known here (the document was fetched by Node). */
   private readonly knownFailures = new WeakMap<Request, UpstreamError>();
+  private readonly frameViews = new WeakMap<Frame, View>();
   private pageSession: CDPSession | undefined;
   private readonly timeoutMs: number;
 
@@ -68,8 +71,8 @@ export class WebViews {
   async start(): Promise<void> {
     const { page, rpc } = this.options;
     await page.route("**/*", (route, request) => this.route(route, request));
-    page.on("requestfailed", (request) => this.failed(request));
-    page.on("framenavigated", (frame) => this.navigated(frame));
+    page.on("requestfailed", (request) => void this.failed(request).catch(() => {}));
+    page.on("framenavigated", (frame) => void this.navigated(frame).catch(() => {}));
     rpc.handle("webView.attach", (params) => this.attach(params));
     rpc.handle("webView.detach", ({ viewId }) => this.detach(viewId));
     rpc.handle("webView.expectLoad", ({ viewId, url }) => {
@@ -93,7 +96,7 @@ export class WebViews {
     const view = this.views.get(viewId);
     if (view === undefined) return undefined;
     const main = this.options.page.mainFrame();
-    return main.childFrames().find((frame) => frame.name() === view.frameName);
+    return main.childFrames().find((frame) => frame.name() === view.frameName || this.frameViews.get(frame) === view);
   }
 
   /** The most recently attached web view still alive. */
@@ -123,6 +126,7 @@ export class WebViews {
       expected: [params.initialUrl],
       historyStep: false,
       loading: false,
+      started: false,
       session: undefined,
       sessionFrame: undefined,
     };
@@ -165,13 +169,31 @@ export class WebViews {
   }
 
   /** The web view a frame belongs to, and whether it is that web view's main frame. */
-  private owner(frame: Frame): { view: View; isMainFrame: boolean } | undefined {
+  private async owner(frame: Frame): Promise<{ view: View; isMainFrame: boolean } | undefined> {
     const main = this.options.page.mainFrame();
     let current: Frame = frame;
     for (let parent = current.parentFrame(); parent !== null && parent !== main; parent = current.parentFrame()) current = parent;
     if (current === main || current.parentFrame() !== main) return undefined;
-    const view = this.byFrameName.get(current.name());
+    const view = await this.viewOfChild(current);
     return view === undefined ? undefined : { view, isMainFrame: current === frame };
+  }
+
+  /**
+   * A child frame's name is known to Playwright only after its first commit,
+   * so a new iframe's first request is matched through its element's name.
+   */
+  private async viewOfChild(frame: Frame): Promise<View | undefined> {
+    const known = this.frameViews.get(frame);
+    if (known !== undefined && this.views.has(known.id)) return known;
+    let name = frame.name();
+    if (name === "") {
+      const element = await frame.frameElement().catch(() => null);
+      name = (await element?.getAttribute("name").catch(() => null)) ?? "";
+      void element?.dispose().catch(() => {});
+    }
+    const view = this.byFrameName.get(name);
+    if (view !== undefined) this.frameViews.set(frame, view);
+    return view;
   }
 
   private push(viewId: string, event: WebViewEvent): Promise<Wire> {
@@ -187,7 +209,7 @@ export class WebViews {
       await route.abort("aborted");
       return;
     }
-    const owner = this.owner(frame);
+    const owner = await this.owner(frame);
     if (owner === undefined) {
       await route.continue();
       return;
@@ -269,7 +291,7 @@ export class WebViews {
     await route.fulfill({ status: response.status, headers: withoutFramingLimits(response.headers), body: response.body });
   }
 
-  private failed(request: Request): void {
+  private async failed(request: Request): Promise<void> {
     if (!request.isNavigationRequest() || this.cancelled.has(request)) return;
     let frame: Frame;
     try {
@@ -277,7 +299,7 @@ export class WebViews {
     } catch {
       return;
     }
-    const owner = this.owner(frame);
+    const owner = await this.owner(frame);
     if (owner === undefined) return;
     const known = this.knownFailures.get(request);
     const description = request.failure()?.errorText ?? "";
@@ -288,12 +310,13 @@ export class WebViews {
     }).catch(() => {});
   }
 
-  private navigated(frame: Frame): void {
-    const owner = this.owner(frame);
+  private async navigated(frame: Frame): Promise<void> {
+    const owner = await this.owner(frame);
     if (owner === undefined || !owner.isMainFrame) return;
     const { view } = owner;
     const url = frame.url();
-    if (url === "about:blank" && !view.loading) return;
+    if (!view.started && !view.loading) return;
+    view.started = true;
     const newDocument = view.loading;
     view.loading = false;
     void this.push(view.id, { type: newDocument ? "loadStart" : "url", url }).catch(() => {});

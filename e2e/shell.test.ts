@@ -1,0 +1,122 @@
+import type { Frame } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { device, demoOrigin, press, removeFolders, until, type Device } from "./support.ts";
+
+afterAll(removeFolders);
+
+describe("navigation from the shop's page", () => {
+  let sim: Device;
+  let pos: Frame;
+
+  beforeAll(async () => {
+    sim = await device({ returning: true });
+    pos = await sim.shopFrame("/app");
+  });
+  afterAll(() => sim?.close());
+
+  it("sends each kind of address where it belongs", async () => {
+    await pos.locator('[data-testid="link-display"]').click();
+    await until(async () => (await sim.snacks()).includes("Aucun écran client n’est branché à cet appareil."), 5000, "the display snack");
+    await pos.locator('[data-testid="link-intent"]').click();
+    await until(() => sim.hostCalls().some((c) => c.method === "openIntentUri"), 5000, "the intent");
+    expect(sim.hostCalls().find((c) => c.method === "openIntentUri")?.args).toEqual({
+      uri: "intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end",
+    });
+    await pos.locator('[data-testid="link-external"]').click();
+    await pos.locator('[data-testid="link-tel"]').click();
+    await until(() => sim.openedExternally().length === 2, 5000, "the external apps");
+    expect(sim.openedExternally()).toEqual(["https://exemple.fr/aide", "tel:+33123456789"]);
+    await pos.locator('[data-testid="link-javascript"]').click();
+    expect(await pos.evaluate("window.demoJavascriptLinkRan === undefined")).toBe(true);
+    expect(pos.url()).toBe(`${demoOrigin}/app`);
+
+    // A new window on the shop's origin loads in place; the web view never opens a second one.
+    await pos.locator('[data-testid="link-blank"]').click();
+    const other = await sim.shopFrame("/app/other");
+    expect(sim.page.context().pages()).toHaveLength(1);
+    await other.evaluate("location.href = '/app'");
+    pos = await sim.shopFrame("/app");
+  });
+
+  it("refuses a nested frame's calls, even on the shop's own origin", async () => {
+    const widget = pos.childFrames()[0]!;
+    await widget.locator('[data-testid="widget-result"]').filter({ hasNotText: "…" }).waitFor();
+    expect(await widget.locator('[data-testid="widget-result"]').textContent()).toContain("Origine non autorisée.");
+    expect(await widget.locator('[data-testid="widget-app-info"]').textContent()).toBe("Description de l’application absente");
+  });
+
+  it("answers a page that left for another origin with the refusal, and sends it no events", async () => {
+    await pos.evaluate("location.href = 'about:blank'");
+    const blank = await sim.shopFrame(/^about:blank$/);
+    await blank.evaluate(`window.got = []; window.addEventListener("quorvel-app:displays", (e) => window.got.push(e.detail));`);
+    expect(await blank.evaluate(`window.quorvel.call("info", {})`)).toEqual({ ok: false, error: "Origine non autorisée." });
+    await sim.setDisplays(2);
+    await new Promise((done) => setTimeout(done, 300));
+    expect(await blank.evaluate("window.got.length")).toBe(0);
+    await blank.evaluate(`location.href = "${demoOrigin}/app"`);
+    pos = await sim.shopFrame("/app");
+  });
+
+  it("recovers from a renderer loss with a fresh web view on the start address", async () => {
+    await sim.crashRenderer();
+    pos = await sim.shopFrame("/app");
+    expect(await press(pos, "info")).toEqual({ ok: true, value: { version: "1.0.0", code: 90 } });
+  });
+});
+
+describe("Back", () => {
+  let sim: Device;
+  let pos: Frame;
+
+  beforeAll(async () => {
+    sim = await device({ returning: true });
+    pos = await sim.shopFrame("/app");
+  });
+  afterAll(() => sim?.close());
+
+  it("goes to the page's hook first, and a declining hook leads to the double press", async () => {
+    await pos.locator('[data-testid="btn-back-true"]').click();
+    await sim.back();
+    await until(async () => (await pos.locator('[data-testid="back-calls"]').textContent()) === "1", 5000, "the hook");
+    await pos.locator('[data-testid="btn-back-false"]').click();
+    await sim.back();
+    await until(async () => (await sim.snacks()).includes("Appuyez de nouveau sur Retour pour quitter."), 5000, "the hint");
+    await sim.back();
+    await until(() => !sim.state().foreground, 5000, "the background");
+    await sim.foreground();
+    await pos.locator('[data-testid="btn-back-absent"]').click();
+  });
+
+  it("walks the page's history back without leaving the web view", async () => {
+    await pos.locator('[data-testid="link-in-app"]').click();
+    await sim.shopFrame("/app/other");
+    await sim.back();
+    pos = await sim.shopFrame("/app");
+    expect(sim.page.url()).toBe(`${sim.launch.deviceOrigin}/`);
+  });
+
+  it("returns to the shop page from a shop's entry page", async () => {
+    await sim.sendLink(`${demoOrigin}/b/QX7`);
+    await sim.shopFrame("/b/QX7");
+    await until(async () => !(await sim.launch.webViews.frameOf(sim.launch.webViews.currentViewId()!)?.evaluate("document.readyState === 'loading'")), 5000, "the entry page");
+    await sim.back();
+    await sim.waitForText("Ouvrir une boutique de démo");
+    expect(sim.preferences()).toEqual({});
+  });
+});
+
+describe("offline first load", () => {
+  it("shows the notice, and loads the shop by itself when the network returns", async () => {
+    const sim = await device({ returning: true, online: false });
+    try {
+      await sim.waitForText("Réessayer");
+      await sim.back();
+      await until(async () => (await sim.snacks()).includes("Appuyez de nouveau sur Retour pour quitter."), 5000, "the hint");
+      await sim.setNetwork(true);
+      const pos = await sim.shopFrame("/app");
+      expect(await press(pos, "info")).toMatchObject({ ok: true });
+    } finally {
+      await sim.close();
+    }
+  });
+});
