@@ -154,8 +154,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       }
     },
     async runInShop<T>(script: string): Promise<T> {
-      const frame = await simulator.shopFrame();
-      return (await frame.evaluate(script)) as T;
+      await simulator.shopFrame();
+      return (await sim.webViews.evaluate(sim.webViews.currentViewId()!, script)) as T;
     },
     async clickInShop(selectorOrText) {
       const frame = await simulator.shopFrame();

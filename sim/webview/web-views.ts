@@ -322,7 +322,8 @@ export class WebViews {
     void this.push(view.id, { type: newDocument ? "loadStart" : "url", url }).catch(() => {});
   }
 
-  private async evaluate(viewId: string, script: string): Promise<Wire> {
+  /** Runs a script in a web view's main frame through its own CDP session (immune to a replaced eval). */
+  async evaluate(viewId: string, script: string): Promise<Wire> {
     const frame = this.frameOf(viewId);
     if (frame === undefined) throw new Error("the web view has no page");
     const view = this.view(viewId);

@@ -1,0 +1,78 @@
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { device, demoOrigin, removeFolders, until, type Device } from "./support.ts";
+
+// A developer's own point of sale on plain http, run as the shop's origin through --shop.
+const pages: Record<string, (req: IncomingMessage) => { status?: number; headers?: Record<string, string>; body?: string }> = {
+  "/app": () => ({
+    headers: { "set-cookie": "session=s1; Path=/; Secure; SameSite=Lax" },
+    body: `<a id="in" href="/go-in">in</a> <a id="out" href="/go-out">out</a>
+<script>document.title = window.QUORVEL_APP ? "with-app" : "without-app"; window.eval = function () { throw new Error("no eval here"); };</script>`,
+  }),
+  "/go-in": () => ({ status: 302, headers: { location: "/app/landed" } }),
+  "/go-out": () => ({ status: 302, headers: { location: "https://exemple.fr/ailleurs" } }),
+  "/app/landed": (req) => ({ body: `<p id="cookie">${req.headers.cookie ?? "none"}</p>` }),
+  "/app/framed": () => ({ headers: { "x-frame-options": "DENY", "content-security-policy": "frame-ancestors 'none'; img-src 'self'" }, body: "<p id='framed'>ok</p>" }),
+};
+
+let server: Server;
+let sim: Device;
+const seen: string[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    seen.push(`${req.headers.host} ${req.url}`);
+    const page = pages[req.url ?? ""]?.(req) ?? { status: 404, body: "not found" };
+    res.writeHead(page.status ?? 200, { "content-type": "text/html; charset=utf-8", ...page.headers });
+    res.end(page.body ?? "");
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  sim = await device({ returning: true, shop: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+});
+
+afterAll(async () => {
+  await sim?.close();
+  await new Promise((done) => server.close(done));
+  await removeFolders();
+});
+
+describe("a point of sale served by another server", () => {
+  it("runs as the shop's origin, with the app's description and its cookies", async () => {
+    const frame = await sim.shopFrame("/app");
+    expect(await frame.title()).toBe("with-app");
+    expect(seen).toContain(`${new URL(demoOrigin).host} /app`);
+    await frame.locator("#in").click();
+    const landed = await sim.shopFrame("/app/landed");
+    expect(await landed.locator("#cookie").textContent()).toBe("session=s1");
+    await landed.evaluate("location.href = '/app'");
+  });
+
+  it("submits every redirect hop to the app: one off the shop goes to the browser, the page stays", async () => {
+    const frame = await sim.shopFrame("/app");
+    await frame.locator("#out").click();
+    await until(() => sim.openedExternally().includes("https://exemple.fr/ailleurs"), 5000, "the browser");
+    expect(frame.url()).toBe(`${demoOrigin}/app`);
+  });
+
+  it("runs the app's scripts even where the page replaced eval", async () => {
+    await sim.shopFrame("/app");
+    await sim.setDisplays(1);
+    expect(await sim.launch.webViews.frameOf(sim.launch.webViews.currentViewId()!)?.title()).toBe("with-app");
+    // The Back hook check goes through the page: a replaced eval must not break it.
+    await sim.runInShop("window.quorvelApp = { back: function () { window.backs = (window.backs || 0) + 1; return true; } }");
+    await sim.back();
+    await until(async () => (await sim.runInShop("window.backs")) === 1, 5000, "the hook");
+  });
+
+  it("shows pages that forbid framing: a WebView is no frame", async () => {
+    await sim.runInShop("location.href = '/app/framed'");
+    const framed = await sim.shopFrame("/app/framed");
+    expect(await framed.locator("#framed").textContent()).toBe("ok");
+  });
+
+  it("refuses the simulator's own link to the shop's page", async () => {
+    const reply = (await sim.runInShop(`window.__quorvelSim("prefs.load", null)`)) as { ok: boolean };
+    expect(reply.ok).toBe(false);
+  });
+});
