@@ -13,6 +13,7 @@ const pages: Record<string, (req: IncomingMessage) => { status?: number; headers
   "/go-in": () => ({ status: 302, headers: { location: "/app/landed" } }),
   "/go-out": () => ({ status: 302, headers: { location: "https://exemple.fr/ailleurs" } }),
   "/app/landed": (req) => ({ body: `<p id="cookie">${req.headers.cookie ?? "none"}</p>` }),
+  "/app/echo": (req) => ({ body: req.headers.cookie ?? "none" }),
   "/app/framed": () => ({ headers: { "x-frame-options": "DENY", "content-security-policy": "frame-ancestors 'none'; img-src 'self'" }, body: "<p id='framed'>ok</p>" }),
 };
 
@@ -37,6 +38,12 @@ afterAll(async () => {
   await removeFolders();
 });
 
+/** Each case starts on the point of sale's home page. */
+async function home() {
+  if (!(await sim.shopFrame()).url().endsWith("/app")) await sim.runInShop("location.href = '/app'");
+  return sim.shopFrame("/app");
+}
+
 describe("a point of sale served by another server", () => {
   it("runs as the shop's origin, with the app's description and its cookies", async () => {
     const frame = await sim.shopFrame("/app");
@@ -45,19 +52,19 @@ describe("a point of sale served by another server", () => {
     await frame.locator("#in").click();
     const landed = await sim.shopFrame("/app/landed");
     expect(await landed.locator("#cookie").textContent()).toBe("session=s1");
-    await landed.evaluate("location.href = '/app'");
+    // The page's own requests carry the session too, as in a WebView where the page is the top document.
+    expect(await sim.runInShop("fetch('/app/echo').then((r) => r.text())")).toBe("session=s1");
   });
 
   it("submits every redirect hop to the app: one off the shop goes to the browser, the page stays", async () => {
-    const frame = await sim.shopFrame("/app");
+    const frame = await home();
     await frame.locator("#out").click();
     await until(() => sim.openedExternally().includes("https://exemple.fr/ailleurs"), 5000, "the browser");
     expect(frame.url()).toBe(`${demoOrigin}/app`);
   });
 
   it("runs the app's scripts even where the page replaced eval", async () => {
-    await sim.shopFrame("/app");
-    await sim.setDisplays(1);
+    await home();
     expect(await sim.launch.webViews.frameOf(sim.launch.webViews.currentViewId()!)?.title()).toBe("with-app");
     // The Back hook check goes through the page: a replaced eval must not break it.
     await sim.runInShop("window.quorvelApp = { back: function () { window.backs = (window.backs || 0) + 1; return true; } }");

@@ -34,6 +34,44 @@ interface View {
   sessionFrame: Frame | undefined;
 }
 
+type JarCookie = Parameters<import("playwright-core").BrowserContext["addCookies"]>[0][number];
+
+/**
+ * The cookies of a shop's response, for the browser's jar. The web view's
+ * iframe is a cross-site frame of the device page, where Chromium would refuse
+ * SameSite cookies that a real WebView, whose page is the top document, keeps.
+ */
+export function parseSetCookies(header: string | undefined, url: URL, now = Date.now()): JarCookie[] {
+  if (header === undefined) return [];
+  const cookies: JarCookie[] = [];
+  for (const line of header.split("\n")) {
+    const [pair, ...attributes] = line.split(";");
+    const eq = pair?.indexOf("=") ?? -1;
+    if (pair === undefined || eq <= 0) continue;
+    const cookie: JarCookie = { name: pair.slice(0, eq).trim(), value: pair.slice(eq + 1).trim(), domain: url.hostname, path: "/", secure: url.protocol === "https:" };
+    for (const attribute of attributes) {
+      const [rawKey = "", ...rest] = attribute.split("=");
+      const key = rawKey.trim().toLowerCase();
+      const value = rest.join("=").trim();
+      if (key === "path" && value.startsWith("/")) cookie.path = value;
+      else if (key === "domain" && value !== "") {
+        const domain = value.replace(/^\./, "").toLowerCase();
+        // Only the shop's own name or a parent of it, as a browser allows.
+        if (url.hostname === domain || url.hostname.endsWith(`.${domain}`)) cookie.domain = `.${domain}`;
+      } else if (key === "max-age" && /^-?\d+$/.test(value)) cookie.expires = Math.floor(now / 1000) + Number(value);
+      else if (key === "expires" && cookie.expires === undefined && !Number.isNaN(Date.parse(value))) cookie.expires = Math.floor(Date.parse(value) / 1000);
+      else if (key === "httponly") cookie.httpOnly = true;
+      else if (key === "secure") cookie.secure = true;
+      else if (key === "samesite") {
+        const same = value.toLowerCase();
+        cookie.sameSite = same === "strict" ? "Strict" : same === "none" ? "None" : "Lax";
+      }
+    }
+    cookies.push(cookie);
+  }
+  return cookies;
+}
+
 /** Chromium's error texts, by what the web view component reports. */
 export function loadErrorKind(errorText: string): LoadErrorKind {
   const text = errorText.replace(/^net::/, "");
@@ -219,9 +257,21 @@ export class WebViews {
       await route.abort("internetdisconnected");
       return;
     }
-    const headers = { ...request.headers(), "user-agent": view.userAgent };
+    const headers: Record<string, string> = { ...request.headers(), "user-agent": view.userAgent };
     if (!request.isNavigationRequest() || !isMainFrame) {
-      await route.continue({ headers });
+      const url = new URL(request.url());
+      const upstream = this.options.upstreamFor(url);
+      if (upstream === undefined) {
+        await route.continue({ headers });
+        return;
+      }
+      // The shop's own requests go through here, with the session the page would have as a top document.
+      try {
+        const response = await this.exchange(upstream, url, request, view);
+        await route.fulfill({ status: response.status, headers: response.headers, body: response.body });
+      } catch (error) {
+        await route.abort(error instanceof UpstreamError ? error.abortReason : "failed");
+      }
       return;
     }
     await this.document(route, request, view, headers);
@@ -257,13 +307,7 @@ export class WebViews {
     }
     let response;
     try {
-      const all = await request.allHeaders();
-      response = await fetchUpstream(upstream, target, {
-        method: request.method(),
-        headers: { ...all, "user-agent": view.userAgent },
-        body: request.postDataBuffer(),
-        timeoutMs: this.timeoutMs,
-      });
+      response = await this.exchange(upstream, target, request, view);
     } catch (error) {
       const failure = error instanceof UpstreamError ? error : new UpstreamError("other", "failed", String(error));
       this.knownFailures.set(request, failure);
@@ -289,6 +333,23 @@ export class WebViews {
       return;
     }
     await route.fulfill({ status: response.status, headers: withoutFramingLimits(response.headers), body: response.body });
+  }
+
+  /** One exchange with the shop's server, cookies read from and written to the browser's jar. */
+  private async exchange(upstream: Upstream, url: URL, request: Request, view: View) {
+    const context = this.options.page.context();
+    const all = await request.allHeaders();
+    const jar = await context.cookies(url.href);
+    const cookie = jar.length > 0 ? jar.map((c) => `${c.name}=${c.value}`).join("; ") : all["cookie"];
+    const response = await fetchUpstream(upstream, url, {
+      method: request.method(),
+      headers: { ...all, ...(cookie === undefined ? {} : { cookie }), "user-agent": view.userAgent },
+      body: request.postDataBuffer(),
+      timeoutMs: this.timeoutMs,
+    });
+    const cookies = parseSetCookies(response.headers["set-cookie"], url);
+    if (cookies.length > 0) await context.addCookies(cookies).catch(() => {});
+    return response;
   }
 
   private async failed(request: Request): Promise<void> {
