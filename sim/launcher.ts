@@ -204,15 +204,20 @@ export class Launch {
   }
 
   state(): DeviceState {
-    const hostLog: LogEntry[] = this.host.log().map((call) => ({
+    // Tickets and files cross in these calls: the panel shows the start of each value.
+    const brief = (value: unknown) => {
+      const text = JSON.stringify(toWire(value));
+      return text.length > 240 ? `${text.slice(0, 240)}…` : text;
+    };
+    const hostLog: LogEntry[] = this.host.log().slice(-300).map((call) => ({
       at: call.at,
       topic: "host",
-      text: `${call.channel === "quorvel/links" ? "links" : "native"}.${call.method} ${call.args === undefined ? "" : JSON.stringify(toWire(call.args))} → ${
-        call.outcome.kind === "pending" ? "…" : call.outcome.kind === "error" ? `erreur ${call.outcome.code}` : JSON.stringify(toWire(call.outcome.value))
+      text: `${call.channel === "quorvel/links" ? "links" : "native"}.${call.method} ${call.args === undefined ? "" : brief(call.args)} → ${
+        call.outcome.kind === "pending" ? "…" : call.outcome.kind === "error" ? `erreur ${call.outcome.code}` : brief(call.outcome.value)
       }`,
     }));
     const log = [...hostLog, ...this.ownLog].sort((a, b) => a.at - b.at).slice(-300);
-    const tickets: TicketEntry[] = this.host.tickets().map((t) => ({ printer: `${t.label} (${t.printer})`, size: t.bytes.length, preview: printable(t.bytes) }));
+    const tickets: TicketEntry[] = this.host.tickets().slice(-20).map((t) => ({ printer: `${t.label} (${t.printer})`, size: t.bytes.length, preview: printable(t.bytes) }));
     return {
       mode: this.mode,
       style: this.style,

@@ -151,6 +151,7 @@ class SimWebViewInstance implements WebViewHandle {
         this.iframe = undefined;
         this.closed = true;
         for (const cleanup of this.cleanups.splice(0)) cleanup();
+        this.link.send("webView.detach", { viewId: this.id });
         config.onRendererGone();
         return null;
     }
