@@ -20,10 +20,12 @@ const pages: Record<string, (req: IncomingMessage) => { status?: number; headers
 let server: Server;
 let sim: Device;
 const seen: string[] = [];
+const agents = new Set<string>();
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     seen.push(`${req.headers.host} ${req.url}`);
+    if (req.url?.startsWith("/app") === true) agents.add(req.headers["user-agent"] ?? "");
     const page = pages[req.url ?? ""]?.(req) ?? { status: 404, body: "not found" };
     res.writeHead(page.status ?? 200, { "content-type": "text/html; charset=utf-8", ...page.headers });
     res.end(page.body ?? "");
@@ -49,6 +51,9 @@ describe("a point of sale served by another server", () => {
     const frame = await sim.shopFrame("/app");
     expect(await frame.title()).toBe("with-app");
     expect(seen).toContain(`${new URL(demoOrigin).host} /app`);
+    // The web view adds the app's name to the standard user agent, for the server and for the page.
+    expect([...agents].every((agent) => agent.endsWith(" QuorvelApp/1.0.0+90"))).toBe(true);
+    expect(await sim.runInShop("navigator.userAgent")).toMatch(/ QuorvelApp\/1\.0\.0\+90$/);
     await frame.locator("#in").click();
     const landed = await sim.shopFrame("/app/landed");
     expect(await landed.locator("#cookie").textContent()).toBe("session=s1");
