@@ -45,8 +45,9 @@ describe("decodeBase64", () => {
     expect(decodeBase64("AAAA", 2)).toBeUndefined();
     expect(decodeBase64("AAA=", 2)).toHaveLength(2);
     // 400 MB of text is refused at once, without room for its bytes.
+    const huge = "A".repeat(400_000_000);
     const start = performance.now();
-    expect(decodeBase64("A".repeat(400_000_000), 20_971_520)).toBeUndefined();
+    expect(decodeBase64(huge, 20_971_520)).toBeUndefined();
     expect(performance.now() - start).toBeLessThan(1_000);
   });
 
