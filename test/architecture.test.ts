@@ -19,8 +19,8 @@ const importPattern = /(?:import|export)\s[^;]*?from\s+["']([^"']+)["']|import\(
 function importsOf(file: string): string[] {
   const text = readFileSync(file, "utf8");
   return [...text.matchAll(importPattern)].map((m) => {
-    const spec = m[1] ?? m[2] ?? "";
-    return spec.startsWith(".") ? resolve(dirname(file), spec) : spec;
+    const specifier = m[1] ?? m[2] ?? "";
+    return specifier.startsWith(".") ? resolve(dirname(file), specifier) : specifier;
   });
 }
 
@@ -31,8 +31,8 @@ describe("layering of the app bundle", () => {
   it("never imports Node modules or the launcher's code", () => {
     const offenders = app.flatMap((file) =>
       importsOf(file)
-        .filter((spec) => spec.startsWith("node:") || !spec.startsWith(join(root, "src") + sep) && !spec.startsWith(join(root, "assets") + sep) && spec.startsWith(root + sep))
-        .map((spec) => `${relative(root, file)} -> ${relative(root, spec)}`),
+        .filter((specifier) => specifier.startsWith("node:") || !specifier.startsWith(join(root, "src") + sep) && !specifier.startsWith(join(root, "assets") + sep) && specifier.startsWith(root + sep))
+        .map((specifier) => `${relative(root, file)} -> ${relative(root, specifier)}`),
     );
     expect(offenders).toEqual([]);
   });
@@ -42,8 +42,8 @@ describe("layering of the app bundle", () => {
       .filter((file) => !file.startsWith(simAdapters) && !isCompositionRoot(file))
       .flatMap((file) =>
         importsOf(file)
-          .filter((spec) => spec.startsWith(simAdapters))
-          .map((spec) => `${relative(root, file)} -> ${relative(root, spec)}`),
+          .filter((specifier) => specifier.startsWith(simAdapters))
+          .map((specifier) => `${relative(root, file)} -> ${relative(root, specifier)}`),
       );
     expect(offenders).toEqual([]);
   });
