@@ -1,11 +1,11 @@
-import { useState, type ComponentType, type ReactNode } from "react";
+import { useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { StyleSheet, View, useColorScheme } from "react-native";
 import { QuorvelAppState, type AppInfo } from "./app-state.ts";
 import { ShopPage } from "./onboarding/shop-page.tsx";
 import type { Ports } from "./platform/ports.ts";
 import type { Uri } from "./shell/url-policy.ts";
 import { WebViewTooOldNotice } from "./shell/webview-notice.tsx";
-import { placeholderColor, themeFor } from "./theme.ts";
+import { placeholderColor, themeBarStyle, themeFor, type AppThemeData } from "./theme.ts";
 import { InsetsProvider } from "./ui/insets.tsx";
 import { PageStackView, type PageStack } from "./ui/navigator.tsx";
 import { useAttached, useRebuild } from "./ui/notifier.ts";
@@ -39,6 +39,7 @@ export function QuorvelApp({ ports, ShellPage, stack, snackbars, ...info }: Quor
   useAttached(stack);
   useRebuild(state);
   const theme = themeFor(useColorScheme());
+  useHomeBars(state, stack, ports, theme);
   return (
     <ThemeProvider theme={theme}>
       <InsetsProvider systemUi={ports.systemUi}>
@@ -49,6 +50,22 @@ export function QuorvelApp({ ports, ShellPage, stack, snackbars, ...info }: Quor
       </InsetsProvider>
     </ThemeProvider>
   );
+}
+
+/**
+ * The app's own home screens take bars that suit the theme (the shell page
+ * paints its own, and so does a page pushed over the home screen); painted
+ * again whenever the home screen shows through once more.
+ */
+function useHomeBars(state: QuorvelAppState, stack: PageStack, ports: Ports, theme: AppThemeData): void {
+  useRebuild(stack);
+  const kind = state.home().kind;
+  const covered = stack.pages.length > 0;
+  useEffect(() => {
+    if (covered || kind === "shell") return;
+    const style = kind === "placeholder" ? { ...themeBarStyle(theme, placeholderColor), statusBarIcons: "light" as const, navigationBarIcons: "light" as const } : themeBarStyle(theme);
+    ports.systemUi.setBarStyle(style);
+  }, [kind, covered, theme, ports]);
 }
 
 function HomeScreen({ state, ports, ShellPage }: { state: QuorvelAppState; ports: Ports; ShellPage: ComponentType<ShellPageProps> }): ReactNode {

@@ -1,5 +1,6 @@
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from "@material/material-color-utilities";
 import type { TextStyle, ViewStyle } from "react-native";
+import type { SystemBarStyle } from "./platform/system-ui.ts";
 
 export type Brightness = "light" | "dark";
 
@@ -170,4 +171,22 @@ const themes = { light: AppTheme.light(), dark: AppTheme.dark() };
 /** The device's setting chooses; no setting means light. */
 export function themeFor(scheme: string | null | undefined): AppThemeData {
   return scheme === "dark" ? themes.dark : themes.light;
+}
+
+/**
+ * Bars over one of the app's own screens: transparent status bar, the
+ * navigation bar in `background` (the page colour unless given), icons that
+ * stand out in the theme's brightness.
+ */
+export function themeBarStyle(theme: AppThemeData, background: string = theme.colors.pageBackground): SystemBarStyle {
+  const color = (0xff000000 | Number.parseInt(background.slice(1), 16)) >>> 0;
+  const icons = theme.brightness === "dark" ? "light" : "dark";
+  return {
+    statusBarColor: 0x00000000,
+    statusBarIcons: icons,
+    navigationBarColor: color,
+    navigationBarDividerColor: color,
+    navigationBarIcons: icons,
+    navigationBarContrastEnforced: false,
+  };
 }

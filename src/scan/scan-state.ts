@@ -2,7 +2,7 @@ import type { CameraController, CodeFormat, Detection, Rect, ScannerOptions, Sca
 import type { LifecycleState, Subscription } from "../platform/lifecycle.ts";
 import type { Ports } from "../platform/ports.ts";
 import type { SystemBarStyle } from "../platform/system-ui.ts";
-import type { AppThemeData } from "../theme.ts";
+import { themeBarStyle, type AppThemeData } from "../theme.ts";
 import { Notifier } from "../ui/notifier.ts";
 
 /** A style object, as the viewfinder's frame takes it. */
@@ -213,15 +213,6 @@ export class ScanPageState extends Notifier {
         navigationBarContrastEnforced: false,
       };
     }
-    const page = (0xff000000 | Number.parseInt(theme.colors.pageBackground.slice(1), 16)) >>> 0;
-    const icons = theme.brightness === "dark" ? "light" : "dark";
-    return {
-      statusBarColor: 0x00000000,
-      statusBarIcons: icons,
-      navigationBarColor: page,
-      navigationBarDividerColor: page,
-      navigationBarIcons: icons,
-      navigationBarContrastEnforced: false,
-    };
+    return themeBarStyle(theme);
   }
 }

@@ -110,6 +110,23 @@ describe("home screen", () => {
     expect(screen.getByText(/\(version utilisée : 110\.0\.5481\.153\)/)).toBeTruthy();
   });
 
+  it("gives its own screens bars that suit them, and paints them again when a pushed page closes", async () => {
+    const { ports, started } = await start((p) => p.webView.hold());
+    expect(ports.systemUi.lastBarStyle).toMatchObject({ navigationBarColor: 0xff14123a, statusBarIcons: "light" });
+    ports.webView.release();
+    await act(flush);
+    const shopBars = { statusBarColor: 0, statusBarIcons: "dark", navigationBarColor: 0xfff1f3f9, navigationBarIcons: "dark" };
+    expect(ports.systemUi.lastBarStyle).toMatchObject(shopBars);
+
+    let close: (result: undefined) => void = () => {};
+    const scan = started.ports.navigation.push<undefined>((done) => ((close = done), null));
+    await act(flush);
+    ports.systemUi.setBarStyle({ ...ports.systemUi.lastBarStyle!, navigationBarColor: 0xff000000 });
+    await act(async () => close(undefined));
+    await scan;
+    expect(ports.systemUi.lastBarStyle).toMatchObject(shopBars);
+  });
+
   it("opens a shop typed on the shop page", async () => {
     const { ports } = await start();
     fireEvent.change(screen.getByLabelText("Token de la boutique de démo"), { target: { value: "ktr482" } });
