@@ -68,9 +68,15 @@ export function safeFile(value: unknown): SafeFile | undefined {
   const extension = cleaned.slice(dot + 1).toLowerCase();
   if (!Object.hasOwn(mimeTypes, extension)) return undefined;
   let base = cleaned.slice(0, dot).trim();
-  if (base.length > maxBaseLength) base = base.slice(0, maxBaseLength).trim();
+  if (base.length > maxBaseLength) base = withoutLoneHalf(base.slice(0, maxBaseLength)).trim();
   if (base === "") return undefined;
   return { mime: mimeTypes[extension]!, name: `${base}.${extension}` };
+}
+
+/** A cut in UTF-16 units can split a pair; its high half alone is no character a file system takes. */
+function withoutLoneHalf(text: string): string {
+  const last = text.charCodeAt(text.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? text.slice(0, -1) : text;
 }
 
 export const maxFileBytes = 20_971_520;

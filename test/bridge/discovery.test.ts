@@ -173,6 +173,22 @@ describe("scanNetwork", () => {
     await expect(scanNetwork(ports(tcp, listing(v4("wlan0", "192.168.1.23"))))).rejects.toThrow("probe bug");
   });
 
+  it("fails only once the probes already under way have ended", async () => {
+    const timers = new FakeTimers();
+    const tcp = new TableConnector(new Set(), timers, "192.168.1.7");
+    let outcome: unknown;
+    const scan = scanNetwork({ ...ports(tcp, listing(v4("wlan0", "192.168.1.23"))), timers }).catch((e: unknown) => (outcome = e));
+    await timers.advance(699);
+    expect(outcome).toBeUndefined();
+    expect(tcp.inFlight).toBe(47);
+    await timers.advance(1);
+    await scan;
+    expect(outcome).toBeInstanceOf(TypeError);
+    expect(tcp.inFlight).toBe(0);
+    // No new host is taken once a probe has failed.
+    expect(tcp.dialled).toHaveLength(48);
+  });
+
   describe("through loopback listeners", () => {
     const printers: LoopbackPrinter[] = [];
     afterEach(async () => {

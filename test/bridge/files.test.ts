@@ -44,6 +44,8 @@ describe("safeFile", () => {
   it("cuts a long base to 120 characters and trims the cut", () => {
     expect(safeFile(`${"a".repeat(150)}.csv`)?.name).toBe(`${"a".repeat(120)}.csv`);
     expect(safeFile(`${"a".repeat(119)} b.csv`)?.name).toBe(`${"a".repeat(119)}.csv`);
+    // A cut through a letter outside the BMP drops its lone half rather than saving a broken name.
+    expect(safeFile(`a${"𝒜".repeat(60)}.pdf`)?.name).toBe(`a${"𝒜".repeat(59)}.pdf`);
   });
 });
 

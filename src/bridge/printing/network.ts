@@ -201,7 +201,10 @@ export async function scanNetwork(ports: NetPorts): Promise<ScanResult[]> {
       }
     }
   };
-  await Promise.all(Array.from({ length: Math.min(candidates.length, probesAtOnce) }, worker));
+  // Every worker is waited for, so no probe outlives a failed scan.
+  const workers = await Promise.allSettled(Array.from({ length: Math.min(candidates.length, probesAtOnce) }, worker));
+  const broken = workers.find((w) => w.status === "rejected");
+  if (broken !== undefined) throw broken.reason;
 
   found.sort((a, b) => ipValue(a) - ipValue(b));
   const names = await Promise.all(found.map((host) => hostName(ports, host)));
