@@ -120,6 +120,11 @@ function buildTheme(brightness: Brightness, fixed: FixedColors): AppThemeData {
     pageBackground: fixed.pageBackground,
   };
 
+  return themeFromColors(brightness, colors);
+}
+
+/** The component styles follow from the colours, so a blend of two themes keeps them in step. */
+function themeFromColors(brightness: Brightness, colors: ColorRoles): AppThemeData {
   const button = (extra: ViewStyle): ButtonStyle => ({
     // Unbounded minimum width: a button spans what its parent allows.
     style: { alignSelf: "stretch", minHeight: 52, borderRadius: 12, ...extra },
@@ -171,6 +176,42 @@ const themes = { light: AppTheme.light(), dark: AppTheme.dark() };
 /** The device's setting chooses; no setting means light. */
 export function themeFor(scheme: string | null | undefined): AppThemeData {
   return scheme === "dark" ? themes.dark : themes.light;
+}
+
+/** How long the screens take to pass from one theme to the other when the device switches. */
+export const themeCrossFadeMs = 200;
+
+function channels(hex: string): [number, number, number] {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return [(value >> 16) & 255, (value >> 8) & 255, value & 255];
+}
+
+/** The colour a fraction `t` (0..1) of the way from `from` to `to`, both "#rrggbb". */
+export function lerpColor(from: string, to: string, t: number): string {
+  const a = channels(from);
+  const b = channels(to);
+  const mixed = a.map((channel, i) => Math.round(channel + ((b[i] ?? channel) - channel) * t));
+  return `#${mixed.map((channel) => channel.toString(16).padStart(2, "0")).join("").toUpperCase()}`;
+}
+
+/**
+ * A theme `t` (0..1) of the way from `from` to `to`: every colour role
+ * blended, the brightness (bar icons, paper's base) switching half-way.
+ */
+export function lerpTheme(from: AppThemeData, to: AppThemeData, t: number): AppThemeData {
+  if (t <= 0) return from;
+  if (t >= 1) return to;
+  const colors = Object.fromEntries(
+    (Object.keys(to.colors) as (keyof ColorRoles)[]).map((role) => [role, lerpColor(from.colors[role], to.colors[role], t)]),
+  ) as unknown as ColorRoles;
+  return themeFromColors(t < 0.5 ? from.brightness : to.brightness, colors);
+}
+
+/** Whether two themes look the same, so passing between them needs no fade. */
+export function sameLook(a: AppThemeData, b: AppThemeData): boolean {
+  if (a === b) return true;
+  if (a.brightness !== b.brightness) return false;
+  return (Object.keys(a.colors) as (keyof ColorRoles)[]).every((role) => a.colors[role] === b.colors[role]);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from "@material/material-color-utilities";
-import { AppTheme, themeFor, withAlpha } from "../src/theme.ts";
+import { AppTheme, lerpColor, lerpTheme, themeFor, withAlpha } from "../src/theme.ts";
 
 const light = AppTheme.light();
 const dark = AppTheme.dark();
@@ -57,4 +57,26 @@ it("follows the device setting, light when there is none", () => {
 
 it("writes a colour with an alpha as rgba", () => {
   expect(withAlpha("#F59E0B", 0.14)).toBe("rgba(245, 158, 11, 0.14)");
+});
+
+describe("blend between the themes", () => {
+  it.each([
+    ["#000000", "#FFFFFF", 0.5, "#808080"],
+    ["#F1F3F9", "#121130", 0.25, "#B9BBC7"],
+    ["#4F46E5", "#8B85FF", 1, "#8B85FF"],
+    ["#4F46E5", "#8B85FF", 0, "#4F46E5"],
+  ])("%s to %s at %d is %s", (from, to, t, expected) => {
+    expect(lerpColor(from, to, t)).toBe(expected);
+  });
+
+  it("ends on the themes themselves, switches brightness half-way and keeps the component styles in step", () => {
+    expect(lerpTheme(light, dark, 0)).toBe(light);
+    expect(lerpTheme(light, dark, 1)).toBe(dark);
+    expect(lerpTheme(light, dark, 0.49).brightness).toBe("light");
+    const half = lerpTheme(light, dark, 0.5);
+    expect(half.brightness).toBe("dark");
+    expect(half.colors.surface).toBe(lerpColor("#FFFFFF", "#17163A", 0.5));
+    expect(half.outlinedButton.style.borderColor).toBe(half.colors.outline);
+    expect(half.textField).toMatchObject({ activeOutlineColor: half.colors.primary, style: { backgroundColor: half.colors.surface } });
+  });
 });

@@ -1,6 +1,7 @@
-import { createContext, useContext, useMemo, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { MD3DarkTheme, MD3LightTheme, PaperProvider, type MD3Theme } from "react-native-paper";
-import { AppTheme, type AppThemeData, type ColorRoles } from "../theme.ts";
+import type { TimerHandle } from "../platform/timers.ts";
+import { AppTheme, lerpTheme, sameLook, themeCrossFadeMs, type AppThemeData, type ColorRoles } from "../theme.ts";
 import { paperSettings } from "./icons.tsx";
 
 /** An app theme with paper's own theme (fonts, shapes) carrying the same colours. */
@@ -17,12 +18,75 @@ export function paperTheme(theme: AppThemeData): MD3Theme {
   return { ...base, dark: theme.brightness === "dark", colors: colors as MD3Theme["colors"] };
 }
 
+/** The display's frames, which pace the theme cross-fade. */
+export interface FrameClock {
+  /** Milliseconds, from any fixed origin. */
+  now(): number;
+  /** Runs `callback` before the next repaint. */
+  nextFrame(callback: () => void): TimerHandle;
+}
+
+export const displayFrames: FrameClock = {
+  now: () => globalThis.performance?.now() ?? Date.now(),
+  nextFrame(callback) {
+    if (typeof globalThis.requestAnimationFrame === "function") {
+      const id = globalThis.requestAnimationFrame(() => callback());
+      return { cancel: () => globalThis.cancelAnimationFrame(id) };
+    }
+    const id = setTimeout(callback, 16);
+    return { cancel: () => clearTimeout(id) };
+  },
+};
+
+/**
+ * The theme to draw: `target` at once on the first build, then, whenever it
+ * changes, a blend that moves from what is on screen to it in
+ * `themeCrossFadeMs`. A change during a fade starts from the blend shown.
+ */
+function useCrossFade(target: AppThemeData, frames: FrameClock): AppThemeData {
+  const [shown, setShown] = useState(target);
+  const onScreen = useRef(target);
+  useEffect(() => {
+    const show = (theme: AppThemeData) => {
+      onScreen.current = theme;
+      setShown(theme);
+    };
+    const from = onScreen.current;
+    if (sameLook(from, target)) {
+      show(target);
+      return;
+    }
+    const start = frames.now();
+    let pending: TimerHandle | undefined;
+    const step = () => {
+      const t = Math.min(1, (frames.now() - start) / themeCrossFadeMs);
+      show(lerpTheme(from, target, t));
+      pending = t < 1 ? frames.nextFrame(step) : undefined;
+    };
+    pending = frames.nextFrame(step);
+    return () => pending?.cancel();
+  }, [target, frames]);
+  return shown;
+}
+
 const defaultTheme = AppTheme.light();
 const ThemeContext = createContext<ScreenTheme>({ ...defaultTheme, paper: paperTheme(defaultTheme) });
 
-/** Installs one theme for the screens and for paper's components. */
-export function ThemeProvider({ theme, children }: { theme: AppThemeData; children: ReactNode }): ReactNode {
-  const screenTheme = useMemo(() => ({ ...theme, paper: paperTheme(theme) }), [theme]);
+/**
+ * Installs one theme for the screens and for paper's components; a new theme
+ * (the device switched between light and dark) cross-fades every colour.
+ */
+export function ThemeProvider({
+  theme,
+  children,
+  frames = displayFrames,
+}: {
+  theme: AppThemeData;
+  children: ReactNode;
+  frames?: FrameClock;
+}): ReactNode {
+  const shown = useCrossFade(theme, frames);
+  const screenTheme = useMemo(() => ({ ...shown, paper: paperTheme(shown) }), [shown]);
   return (
     <ThemeContext value={screenTheme}>
       <PaperProvider theme={screenTheme.paper} settings={paperSettings}>
