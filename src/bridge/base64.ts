@@ -78,6 +78,11 @@ export function strictNativeDecoder(fromBase64: NativeFromBase64): (text: string
   };
 }
 
+/** Engines without `encodeInto` (older React Native ones) take the character loop alone. */
+function bulkEncoder(): TextEncoder | undefined {
+  return typeof TextEncoder === "function" && typeof TextEncoder.prototype.encodeInto === "function" ? new TextEncoder() : undefined;
+}
+
 const chunkChars = 1 << 16; // a multiple of 16: whole groups of four quads
 let scratch: Uint8Array | undefined;
 
@@ -98,11 +103,11 @@ export function portableDecode(text: string, size: number): Uint8Array | undefin
 
   // Bulk: the text goes through TextEncoder in chunks (a native copy) and is
   // read a word (four characters) at a time; every four quads give three words.
-  if (littleEndian && fullChars >= 16) {
+  const encoder = littleEndian && fullChars >= 16 ? bulkEncoder() : undefined;
+  if (encoder !== undefined) {
     scratch ??= new Uint8Array(chunkChars);
     const in32 = new Uint32Array(scratch.buffer);
     const out32 = new Uint32Array(out.buffer, 0, size >>> 2);
-    const encoder = new TextEncoder();
     const bulkChars = fullChars - (fullChars % 16);
     for (; i < bulkChars; i += chunkChars) {
       const end = Math.min(bulkChars, i + chunkChars);

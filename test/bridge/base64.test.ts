@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { decodeBase64, portableDecode, strictNativeDecoder } from "../../src/bridge/base64.ts";
 
 const bytesOf = (text: string) => new Uint8Array(Buffer.from(text, "base64"));
@@ -84,5 +84,19 @@ describe("strictNativeDecoder", () => {
     expect(Array.from(decode("-_8=")!)).toEqual([0xfb, 0xff]);
     expect(Array.from(decode("+/8=")!)).toEqual([0xfb, 0xff]);
     expect(decode("+_8=")).toBeUndefined();
+  });
+});
+
+describe("portableDecode without TextEncoder", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("decodes in an engine that lacks it, and still refuses what is not base64", () => {
+    vi.stubGlobal("TextEncoder", undefined);
+    const bytes = sample(98_305);
+    const text = Buffer.from(bytes).toString("base64");
+    expect(Buffer.from(portableDecode(text, bytes.length)!).equals(Buffer.from(bytes))).toBe(true);
+    expect(portableDecode(`\u00e9${text.slice(1)}`, bytes.length)).toBeUndefined();
   });
 });
