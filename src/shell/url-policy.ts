@@ -4,8 +4,9 @@
 // allowed origins. The parser below is deliberately stricter than a browser:
 // whatever it accepts, Chromium reads with the same scheme, host and port, so
 // an address is never called trusted while the web view would load it from
-// somewhere else. Texts a browser would repair (backslashes, blanks, tabs and
-// line breaks, raw non-ASCII) are simply not URIs here.
+// somewhere else. Texts a browser would repair (backslashes before the query,
+// blanks, tabs and line breaks, raw non-ASCII) are simply not URIs here; yet
+// every address the web view itself writes is one.
 
 import { AppConfig } from "../config.ts";
 
@@ -67,12 +68,14 @@ export class Uri {
 
 type UriParts = Pick<Uri, "scheme" | "userInfo" | "host" | "port" | "hasAuthority" | "path" | "query" | "fragment">;
 
-// Every character RFC 3986 allows anywhere in a URI. Anything else (blanks,
-// controls, "\", "<", "{", "|", non-ASCII, lone surrogates) is rejected
+// Every character RFC 3986 allows anywhere in a URI, plus the few that
+// Chromium itself leaves raw after the host (see below). Anything else
+// (blanks, controls, "<", '"', non-ASCII, lone surrogates) is rejected
 // outright: browsers strip or reinterpret several of them, so no component
 // that holds one can be trusted to mean what it says.
-const uriChars = /^[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]*$/;
-// A "%" not followed by two hexadecimal digits.
+const uriChars = /^[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%\\^`{|}]*$/;
+// A "%" not followed by two hexadecimal digits: refused in the authority,
+// whose escapes are decoded, but kept raw in the rest as browsers keep it.
 const badPercent = /%(?![0-9A-Fa-f]{2})/;
 // The generic-syntax splitter of RFC 3986, appendix B. Each group stops at a
 // delimiter its class excludes, so matching is linear even on huge texts.
@@ -82,8 +85,14 @@ const schemeChars = /^[A-Za-z][A-Za-z0-9+\-.]*$/;
 // Characters of each component once the whole text passed `uriChars`.
 const userInfoChars = /^[A-Za-z0-9\-._~!$&'()*+,;=:%]*$/;
 const regNameChars = /^[A-Za-z0-9\-._~!$&'()*+,;=%]*$/;
-const pathChars = /^[A-Za-z0-9\-._~!$&'()*+,;=:@%/]*$/;
-const queryChars = /^[A-Za-z0-9\-._~!$&'()*+,;=:@%/?]*$/;
+// The web view writes addresses with "[" and "]" raw in the path, and
+// "[", "]", "\", "^", "`", "{", "|", "}" raw in the query and the fragment
+// ("#" too in the fragment). None of them can end the host, so accepting
+// them there keeps the shop's own pages trusted without widening the origin.
+// A "\" in the path stays refused: browsers read it as "/".
+const pathChars = /^[A-Za-z0-9\-._~!$&'()*+,;=:@%/[\]]*$/;
+const queryChars = /^[A-Za-z0-9\-._~!$&'()*+,;=:@%/?[\]\\^`{|}]*$/;
+const fragmentChars = /^[A-Za-z0-9\-._~!$&'()*+,;=:@%/?[\]\\^`{|}#]*$/;
 const ipvFuture = /^v[0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+$/i;
 const h16 = /^[0-9A-Fa-f]{1,4}$/;
 const decOctet = /^(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9][0-9]|[0-9])$/;
@@ -99,7 +108,7 @@ export function tryParseUri(text: unknown): Uri | undefined {
 }
 
 function parseUriParts(text: unknown): UriParts | undefined {
-  if (typeof text !== "string" || !uriChars.test(text) || badPercent.test(text)) return undefined;
+  if (typeof text !== "string" || !uriChars.test(text)) return undefined;
   const match = splitter.exec(text);
   if (match === null) return undefined;
   const [, rawScheme, rawAuthority, path = "", query, fragment] = match;
@@ -111,17 +120,17 @@ function parseUriParts(text: unknown): UriParts | undefined {
   let host = "";
   let port: number | undefined;
   if (rawAuthority !== undefined) {
+    if (badPercent.test(rawAuthority)) return undefined;
     const authority = parseAuthority(rawAuthority, scheme);
     if (authority === undefined) return undefined;
     ({ userInfo, host, port } = authority);
   }
 
-  // "[" and "]" are allowed in a host literal only; "#" never follows "#".
   if (!pathChars.test(path)) return undefined;
   // A relative path's first segment cannot hold ":", or it would read as a scheme.
   if (rawScheme === undefined && rawAuthority === undefined && /^[^/]*:/.test(path)) return undefined;
   if (query !== undefined && !queryChars.test(query)) return undefined;
-  if (fragment !== undefined && !queryChars.test(fragment)) return undefined;
+  if (fragment !== undefined && !fragmentChars.test(fragment)) return undefined;
 
   return { scheme, userInfo, host, port, hasAuthority: rawAuthority !== undefined, path, query, fragment };
 }

@@ -99,8 +99,9 @@ describe("tryParseUri", () => {
     ["caret", "https://demo.quorvel.test/^"],
     ["double quote", 'https://demo.quorvel.test/"'],
     ["angle brackets", "https://demo.quorvel.test/<script>"],
-    ["bad escape", "https://demo.quorvel.test/%zz"],
-    ["truncated escape", "https://demo.quorvel.test/%4"],
+    ["bad escape in host", "https://demo%zz.quorvel.test/"],
+    ["truncated escape in host", "https://demo.quorvel.test%4/"],
+    ["bad escape in user information", "https://a%zz@demo.quorvel.test/"],
     ["second @", "https://a@b@demo.quorvel.test"],
     ["bad scheme start", "1https://demo.quorvel.test"],
     ["bad scheme char", "ht_tp://demo.quorvel.test"],
@@ -111,8 +112,8 @@ describe("tryParseUri", () => {
     ["port too big", "https://demo.quorvel.test:65536/"],
     ["huge port", `https://demo.quorvel.test:${"9".repeat(400)}/`],
     ["bracket in reg-name", "https://demo]quorvel.test/"],
-    ["bracket in path", "https://demo.quorvel.test/[x]"],
-    ["second #", "https://demo.quorvel.test/#a#b"],
+    ["bracket in host", "https://demo.quorvel.test[x]/"],
+    ["backslash in user information", "https://a\\b@demo.quorvel.test/"],
     ["unclosed IPv6", "https://[::1/"],
     ["text after IPv6", "https://[::1]x/"],
     ["IPv6 too many groups", "https://[1:2:3:4:5:6:7:8:9]/"],
@@ -138,8 +139,42 @@ describe("tryParseUri", () => {
     expect(tryParseUri("a".repeat(megabyte) + "\\")).toBeUndefined();
     expect(tryParseUri(`https://${"[".repeat(megabyte)}`)).toBeUndefined();
     expect(tryParseUri(`https://[${":".repeat(megabyte)}]`)).toBeUndefined();
-    expect(tryParseUri(`https://h/${"%".repeat(megabyte)}`)).toBeUndefined();
+    expect(tryParseUri(`https://h${"%".repeat(megabyte)}/`)).toBeUndefined();
+    expect(tryParseUri(`https://h/${"%".repeat(megabyte)}`)?.path.length).toBe(megabyte + 1);
     expect(performance.now() - started).toBeLessThan(2000);
+  });
+});
+
+describe("addresses as the web view reports them", () => {
+  // Chromium leaves these characters, and a "%" that starts no escape, raw
+  // after the host: the shop's own pages must still parse and stay trusted.
+  it.each([
+    ["brackets in the path", `${demo}/app/[1]`, "/app/[1]", undefined, undefined],
+    ["a stray % in the path", `${demo}/app/100%`, "/app/100%", undefined, undefined],
+    ["brackets, braces, pipe, caret, backquote and backslash in the query", `${demo}/app?ids=[1,2]&f={a}|b^c\`d\\e`, "/app", "ids=[1,2]&f={a}|b^c`d\\e", undefined],
+    ["a stray % in the query", `${demo}/app?promo=10%`, "/app", "promo=10%", undefined],
+    ["a second # in the fragment", `${demo}/app#/orders#line`, "/app", undefined, "/orders#line"],
+    ["braces, brackets, pipe, caret and backslash in the fragment", `${demo}/app#/{id}|[x]^\\%`, "/app", undefined, "/{id}|[x]^\\%"],
+  ])("%s", (_, text, path, query, fragment) => {
+    const parsed = uri(text);
+    expect([parsed.path, parsed.query, parsed.fragment]).toEqual([path, query, fragment]);
+    expect(parsed.toString()).toBe(text);
+    expect(isAllowedOrigin(parsed, origins)).toBe(true);
+    expect(classifyRaw(text, origins)).toBe(UrlKind.inApp);
+  });
+
+  it("reads every address Chromium writes for the demo origin", () => {
+    // What Chromium wrote back for a path, a query and a fragment holding every printable character.
+    const written = [
+      `${demo}/p!%22$%&'()*+,-./0123456789:;%3C=%3E@ABCDEFGHIJKLMNOPQRSTUVWXYZ[/]%5E_%60abcdefghijklmnopqrstuvwxyz%7B%7C%7D~`,
+      `${demo}/?!%22$%&%27()*+,-./0123456789:;%3C=%3E?@ABCDEFGHIJKLMNOPQRSTUVWXYZ[\\]^_\`abcdefghijklmnopqrstuvwxyz{|}~`,
+      `${demo}/#!%22#$%&'()*+,-./0123456789:;%3C=%3E?@ABCDEFGHIJKLMNOPQRSTUVWXYZ[\\]^_%60abcdefghijklmnopqrstuvwxyz{|}~`,
+    ];
+    for (const text of written) expect(classifyRaw(text, origins)).toBe(UrlKind.inApp);
+  });
+
+  it("still refuses a backslash in the path, which the browser reads as a slash", () => {
+    expect(tryParseUri(`${demo}/app\\display`)).toBeUndefined();
   });
 });
 
@@ -200,7 +235,7 @@ describe("agreement with the browser's URL parser", () => {
     "evil.example",
   ];
   const ports = ["", ":", ":443", ":0443", ":8443", ":443@evil.example", ":65536"];
-  const tails = ["", "/", "/app", "\\@evil.example/", "\\.evil.example", "\t.evil.example", "\n/app", "#@evil.example", "?@evil.example", "%2F.evil.example", "/..\\..\\evil", " "];
+  const tails = ["", "/", "/app", "?\\@evil.example", "#\\@evil.example#@x", "?[@evil.example]", "\\@evil.example/", "\\.evil.example", "\t.evil.example", "\n/app", "#@evil.example", "?@evil.example", "%2F.evil.example", "/..\\..\\evil", " "];
   const texts = schemes.flatMap((scheme) =>
     hosts.flatMap((host) => ports.flatMap((port) => tails.map((tail) => `${scheme}${host}${port}${tail}`))),
   );
