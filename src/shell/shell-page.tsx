@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
+import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import type { ShellPageProps } from "../app.tsx";
 import { DisplayBridge } from "../bridge/display.ts";
 import { FilesBridge } from "../bridge/files.ts";
@@ -70,6 +71,8 @@ function cssColor(argb: number): string {
 }
 
 const ignore = (): void => {};
+/** The area under the strip is already clear of the bars and cut-outs. */
+const noInsets: Insets = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
 
 /** The screen on which the shop's web point of sale runs. */
 export function ShellPage(props: ShellPageProps): ReactNode {
@@ -105,11 +108,13 @@ export function ShellPage(props: ShellPageProps): ReactNode {
           </View>
           {state.failedUri !== undefined && (
             <View testID="offline-layer" style={styles.layer}>
-              <OfflineNotice
-                onRetry={() => state.retry()}
-                onChangeShop={() => void changeShop.current().catch(ignore)}
-                connectivity={ports.connectivity}
-              />
+              <SafeAreaInsetsContext value={noInsets}>
+                <OfflineNotice
+                  onRetry={() => state.retry()}
+                  onChangeShop={() => void changeShop.current().catch(ignore)}
+                  connectivity={ports.connectivity}
+                />
+              </SafeAreaInsetsContext>
             </View>
           )}
         </View>

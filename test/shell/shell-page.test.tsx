@@ -4,6 +4,7 @@ import { AppConfig } from "../../src/config.ts";
 import { ShellPage } from "../../src/shell/shell-page.tsx";
 import { tryParseUri, type Uri } from "../../src/shell/url-policy.ts";
 import { AppTheme } from "../../src/theme.ts";
+import { InsetsProvider } from "../../src/ui/insets.tsx";
 import { ThemeProvider } from "../../src/ui/theme-context.tsx";
 import { fakePorts } from "../support/fakes/index.ts";
 import { LiveFakeWebView } from "../support/fakes/fake-web-view.ts";
@@ -81,5 +82,25 @@ describe("ShellPage", () => {
     await act(async () => ports.navigation.top?.close("4006381333931"));
     await expect(reply).resolves.toEqual({ ok: true, value: "4006381333931" });
     expect(ports.systemUi.lastBarStyle).toMatchObject({ navigationBarColor: 0xff14123a });
+  });
+
+  it("keeps the system bars' space out of the offline notice only once", async () => {
+    const web = new LiveFakeWebView();
+    const ports = fakePorts({ webView: web });
+    ports.systemUi.insets = { top: 30, right: 12, bottom: 20, left: 12 };
+    render(
+      <InsetsProvider systemUi={ports.systemUi}>
+        <ThemeProvider theme={AppTheme.light()}>
+          <ShellPage uri={tryParseUri(`${shop}/app`) as Uri} version="2.4.1" code={57} camera onChangeShop={async () => {}} ports={ports} />
+        </ThemeProvider>
+      </InsetsProvider>,
+    );
+    await act(async () => web.ready());
+    await act(async () => web.loadError(`${shop}/app`));
+    // The area under the strip is already clear of the bars and cut-outs.
+    const area = getComputedStyle(screen.getByTestId("web-area"));
+    expect([area.paddingLeft, area.paddingRight, area.paddingBottom]).toEqual(["12px", "12px", "20px"]);
+    const surface = getComputedStyle(screen.getByTestId("offline-layer").firstElementChild!);
+    expect([surface.paddingTop, surface.paddingRight, surface.paddingBottom, surface.paddingLeft]).toEqual(["0px", "0px", "0px", "0px"]);
   });
 });
