@@ -1,3 +1,5 @@
+import { originOf, tryParseUri } from "../src/shell/url-policy.ts";
+
 /** The demo origin of local builds. */
 export const defaultDemoOrigin = "https://demo.quorvel.test";
 
@@ -26,5 +28,8 @@ export function demoOrigin(setting: string | undefined): string {
   if (url.origin !== text) {
     fail(`write it as the origin alone, in lower case, without path, query, fragment or default port (${url.origin})`);
   }
+  // Every trust decision compares the app's own reading of an address with this text.
+  const parsed = tryParseUri(text);
+  if (parsed === undefined || originOf(parsed) !== text) fail("the app cannot read this origin back as written");
   return text;
 }

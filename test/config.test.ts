@@ -22,6 +22,9 @@ describe("demo origin build setting", () => {
     ["https://Shop.example", /origin alone/],
     ["https://shop.example?x=1", /origin alone/],
     ["https://user@shop.example", /user information/],
+    // Browsers take these hosts, but the app could never match them.
+    ["https://shop{1}.example", /app cannot read/],
+    ["https://shop`.example", /app cannot read/],
     ["shop.example", /not an absolute URL/],
     ["https://", /not an absolute URL/],
   ])("refuses %s", (origin, message) => {
