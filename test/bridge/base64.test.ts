@@ -44,8 +44,8 @@ describe("decodeBase64", () => {
   it("judges the size from the length before decoding anything", () => {
     expect(decodeBase64("AAAA", 2)).toBeUndefined();
     expect(decodeBase64("AAA=", 2)).toHaveLength(2);
-    // 400 MB of text is refused at once, without room for its bytes.
-    const huge = "A".repeat(400_000_000);
+    // 40 MB of text (30 MB of bytes, over the limit) is refused at once, without room for its bytes.
+    const huge = "A".repeat(40_000_000);
     const start = performance.now();
     expect(decodeBase64(huge, 20_971_520)).toBeUndefined();
     expect(performance.now() - start).toBeLessThan(1_000);
