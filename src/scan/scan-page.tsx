@@ -1,8 +1,8 @@
 import { memo, useEffect, useState, type ReactNode } from "react";
 import { StyleSheet, Text, View, useWindowDimensions } from "react-native";
-import { IconButton } from "react-native-paper";
 import type { Ports } from "../platform/ports.ts";
 import { NoticeView } from "../shell/notice-page.tsx";
+import { IconTooltipButton } from "../ui/buttons.tsx";
 import { useInsets } from "../ui/insets.tsx";
 import { useAttached, useRebuild } from "../ui/notifier.ts";
 import { useAppTheme } from "../ui/theme-context.tsx";
@@ -64,16 +64,16 @@ function ScanPageView({ mode, ports, close }: ScanPageProps): ReactNode {
       )}
       {error === undefined && (
         <View style={[styles.topBar, { top: insets.top }]}>
-          <IconButton icon="close" iconColor="#FFFFFF" accessibilityLabel={scanTexts.close} onPress={() => state.cancel()} />
+          <IconTooltipButton icon="close" color="#FFFFFF" tooltip={scanTexts.close} onPress={() => state.cancel()} />
           <View style={styles.gap4} />
           <Text style={styles.title} role="heading">
             {texts.title}
           </Text>
           {scanner.torch !== "unavailable" && (
-            <IconButton
+            <IconTooltipButton
               icon={torchOn ? "flash-on" : "flash-off"}
-              iconColor="#FFFFFF"
-              accessibilityLabel={torchOn ? scanTexts.torchOn : scanTexts.torchOff}
+              color="#FFFFFF"
+              tooltip={torchOn ? scanTexts.torchOn : scanTexts.torchOff}
               onPress={() => state.toggleTorch()}
             />
           )}

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { Button } from "react-native-paper";
+import { Button, IconButton, Tooltip } from "react-native-paper";
 import type { IconName } from "./icons.tsx";
 import { useAppTheme } from "./theme-context.tsx";
 
@@ -24,5 +24,22 @@ export function OutlinedButton({ label, onPress, icon }: AppButtonProps): ReactN
     <Button mode="outlined" onPress={onPress} icon={icon} {...theme.outlinedButton}>
       {label}
     </Button>
+  );
+}
+
+export interface IconTooltipButtonProps {
+  icon: IconName;
+  /** Shown on a long press (a hover on the web) and read out by screen readers. */
+  tooltip: string;
+  color: string;
+  onPress: () => void;
+}
+
+/** A glyph button that names itself in a tooltip. */
+export function IconTooltipButton({ icon, tooltip, color, onPress }: IconTooltipButtonProps): ReactNode {
+  return (
+    <Tooltip title={tooltip}>
+      <IconButton icon={icon} iconColor={color} accessibilityLabel={tooltip} onPress={onPress} />
+    </Tooltip>
   );
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { openScanPage, type ScanMode } from "../../src/scan/scan-page.tsx";
 import { PageStack, PageStackView } from "../../src/ui/navigator.tsx";
@@ -47,6 +47,24 @@ describe("scan page", () => {
     set({ torch: "unavailable" });
     expect(screen.queryByRole("button", { name: /lampe/ })).toBeNull();
     expect(screen.getByRole("button", { name: "Fermer" })).toBeTruthy();
+  });
+
+  it("names its glyph buttons in tooltips", async () => {
+    await opened();
+    vi.useFakeTimers();
+    try {
+      for (const name of ["Fermer", "Allumer la lampe"]) {
+        const button = screen.getByRole("button", { name });
+        fireEvent.pointerEnter(button);
+        act(() => vi.advanceTimersByTime(600));
+        expect(screen.getByTestId("tooltip-container").textContent).toBe(name);
+        fireEvent.pointerLeave(button);
+        act(() => vi.advanceTimersByTime(2000));
+        expect(screen.queryByTestId("tooltip-container")).toBeNull();
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("returns the code read and closes", async () => {
