@@ -1,6 +1,6 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demoExport, demoScanner, demoTicket } from "../sim/shop/index.ts";
+import { demoExport, demoScanner, demoTargets, demoTicket } from "../sim/shop/index.ts";
 import { device, demoOrigin, eventDetail, press, removeFolders, until, type Device } from "./support.ts";
 
 let sim: Device;
@@ -92,14 +92,65 @@ describe("page functions from the demo point of sale", () => {
   });
 
   it("offers the demo shop's update and installs it", async () => {
-    const offer = await press(pos, "app-update");
-    expect(offer).toMatchObject({ ok: true });
-    expect(await press(pos, "install-update", 20_000)).toMatchObject({ ok: true });
+    expect(await press(pos, "app-update")).toMatchObject({ ok: true, value: { version: "1.1.0", code: 100, required: false } });
+    expect(await press(pos, "install-update", 20_000)).toEqual({ ok: true, value: "installing" });
     await until(() => sim.launch.host.installs().length === 1, 10_000, "the install");
     expect(sim.launch.host.installs()[0]?.version).toBe("1.1.0");
   });
 
   it("answers an unknown function with its name", async () => {
     expect(await press(pos, "unknown")).toEqual({ ok: false, error: "Fonction inconnue : nePasExister" });
+  });
+
+  it("answers the other device functions: Bluetooth and USB printers, the print service, settings, display count", async () => {
+    const cases: [button: string, reply: Record<string, unknown>][] = [
+      ["printer-list", { ok: true, value: expect.arrayContaining([expect.objectContaining({ address: demoTargets.bluetooth, bonded: true })]) }],
+      ["usb-permission", { ok: true, value: true }],
+      ["print-usb", { ok: true, value: true }],
+      ["print-bluetooth", { ok: true, value: true }],
+      ["print-html", { ok: true, value: true }],
+      ["bluetooth-settings", { ok: true, value: true }],
+      ["app-settings", { ok: true, value: true }],
+      ["displays", { ok: true, value: { count: 0 } }],
+      ["scanner-bad", { ok: false, error: "Action ou extra de diffusion invalide.", code: "scan_config" }],
+    ];
+    for (const [button, reply] of cases) expect(await press(pos, button), button).toEqual(reply);
+    const [usb, bluetooth] = sim.tickets().slice(-2);
+    expect([usb?.transport, bluetooth?.transport]).toEqual(["usb", "bluetooth"]);
+    expect([...(bluetooth?.bytes ?? [])]).toEqual([...demoTicket]);
+    expect(sim.launch.host.printedPdfs().at(-1)).toMatchObject({ name: "Ticket Commande 12", width: 58 });
+  });
+
+  it("gives the page the error of a host failure chosen on the panel, and works again once it is cleared", async () => {
+    await sim.setHostFailure("bluetoothPrint", "bt_off");
+    expect(await press(pos, "print-bluetooth")).toEqual({ ok: false, error: "Le Bluetooth est désactivé. Activez-le puis réessayez.", code: "bt_off" });
+    await sim.setHostFailure("bluetoothPrint", null);
+    expect(await press(pos, "print-bluetooth")).toEqual({ ok: true, value: true });
+  });
+
+  it("camera refused: the notice opens the settings, and the camera starts on the return to the foreground", async () => {
+    await sim.setCameraPermission(false);
+    await pos.locator('[data-testid="btn-scan-qr"]').click();
+    await sim.waitForText("Appareil photo non autorisé");
+    await sim.setCameraPermission(true);
+    await sim.tapText("Ouvrir les réglages");
+    await until(() => sim.hostCalls().some((c) => c.method === "openAppSettings" && c.outcome.kind !== "pending"), 5000, "the settings");
+    await sim.background();
+    await sim.foreground();
+    await sim.page.getByText("Appareil photo non autorisé", { exact: true }).waitFor({ state: "hidden" });
+    await sim.showCode("QR-42");
+    const out = pos.locator('[data-testid="reply-scan-qr"]');
+    await until(async () => (await out.getAttribute("data-count")) === "1", 10_000, "the scan reply");
+    expect(JSON.parse((await out.textContent()) ?? "")).toEqual({ ok: true, value: "QR-42" });
+    await sim.showCode(null);
+  });
+
+  it("changes shop: the page gets its reply, then the shop page replaces it", async () => {
+    // The page goes away right after the reply: it reports the reply on its console, which outlives it.
+    const reply = sim.page.waitForEvent("console", { predicate: (message) => message.text().startsWith("changeShop ") });
+    await sim.runInShop(`void window.quorvel.call("changeShop", {}).then((r) => console.log("changeShop " + JSON.stringify(r)))`);
+    expect((await reply).text()).toBe('changeShop {"ok":true,"value":true}');
+    await sim.waitForText("Ouvrir une boutique de démo");
+    expect(sim.preferences()).toEqual({});
   });
 });
