@@ -72,6 +72,18 @@ describe("shop page", () => {
     expect(opened()).toEqual([`${AppConfig.demoOrigin}/b?code=ZEL735`]);
   });
 
+  it("is unchanged, keyboard closed, when the scan page is left with Back", async () => {
+    const { ports, field, opened } = shown();
+    fireEvent.change(field, { target: { value: "kt" } });
+    fireEvent.click(screen.getByRole("button", { name: /Scanner le QR code/ }));
+    ports.backButton.press();
+    await act(flush);
+    expect(screen.queryByRole("heading", { name: "Scanner le QR code" })).toBeNull();
+    expect(document.activeElement).not.toBe(field);
+    expect([field.value, opened()]).toEqual(["kt", []]);
+    expect(screen.queryByText(/Token invalide|Ce QR code/)).toBeNull();
+  });
+
   it.each([
     ["light", "rgb(254, 243, 199)", "rgb(146, 64, 14)"],
     ["dark", "rgba(245, 158, 11, 0.2)", "rgb(252, 211, 77)"],
