@@ -87,6 +87,9 @@ describe("scan page", () => {
     set({ initialised: true, error: "permissionDenied" });
     expect(screen.getByText("Appareil photo non autorisé")).toBeTruthy();
     expect(screen.getByText("Accès refusé")).toBeTruthy();
+    expect(
+      screen.getByText("Autorisez Quorvel Démo à utiliser l’appareil photo pour scanner les codes (réglages Android > Applications > Quorvel Démo > Autorisations)."),
+    ).toBeTruthy();
     expect(screen.queryByText("Scanner le QR code")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Ouvrir les réglages" }));
     await flush();
