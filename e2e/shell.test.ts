@@ -38,6 +38,21 @@ describe("navigation from the shop's page", () => {
     pos = await sim.shopFrame("/app");
   });
 
+  it("keeps the device page when the shop aims at the top document", async () => {
+    // On a device the shop's page is the top document: a link aimed at the top loads in the web view.
+    await pos.evaluate(`(() => { const a = document.createElement("a"); a.id = "to-top"; a.href = "/app/other"; a.target = "_top"; a.textContent = "haut"; document.body.prepend(a); })()`);
+    await pos.locator("#to-top").click();
+    const other = await sim.shopFrame("/app/other");
+    expect(sim.page.url()).toBe(`${sim.launch.deviceOrigin}/`);
+    // A script that moves the top document itself, user gesture and all, is refused.
+    await sim.runInShop(`top.location.href = "${demoOrigin}/app"`);
+    await new Promise((done) => setTimeout(done, 300));
+    expect(sim.page.url()).toBe(`${sim.launch.deviceOrigin}/`);
+    expect(other.url()).toBe(`${demoOrigin}/app/other`);
+    await other.evaluate("location.href = '/app'");
+    pos = await sim.shopFrame("/app");
+  });
+
   it("refuses a nested frame's calls, even on the shop's own origin", async () => {
     const widget = pos.childFrames()[0]!;
     await widget.locator('[data-testid="widget-result"]').filter({ hasNotText: "…" }).waitFor();
@@ -93,6 +108,16 @@ describe("Back", () => {
     await sim.back();
     pos = await sim.shopFrame("/app");
     expect(sim.page.url()).toBe(`${sim.launch.deviceOrigin}/`);
+  });
+
+  it("after a Back within the page's own document, a link to another site still goes to the browser", async () => {
+    await pos.locator('[data-testid="btn-history-push"]').click();
+    await until(() => pos.url().includes("#etape-"), 5000, "the history step");
+    await sim.back();
+    await until(() => pos.url() === `${demoOrigin}/app`, 5000, "the step back");
+    await pos.locator('[data-testid="link-external"]').click();
+    await until(() => sim.openedExternally().includes("https://exemple.fr/aide"), 5000, "the browser");
+    expect((await sim.screen()).webView).toBe(`${demoOrigin}/app`);
   });
 
   it("returns to the shop page from a shop's entry page", async () => {

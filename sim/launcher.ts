@@ -455,7 +455,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
     const baseUserAgent = `Mozilla/5.0 (Linux; Android 10; Sunmi V2 Pro; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`;
     const context = await browser.newContext({ viewport: headless ? { width: 1280, height: 900 } : null, serviceWorkers: "block", colorScheme: "light" });
     const page = await context.newPage();
-    const rpc = new SimRpc(page);
+    const rpc = new SimRpc(page, device.origin);
 
     let launched: Launch | undefined;
     const host = await SimHost.start({

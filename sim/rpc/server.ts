@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { HostError } from "../../src/host/channel.ts";
 import { HttpError } from "../../src/platform/http.ts";
 import { SocketError } from "../../src/platform/net.ts";
@@ -35,11 +35,25 @@ export class SimRpc {
   private readyPromise = new Promise<void>((resolve) => (this.ready = resolve));
   private closed = false;
 
-  constructor(private readonly page: Page) {}
+  /** `origin`: the device page's own; a main frame that shows anything else is refused too. */
+  constructor(
+    private readonly page: Page,
+    private readonly origin?: string,
+  ) {}
+
+  private fromDevicePage(frame: Frame): boolean {
+    if (frame !== this.page.mainFrame()) return false;
+    if (this.origin === undefined) return true;
+    try {
+      return new URL(frame.url()).origin === this.origin;
+    } catch {
+      return false;
+    }
+  }
 
   async start(): Promise<void> {
     await this.page.exposeBinding(simBindingName, async (source, method: string, params: Wire): Promise<SimReply> => {
-      if (source.frame !== this.page.mainFrame()) {
+      if (!this.fromDevicePage(source.frame)) {
         return { ok: false, failure: { kind: "error", message: "refused: not the device page" } };
       }
       const handler = this.handlers.get(method);

@@ -76,13 +76,17 @@ export function initScript(config: InitScriptConfig): string {
     var el = event.target && event.target.closest ? event.target.closest("a[href], area[href]") : null;
     if (!el || event.defaultPrevented) return;
     var url = absolute(el.getAttribute("href"));
-    var target = (el.getAttribute("target") || "").toLowerCase();
+    var base = document.querySelector("base[target]");
+    var target = (el.getAttribute("target") || (base && base.getAttribute("target")) || "").toLowerCase();
     var web = url !== null && /^https?:/i.test(url);
-    var newWindow = target !== "" && target !== "_self" && target !== "_parent" && target !== "_top";
-    if (web && !newWindow) return;
+    var above = target === "_parent" || target === "_top";
+    var newWindow = target !== "" && target !== "_self" && !above;
+    if (web && !newWindow && !above) return;
     event.preventDefault();
     event.stopImmediatePropagation();
-    send(newWindow ? { type: "newWindow", url: url } : { type: "navigate", url: url });
+    // On a device this page is the top document: the top or the parent is the page itself.
+    if (web && above) location.assign(url);
+    else send(newWindow ? { type: "newWindow", url: url } : { type: "navigate", url: url });
   }, true);
   var open = function (href) { send({ type: "newWindow", url: href === undefined || href === "" ? null : absolute(String(href)) }); return null; };
   defineProperty(window, "open", { value: open, writable: false, configurable: false });

@@ -24,8 +24,8 @@ interface View {
   readonly userAgent: string;
   /** Addresses the app loads itself: let through without a decision. */
   readonly expected: string[];
-  /** A history step is under way: its document is no new navigation. */
-  historyStep: boolean;
+  /** The address (without fragment) of a history step under way: its document is no new navigation. */
+  historyStep: string | undefined;
   /** A cross-document load was let through and has not committed yet. */
   loading: boolean;
   /** The first document came: the iframe's initial empty one is behind. */
@@ -70,6 +70,19 @@ export function parseSetCookies(header: string | undefined, url: URL, now = Date
     cookies.push(cookie);
   }
   return cookies;
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf("#");
+  return hash < 0 ? url : url.slice(0, hash);
 }
 
 /** Chromium's error texts, by what the web view component reports. */
@@ -123,8 +136,8 @@ export class WebViews {
     rpc.handle("webView.goBack", async ({ viewId }) => {
       const entry = await this.previousEntry(viewId);
       if (entry === undefined) return null;
-      this.view(viewId).historyStep = true;
-      await (await this.session()).send("Page.navigateToHistoryEntry", { entryId: entry });
+      this.view(viewId).historyStep = withoutFragment(entry.url);
+      await (await this.session()).send("Page.navigateToHistoryEntry", { entryId: entry.id });
       return null;
     });
   }
@@ -162,7 +175,7 @@ export class WebViews {
       frameName,
       userAgent,
       expected: [params.initialUrl],
-      historyStep: false,
+      historyStep: undefined,
       loading: false,
       started: false,
       session: undefined,
@@ -200,10 +213,10 @@ export class WebViews {
     return this.pageSession;
   }
 
-  private async previousEntry(viewId: string): Promise<number | undefined> {
+  private async previousEntry(viewId: string): Promise<{ id: number; url: string } | undefined> {
     if (this.frameOf(viewId) === undefined) return undefined;
     const history = await (await this.session()).send("Page.getNavigationHistory");
-    return history.currentIndex > 0 ? history.entries[history.currentIndex - 1]?.id : undefined;
+    return history.currentIndex > 0 ? history.entries[history.currentIndex - 1] : undefined;
   }
 
   /** The web view a frame belongs to, and whether it is that web view's main frame. */
@@ -247,9 +260,20 @@ export class WebViews {
       await route.abort("aborted");
       return;
     }
+    if (frame === this.options.page.mainFrame()) {
+      // The device page never leaves its origin: a shop frame that moves the top document gets nowhere.
+      if (request.isNavigationRequest() && originOf(request.url()) !== this.options.appOrigin) await route.abort("aborted");
+      else await route.continue();
+      return;
+    }
     const owner = await this.owner(frame);
     if (owner === undefined) {
       await route.continue();
+      return;
+    }
+    // Nothing in a web view ever loads from the device page's origin, which could script the launcher's link.
+    if (originOf(request.url()) === this.options.appOrigin) {
+      await route.abort("blockedbyclient");
       return;
     }
     const { view, isMainFrame } = owner;
@@ -283,8 +307,9 @@ export class WebViews {
       view.expected.splice(index, 1);
       return true;
     }
-    if (view.historyStep) {
-      view.historyStep = false;
+    // Only the step's own document passes: a step within the document leaves no request to match.
+    if (view.historyStep !== undefined && view.historyStep === withoutFragment(url)) {
+      view.historyStep = undefined;
       return true;
     }
     const answer = await this.push(view.id, { type: "navigation", url, isMainFrame: true });
@@ -376,6 +401,7 @@ export class WebViews {
     if (owner === undefined || !owner.isMainFrame) return;
     const { view } = owner;
     const url = frame.url();
+    view.historyStep = undefined;
     if (!view.started && !view.loading) return;
     view.started = true;
     const newDocument = view.loading;

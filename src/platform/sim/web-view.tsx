@@ -200,7 +200,9 @@ class SimWebViewInstance implements WebViewHandle {
       if (!Array.isArray(args)) args = [];
       // The sender's origin is the browser's word: a cached address of another origin is out of date.
       if (isMainFrame && originOf(this.url) !== event.origin) this.navigating = true;
-      const url = isMainFrame ? await this.currentUrl() : undefined;
+      const current = isMainFrame ? await this.currentUrl() : undefined;
+      // An address that disagrees with the sender's origin is out of date: the origin is what the call is judged by.
+      const url = current === undefined || originOf(current) === event.origin ? current : event.origin;
       const value = await handler({ args: args as unknown[], frame: { isMainFrame, url } });
       reply({ ok: true, json: JSON.stringify(value ?? null) ?? "null" });
     } catch (error) {
