@@ -141,7 +141,8 @@ describe("tryParseUri", () => {
     expect(tryParseUri(`https://[${":".repeat(megabyte)}]`)).toBeUndefined();
     expect(tryParseUri(`https://h${"%".repeat(megabyte)}/`)).toBeUndefined();
     expect(tryParseUri(`https://h/${"%".repeat(megabyte)}`)?.path.length).toBe(megabyte + 1);
-    expect(performance.now() - started).toBeLessThan(2000);
+    // About 0.1 s here; the bound only has to catch backtracking, which takes minutes, on a busy machine.
+    expect(performance.now() - started).toBeLessThan(10_000);
   });
 });
 
