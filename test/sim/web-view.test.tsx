@@ -1,0 +1,68 @@
+import { render, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { JavaScriptCall, WebViewConfig, WebViewHandle } from "../../src/platform/web-view.ts";
+import { SimLink } from "../../src/platform/sim/link.ts";
+import { simBindingName, webViewMessageKey } from "../../src/platform/sim/protocol.ts";
+import { SimWebView } from "../../src/platform/sim/web-view.tsx";
+
+const shop = "https://demo.quorvel.test";
+
+/** A web view whose launcher reports `launcherUrl` as the main frame's address. */
+async function mounted(launcherUrl: string) {
+  const binding = vi.fn(async (method: string) => {
+    if (method === "webView.attach") return { ok: true, value: { frameName: "view" } };
+    if (method === "webView.url") return { ok: true, value: launcherUrl };
+    return { ok: true, value: null };
+  });
+  const link = new SimLink({ [simBindingName]: binding });
+  const calls: JavaScriptCall[] = [];
+  let handle: WebViewHandle | undefined;
+  const config = {
+    key: "1",
+    initialUrl: `${shop}/app`,
+    userScript: { source: "", allowedOrigins: [shop], mainFrameOnly: true },
+    applicationName: "QuorvelApp/1.0.0+1",
+    onReady: (h: WebViewHandle) => {
+      handle = h;
+      h.setJavaScriptHandler("quorvel", async (call) => (calls.push(call), null));
+    },
+    onLoadStart() {},
+    onLoadError() {},
+    onNavigation: async () => "allow" as const,
+    onNewWindow: async () => {},
+    onRendererGone() {},
+  } as unknown as WebViewConfig;
+  const { View } = new SimWebView(link);
+  const view = render(<View config={config} />);
+  await waitFor(() => expect(handle).toBeDefined());
+  const frame = view.container.querySelector("iframe")!;
+  const post = (origin: string, source: Window | null = frame.contentWindow) =>
+    window.dispatchEvent(
+      new MessageEvent("message", { origin, source, data: { [webViewMessageKey]: true, type: "call", id: 1, handler: "quorvel", json: '["info",{}]' } }),
+    );
+  return { calls, post, view };
+}
+
+describe("page calls from the simulated web view", () => {
+  let cleanup: (() => void) | undefined;
+  afterEach(() => cleanup?.());
+
+  it("judges the main frame's call by the sender's origin when the known address is out of date", async () => {
+    const { calls, post, view } = await mounted(`${shop}/app`);
+    cleanup = () => view.unmount();
+    post("https://ailleurs.example");
+    await waitFor(() => expect(calls).toHaveLength(1));
+    expect(calls[0]?.frame).toEqual({ isMainFrame: true, url: "https://ailleurs.example" });
+    post(shop);
+    await waitFor(() => expect(calls).toHaveLength(2));
+    expect(calls[1]?.frame).toEqual({ isMainFrame: true, url: `${shop}/app` });
+  });
+
+  it("ignores messages from windows outside the web view", async () => {
+    const { calls, post, view } = await mounted(`${shop}/app`);
+    cleanup = () => view.unmount();
+    post(shop, window);
+    await new Promise((done) => setTimeout(done, 20));
+    expect(calls).toHaveLength(0);
+  });
+});
