@@ -1,5 +1,5 @@
 import { AppConfig } from "./config.ts";
-import type { HostCall } from "./host/channel.ts";
+import type { HostCall, HostCallHandler } from "./host/channel.ts";
 import type { Ports } from "./platform/ports.ts";
 import { chromiumMajor, linkTarget, originOf, tryParseUri, type ShopTarget, type Uri } from "./shell/url-policy.ts";
 import { minWebViewMajor } from "./shell/webview-report.ts";
@@ -29,6 +29,7 @@ export class QuorvelAppState extends Notifier {
   webViewVersion: string | undefined;
   shopUri: Uri | undefined;
   generation = 0;
+  private readonly linksHandler: HostCallHandler = (call) => this.onHostCall(call);
 
   constructor(
     private readonly ports: Ports,
@@ -46,7 +47,7 @@ export class QuorvelAppState extends Notifier {
     if (this.mounted) return;
     this.mounted = true;
     void this.checkWebView();
-    this.ports.host.links.setHandler((call) => this.onHostCall(call));
+    this.ports.host.links.setHandler(this.linksHandler);
     this.ports.host.links.invoke("initialLink").then(
       (link) => this.openLink(typeof link === "string" ? link : undefined),
       () => {},
@@ -55,7 +56,7 @@ export class QuorvelAppState extends Notifier {
 
   dispose(): void {
     this.mounted = false;
-    this.ports.host.links.setHandler(null);
+    this.ports.host.links.clearHandler(this.linksHandler);
   }
 
   /** The shell page's identity: a new one at every `open`. */

@@ -47,4 +47,6 @@ export interface HostChannel<Calls> {
   readonly name: ChannelName;
   invoke<M extends keyof Calls & string>(method: M, ...args: ArgsOf<Calls, M>): Promise<HostValue>;
   setHandler(handler: HostCallHandler | null): void;
+  /** Empties the slot only while `handler` is still the one in it, so a newer owner keeps its own. */
+  clearHandler(handler: HostCallHandler): void;
 }

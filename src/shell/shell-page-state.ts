@@ -1,5 +1,6 @@
 import type { BridgeReply, JsonValue } from "../bridge/bridge-error.ts";
 import { AppConfig } from "../config.ts";
+import type { HostCallHandler } from "../host/channel.ts";
 import type { Host, NativeChannel } from "../host/methods.ts";
 import type { AppLifecycle, Subscription } from "../platform/lifecycle.ts";
 import type { Navigation, Snackbar } from "../platform/navigation.ts";
@@ -172,6 +173,7 @@ export class ShellPageState extends Notifier implements BridgeShell {
   lastBackPress: number | undefined;
   immersive = false;
   scanning = false;
+  private readonly hostHandler: HostCallHandler = (call) => onHostCall(this, call);
   readonly printer: PrinterFunctions;
   readonly files: FileFunctions;
   private display: ShellDisplay | undefined;
@@ -222,7 +224,7 @@ export class ShellPageState extends Notifier implements BridgeShell {
       }),
       navigation.onBack(() => void this.back().catch(ignore)),
     ];
-    this.native.setHandler((call) => onHostCall(this, call));
+    this.native.setHandler(this.hostHandler);
     this.checkUpdate().catch(ignore);
   }
 
@@ -230,7 +232,7 @@ export class ShellPageState extends Notifier implements BridgeShell {
   dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
-    this.native.setHandler(null);
+    this.native.clearHandler(this.hostHandler);
     for (const subscription of this.subscriptions) subscription.cancel();
     this.subscriptions = [];
     this.changeShopTimer?.cancel();

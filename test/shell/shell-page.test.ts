@@ -370,6 +370,14 @@ describe("update checks and page events", () => {
     expect(shell.navigation.backHandlerCount).toBe(0);
   });
 
+  it("leaves the host's slot to a newer page that took it before this one ended", async () => {
+    const shell = startShell();
+    const newer = async () => {};
+    shell.host.native.setHandler(newer);
+    shell.state.dispose();
+    expect(shell.host.native.handler).toBe(newer);
+  });
+
   it("drops scan codes while the offline notice is shown, and survives a web view that fails the script", async () => {
     const shell = startShell();
     shell.web.loadError(`${shop}/app`);

@@ -94,6 +94,10 @@ export class FakeChannel<Calls> implements HostChannel<Calls> {
     this.handler = handler;
   }
 
+  clearHandler(handler: HostCallHandler): void {
+    if (this.handler === handler) this.handler = null;
+  }
+
   /** The host calls the app; resolves when the app's handler is done. */
   async send(method: string, argument: HostValue = null): Promise<void> {
     await this.handler?.({ method, argument });

@@ -29,6 +29,10 @@ class SimHostChannel<Calls> implements HostChannel<Calls> {
   setHandler(handler: HostCallHandler | null): void {
     this.handler = handler;
   }
+
+  clearHandler(handler: HostCallHandler): void {
+    if (this.handler === handler) this.handler = null;
+  }
 }
 
 export function simHost(link: SimLink): Host {
