@@ -111,7 +111,7 @@ function report(fields: { playStore: boolean; systemListKnown: boolean; current:
   return {
     android: "10",
     sdk: 29,
-    device: "Sunmi V2 Pro",
+    device: "Caisse Démo T1",
     abis: ["arm64-v8a", "armeabi-v7a", "armeabi"],
     playStore: fields.playStore,
     systemListKnown: fields.systemListKnown,

@@ -26,7 +26,7 @@ const pkg = (name: string, version: string | null, extra: HostMap = {}): HostMap
 const reportMap = (extra: HostMap = {}): HostMap => ({
   android: "13",
   sdk: 33,
-  device: "Pixel 7",
+  device: "Tablette Démo",
   abis: ["arm64-v8a"],
   playStore: true,
   systemListKnown: true,
@@ -54,7 +54,7 @@ describe("report loading", () => {
     state.attach();
     await flush();
     expect(state.loaded).toBe(true);
-    expect(state.report?.device).toBe("Pixel 7");
+    expect(state.report?.device).toBe("Tablette Démo");
     ports.lifecycle.emit("inactive");
     ports.lifecycle.emit("paused");
     ports.lifecycle.emit("resumed");

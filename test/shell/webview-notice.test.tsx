@@ -11,7 +11,7 @@ const google = "com.google.android.webview";
 const report: HostMap = {
   android: "13",
   sdk: 33,
-  device: "Pixel 7",
+  device: "Tablette Démo",
   abis: ["arm64-v8a", "armeabi-v7a"],
   playStore: true,
   systemListKnown: true,

@@ -44,7 +44,7 @@ describe("WebViewReport.fromMap", () => {
     const r = report({
       android: "13",
       sdk: 33,
-      device: "Sunmi V2s",
+      device: "Caisse Démo T2",
       abis: ["arm64-v8a", "armeabi-v7a"],
       playStore: true,
       systemListKnown: true,
@@ -110,7 +110,7 @@ describe("WebViewReport.fromMap", () => {
     ["abis", "arm64-v8a", { abis: [] }],
     ["packages", { package: google }, { packages: [] }],
     ["android", 13, { android: undefined }],
-    ["device", ["Pixel"], { device: undefined }],
+    ["device", ["Tablette"], { device: undefined }],
     ["current", true, { current: undefined }],
   ])("reads %s of an unexpected type as missing", (key, value, expected) => {
     expect(report({ [key]: value })).toMatchObject(expected);
@@ -288,7 +288,7 @@ describe("describe", () => {
     const r = report({
       android: "10",
       sdk: 29,
-      device: "Sunmi T2",
+      device: "Caisse Démo T2",
       abis: ["arm64-v8a", "armeabi-v7a"],
       playStore: true,
       systemListKnown: true,
@@ -303,7 +303,7 @@ describe("describe", () => {
     expect(r.describe("1.4.2 (142)", "83.0.4103.106")).toBe(
       [
         "Quorvel Démo 1.4.2 (142)",
-        "Appareil : Sunmi T2, Android 10 (API 29)",
+        "Appareil : Caisse Démo T2, Android 10 (API 29)",
         "Processeur : arm64-v8a, armeabi-v7a",
         "Play Store : présent",
         `WebView utilisée : ${vendor} 83.0.4103.106`,
