@@ -408,7 +408,6 @@ function chromiumFlags(shopHost: string, shopPort: number, spkiHash: string): st
     "--disable-quic",
     "--no-first-run",
     "--no-default-browser-check",
-    "--lang=fr-FR",
     "--disable-features=Translate,MediaRouter,OptimizationHints,PrivateNetworkAccessSendPreflights,PrivateNetworkAccessRespectPreflightResults",
   ];
   // Chromium's sandbox refuses to run as root (containers, CI); elsewhere it stays on.
@@ -454,7 +453,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
     cleanups.push(() => browser.close());
     const major = browser.version().split(".")[0];
     const baseUserAgent = `Mozilla/5.0 (Linux; Android 10; Quorvel Caisse T1; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`;
-    // A French device: pages see fr-FR, and the window offers no translation of them.
+    // A French device: pages see fr-FR.
     const context = await browser.newContext({ viewport: headless ? { width: 1280, height: 900 } : null, serviceWorkers: "block", colorScheme: "light", locale: "fr-FR" });
     const page = await context.newPage();
     const rpc = new SimRpc(page, device.origin);
