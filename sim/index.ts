@@ -155,7 +155,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     },
     async runInShop<T>(script: string): Promise<T> {
       await simulator.shopFrame();
-      return (await sim.webViews.evaluate(sim.webViews.currentViewId()!, script)) as T;
+      return (await sim.webViews.evaluate(sim.webViews.currentViewId()!, script, { userGesture: true })) as T;
     },
     async clickInShop(selectorOrText) {
       const frame = await simulator.shopFrame();

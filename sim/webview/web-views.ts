@@ -409,8 +409,12 @@ export class WebViews {
     void this.push(view.id, { type: newDocument ? "loadStart" : "url", url }).catch(() => {});
   }
 
-  /** Runs a script in a web view's main frame through its own CDP session (immune to a replaced eval). */
-  async evaluate(viewId: string, script: string): Promise<Wire> {
+  /**
+   * Runs a script in a web view's main frame through its own CDP session
+   * (immune to a replaced eval). The app's scripts run without a user gesture,
+   * as on a device; a script standing for the user's own action may have one.
+   */
+  async evaluate(viewId: string, script: string, { userGesture = false }: { userGesture?: boolean } = {}): Promise<Wire> {
     const frame = this.frameOf(viewId);
     if (frame === undefined) throw new Error("the web view has no page");
     const view = this.view(viewId);
@@ -423,7 +427,7 @@ export class WebViews {
         expression: script,
         returnByValue: true,
         awaitPromise: true,
-        userGesture: true,
+        userGesture,
       });
       if (result.exceptionDetails !== undefined) {
         throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
