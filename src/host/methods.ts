@@ -32,9 +32,6 @@ export interface LinksCalls {
   initialLink: undefined;
 }
 
-export type NativeMethod = keyof NativeCalls;
-export type LinksMethod = keyof LinksCalls;
-
 export type NativeChannel = HostChannel<NativeCalls>;
 export type LinksChannel = HostChannel<LinksCalls>;
 
@@ -43,9 +40,3 @@ export interface Host {
   readonly native: NativeChannel;
   readonly links: LinksChannel;
 }
-
-/** Calls the host makes: "link" on links; "scan" and "displays" on native. */
-export const hostCallMethods = {
-  links: ["link"],
-  native: ["scan", "displays"],
-} as const;

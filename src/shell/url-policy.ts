@@ -245,11 +245,6 @@ export class ShopTarget {
     return other instanceof ShopTarget && other.origin === this.origin && other.path === this.path;
   }
 
-  /** A text that equal targets share, for use as a map key or a screen's identity. */
-  get key(): string {
-    return JSON.stringify([this.origin, this.path]);
-  }
-
   hashCode(): number {
     return (Math.imul(stringHash(this.origin), 31) + stringHash(this.path)) | 0;
   }
@@ -270,9 +265,6 @@ export const UrlKind = Object.freeze({
   external: "external",
   blocked: "blocked",
 } as const satisfies { [K in UrlKind]: K });
-
-/** The members of `UrlKind` in their declared order. */
-export const urlKinds: readonly UrlKind[] = Object.freeze<UrlKind[]>(["inApp", "display", "intent", "external", "blocked"]);
 
 const externalSchemes: ReadonlySet<string> = new Set(["https", "http", "mailto", "tel", "sms", "market", "whatsapp"]);
 
@@ -360,8 +352,8 @@ export function isShopEntryPage(uri: Uri, origins: readonly string[]): boolean {
 /** "#rrggbb" (blanks around allowed) as an opaque 32-bit ARGB number such as 0xFF4F46E5; undefined otherwise. */
 export function parseHexColor(value: unknown): number | undefined {
   const text = typeof value === "string" ? value.trim() : "";
-  const digits = colour.exec(text)?.[1];
-  return digits === undefined ? undefined : 0xff000000 + parseInt(digits, 16);
+  const hex = colour.exec(text)?.[1];
+  return hex === undefined ? undefined : 0xff000000 + parseInt(hex, 16);
 }
 
 const maxInt64 = 2n ** 63n - 1n;

@@ -13,7 +13,6 @@ import {
   parseHexColor,
   parseShopInput,
   tryParseUri,
-  urlKinds,
   type Uri,
 } from "../../src/shell/url-policy.ts";
 
@@ -260,30 +259,19 @@ describe("agreement with the browser's URL parser", () => {
 });
 
 describe("ShopTarget", () => {
-  it("has value equality, a shared key and hash, and an address", () => {
+  it("has value equality, a shared hash, and an address", () => {
     const a = new ShopTarget(demo, "/app");
     const b = new ShopTarget(demo, "/app");
     const c = new ShopTarget(demo, "/app/");
     expect(a.equals(b)).toBe(true);
-    expect(a.key).toBe(b.key);
     expect(a.hashCode()).toBe(b.hashCode());
     expect(a.equals(c)).toBe(false);
-    expect(a.key).not.toBe(c.key);
     expect(a.hashCode()).not.toBe(c.hashCode());
     expect(a.equals({ origin: demo, path: "/app" })).toBe(false);
-    expect(new ShopTarget("https://a", "/bc").key).not.toBe(new ShopTarget("https://a/b", "c").key);
     expect(String(a)).toBe(`${demo}/app`);
     expect(a.uri.toString()).toBe(`${demo}/app`);
     expect(a.uri.path).toBe("/app");
     expect(new ShopTarget(demo, "/b?code=KTR482").uri.query).toBe("code=KTR482");
-  });
-});
-
-describe("UrlKind", () => {
-  it("has five members in order", () => {
-    expect(urlKinds).toEqual(["inApp", "display", "intent", "external", "blocked"]);
-    expect(Object.keys(UrlKind)).toEqual(urlKinds);
-    expect(Object.isFrozen(UrlKind)).toBe(true);
   });
 });
 
