@@ -1,24 +1,25 @@
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from "node:net";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { isLoopbackAddress, NodeHttpClient } from "../../sim/http/node-http-client.ts";
+import { shopCertificate, type ShopCertificate } from "../../sim/shop/certificate.ts";
 import { HttpError, type HttpFailure } from "../../src/platform/http.ts";
-import { shopCredentials, shopHost, ShopServer, type Credentials } from "./shop-server.ts";
+import { shopHost, ShopServer } from "./shop-server.ts";
 
-let credentials: Credentials;
+let certificate: ShopCertificate;
 let server: ShopServer;
 
 beforeAll(async () => {
-  credentials = await shopCredentials();
+  certificate = await shopCertificate([shopHost]);
 });
 beforeEach(async () => {
-  server = await ShopServer.start(credentials);
+  server = await ShopServer.start(certificate);
 });
 afterEach(async () => {
   await server.close();
 });
 
 const shopClient = (port = server.port) =>
-  new NodeHttpClient({ extraCa: credentials.cert, hosts: { [shopHost]: { address: "127.0.0.1", port } } });
+  new NodeHttpClient({ extraCa: certificate.certPem, hosts: { [shopHost]: { address: "127.0.0.1", port } } });
 
 async function failureOf(promise: Promise<unknown>): Promise<HttpFailure | string> {
   try {
@@ -60,7 +61,7 @@ describe("NodeHttpClient", () => {
     expect(await shopClient().get(`https://${shopHost}/x?y=1`)).toEqual({ status: 200, body: `hôte ${shopHost}` });
     expect(server.requests[0]?.url).toBe("/x?y=1");
     // The certificate names the shop, not the loopback address dialled.
-    const byAddress = new NodeHttpClient({ extraCa: credentials.cert });
+    const byAddress = new NodeHttpClient({ extraCa: certificate.certPem });
     expect(await failureOf(byAddress.get(`https://127.0.0.1:${server.port}/`))).toBe("connect");
   });
 

@@ -1,30 +1,9 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, type Server } from "node:https";
 import type { Socket } from "node:net";
-import { generate } from "selfsigned";
+import type { ShopCertificate } from "../../sim/shop/certificate.ts";
 
 export const shopHost = "demo.quorvel.test";
-
-export interface Credentials {
-  readonly cert: string;
-  readonly key: string;
-}
-
-/** A certificate for the shop's host name, made fresh for the run. */
-export async function shopCredentials(): Promise<Credentials> {
-  const pems = await generate([{ name: "commonName", value: shopHost }], {
-    keyType: "ec",
-    curve: "P-256",
-    algorithm: "sha256",
-    extensions: [
-      { name: "basicConstraints", cA: true },
-      { name: "keyUsage", digitalSignature: true, keyCertSign: true },
-      { name: "extKeyUsage", serverAuth: true },
-      { name: "subjectAltName", altNames: [{ type: 2, value: shopHost }] },
-    ],
-  });
-  return { cert: pems.cert, key: pems.private };
-}
 
 export interface SeenRequest {
   readonly method: string | undefined;
@@ -51,8 +30,8 @@ export class ShopServer {
     });
   }
 
-  static async start(credentials: Credentials): Promise<ShopServer> {
-    const server = createServer({ cert: credentials.cert, key: credentials.key });
+  static async start(certificate: ShopCertificate): Promise<ShopServer> {
+    const server = createServer({ cert: certificate.certPem, key: certificate.keyPem });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     return new ShopServer(server);
   }

@@ -1,26 +1,27 @@
 import type { ServerResponse } from "node:http";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { NodeHttpClient } from "../../sim/http/node-http-client.ts";
+import { shopCertificate, type ShopCertificate } from "../../sim/shop/certificate.ts";
 import type { HttpClient } from "../../src/platform/http.ts";
 import { tryParseUri, type Uri } from "../../src/shell/url-policy.ts";
 import { Updater } from "../../src/update/updater.ts";
 import { FakeHost } from "../support/fake-host.ts";
 import { FakeTimers } from "../support/fake-timers.ts";
 import { FakeUrlLauncher } from "../support/fakes/url-launcher.ts";
-import { manifestText, shopCredentials, shopHost, ShopServer, type Credentials } from "./shop-server.ts";
+import { manifestText, shopHost, ShopServer } from "./shop-server.ts";
 
 const page = tryParseUri(`https://${shopHost}/app?ticket=3`) as Uri;
 const day = 86_400_000;
 
-let credentials: Credentials;
+let certificate: ShopCertificate;
 let server: ShopServer;
 let timers: FakeTimers;
 
 beforeAll(async () => {
-  credentials = await shopCredentials();
+  certificate = await shopCertificate([shopHost]);
 });
 beforeEach(async () => {
-  server = await ShopServer.start(credentials);
+  server = await ShopServer.start(certificate);
   timers = new FakeTimers();
 });
 afterEach(async () => {
@@ -29,7 +30,7 @@ afterEach(async () => {
 
 function client(overrides: { port?: number; trusted?: boolean; bodyTimeoutMs?: number } = {}): HttpClient {
   const node = new NodeHttpClient({
-    extraCa: overrides.trusted === false ? undefined : credentials.cert,
+    extraCa: overrides.trusted === false ? undefined : certificate.certPem,
     hosts: { [shopHost]: { address: "127.0.0.1", port: overrides.port ?? server.port } },
   });
   const bodyTimeoutMs = overrides.bodyTimeoutMs;
