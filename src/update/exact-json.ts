@@ -32,7 +32,7 @@ export type ExactJson =
 const maxDepth = 200;
 
 const whitespace = /[ \t\n\r]*/y;
-const numberLexeme = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
+const numberLexeme = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
 const stringLexeme = /"(?:[^"\\\u0000-\u001f]|\\["\\/bfnrt]|\\u[0-9a-fA-F]{4})*"/y;
 const literal = /true|false|null/y;
 
@@ -56,60 +56,48 @@ export function decodeExactJson(text: string): ExactJson | undefined {
     at++;
   };
 
+  /** The comma-separated members of an object or a list, from its opening bracket to its closing one. */
+  const members = (close: string, member: () => void) => {
+    at++;
+    skip();
+    if (text[at] === close) {
+      at++;
+      return;
+    }
+    for (;;) {
+      member();
+      skip();
+      if (text[at] !== ",") break;
+      at++;
+    }
+    expect(close);
+  };
+
   const value = (depth: number): ExactJson => {
     if (depth > maxDepth) throw new Malformed();
     skip();
     const char = text[at];
     if (char === "{") {
-      at++;
       const object: Record<string, ExactJson> = Object.create(null) as Record<string, ExactJson>;
-      skip();
-      if (text[at] === "}") {
-        at++;
-        return object;
-      }
-      for (;;) {
+      members("}", () => {
         skip();
         const key = string();
         expect(":");
         object[key] = value(depth + 1);
-        skip();
-        if (text[at] === ",") {
-          at++;
-          continue;
-        }
-        expect("}");
-        return object;
-      }
+      });
+      return object;
     }
     if (char === "[") {
-      at++;
       const list: ExactJson[] = [];
-      skip();
-      if (text[at] === "]") {
-        at++;
-        return list;
-      }
-      for (;;) {
-        list.push(value(depth + 1));
-        skip();
-        if (text[at] === ",") {
-          at++;
-          continue;
-        }
-        expect("]");
-        return list;
-      }
+      members("]", () => list.push(value(depth + 1)));
+      return list;
     }
     if (char === '"') return string();
     const word = match(literal);
     if (word !== undefined) return word === "null" ? null : word === "true";
-    numberLexeme.lastIndex = at;
-    const number = numberLexeme.exec(text);
-    if (number === null) throw new Malformed();
-    at = numberLexeme.lastIndex;
-    const lexeme = number[0];
-    if (number[1] !== undefined || number[2] !== undefined) return new JsonDecimal(lexeme, Number(lexeme));
+    const lexeme = match(numberLexeme);
+    if (lexeme === undefined) throw new Malformed();
+    if (/[.eE]/.test(lexeme)) return new JsonDecimal(lexeme, Number(lexeme));
     const integer = Number(lexeme);
     return Number.isSafeInteger(integer) ? integer : BigInt(lexeme);
   };
