@@ -25,6 +25,22 @@ const pkg = (name: string | undefined, fields: Record<string, unknown> = {}) => 
 
 const report = (fields: Record<string, unknown>) => WebViewReport.fromMap(fields);
 
+const fullMap = {
+  android: "10",
+  sdk: 29,
+  device: "Caisse Démo T2",
+  abis: ["arm64-v8a", "armeabi-v7a"],
+  playStore: true,
+  systemListKnown: true,
+  current: vendor,
+  packages: [
+    pkg(vendor, { version: "83.0.4103.106", system: true, valid: true }),
+    pkg(google, { label: "WebView", enabled: false, listed: false, valid: false }),
+    pkg(chrome, { installed: false }),
+    pkg(undefined, { version: undefined }),
+  ],
+};
+
 describe("WebViewReport.fromMap", () => {
   it("reads an empty map as a report with nothing known", () => {
     const r = report({});
@@ -41,20 +57,12 @@ describe("WebViewReport.fromMap", () => {
   });
 
   it("reads a full map, packages in the host's order", () => {
-    const r = report({
-      android: "13",
-      sdk: 33,
-      device: "Caisse Démo T2",
-      abis: ["arm64-v8a", "armeabi-v7a"],
-      playStore: true,
-      systemListKnown: true,
-      current: vendor,
-      packages: [pkg(vendor, { version: "95.0.1", system: true, valid: true }), pkg(google, { label: "WebView" })],
-    });
-    expect(r.sdk).toBe(33);
-    expect(r.packages.map((p) => p.package)).toEqual([vendor, google]);
-    expect(r.packages[0]).toMatchObject({ version: "95.0.1", valid: true, installed: true, enabled: true, listed: true });
-    expect(r.packages[1]?.label).toBe("WebView");
+    const r = report(fullMap);
+    expect(r).toMatchObject({ android: "10", sdk: 29, device: "Caisse Démo T2", playStore: true, systemListKnown: true, current: vendor });
+    expect(r.abis).toEqual(["arm64-v8a", "armeabi-v7a"]);
+    expect(r.packages.map((p) => p.package)).toEqual([vendor, google, chrome, ""]);
+    expect(r.packages[0]).toMatchObject({ version: "83.0.4103.106", valid: true, installed: true, enabled: true, listed: true });
+    expect(r.packages[1]).toMatchObject({ label: "WebView", enabled: false, listed: false, valid: false });
     expect(Object.isFrozen(r) && Object.isFrozen(r.packages) && Object.isFrozen(r.abis)).toBe(true);
   });
 
@@ -285,21 +293,7 @@ describe("displayName", () => {
 
 describe("describe", () => {
   it("writes the whole diagnostic", () => {
-    const r = report({
-      android: "10",
-      sdk: 29,
-      device: "Caisse Démo T2",
-      abis: ["arm64-v8a", "armeabi-v7a"],
-      playStore: true,
-      systemListKnown: true,
-      current: vendor,
-      packages: [
-        pkg(vendor, { version: "83.0.4103.106", valid: true }),
-        pkg(google, { enabled: false, listed: false, valid: false }),
-        pkg(chrome, { installed: false }),
-        pkg(undefined, { version: undefined }),
-      ],
-    });
+    const r = report(fullMap);
     expect(r.describe("1.4.2 (142)", "83.0.4103.106")).toBe(
       [
         "Quorvel Démo 1.4.2 (142)",
