@@ -95,10 +95,14 @@ const generatedRoles = [
   "outline", "outlineVariant", "inverseSurface", "inverseOnSurface", "inversePrimary", "shadow", "scrim",
 ] as const satisfies readonly Exclude<keyof ColorRoles, "pageBackground">[];
 
+function channels(hex: string): [number, number, number] {
+  const value = argbFromHex(hex);
+  return [(value >> 16) & 255, (value >> 8) & 255, value & 255];
+}
+
 /** Alpha in 0..1 applied to a "#rrggbb" colour, as an rgba() text. */
 export function withAlpha(hex: string, alpha: number): string {
-  const value = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${alpha})`;
+  return `rgba(${channels(hex).join(", ")}, ${alpha})`;
 }
 
 function buildTheme(brightness: Brightness, fixed: FixedColors): AppThemeData {
@@ -181,11 +185,6 @@ export function themeFor(scheme: string | null | undefined): AppThemeData {
 /** How long the screens take to pass from one theme to the other when the device switches. */
 export const themeCrossFadeMs = 200;
 
-function channels(hex: string): [number, number, number] {
-  const value = Number.parseInt(hex.slice(1), 16);
-  return [(value >> 16) & 255, (value >> 8) & 255, value & 255];
-}
-
 /** The colour a fraction `t` (0..1) of the way from `from` to `to`, both "#rrggbb". */
 export function lerpColor(from: string, to: string, t: number): string {
   const a = channels(from);
@@ -220,7 +219,7 @@ export function sameLook(a: AppThemeData, b: AppThemeData): boolean {
  * stand out in the theme's brightness.
  */
 export function themeBarStyle(theme: AppThemeData, background: string = theme.colors.pageBackground): SystemBarStyle {
-  const color = (0xff000000 | Number.parseInt(background.slice(1), 16)) >>> 0;
+  const color = argbFromHex(background);
   const icons = theme.brightness === "dark" ? "light" : "dark";
   return {
     statusBarColor: 0x00000000,
