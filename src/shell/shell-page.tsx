@@ -1,3 +1,4 @@
+import { hexFromArgb } from "@material/material-color-utilities";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
@@ -8,6 +9,7 @@ import { PrinterBridge } from "../bridge/printing/index.ts";
 import type { Ports } from "../platform/ports.ts";
 import type { Insets } from "../platform/system-ui.ts";
 import { openScanPage } from "../scan/scan-page.tsx";
+import { useInsets } from "../ui/insets.tsx";
 import { useAttached, useRebuild } from "../ui/notifier.ts";
 import { useAppTheme } from "../ui/theme-context.tsx";
 import { Updater } from "../update/updater.ts";
@@ -56,20 +58,6 @@ export function createShellPageState(props: ShellPageProps, onChangeShop: () => 
   });
 }
 
-function useInsets(ports: Ports): Insets {
-  const [insets, setInsets] = useState(ports.systemUi.insets);
-  useEffect(() => {
-    setInsets(ports.systemUi.insets);
-    const subscription = ports.systemUi.subscribeInsets(setInsets);
-    return () => subscription.cancel();
-  }, [ports]);
-  return insets;
-}
-
-function cssColor(argb: number): string {
-  return `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
-}
-
 const ignore = (): void => {};
 /** The area under the strip is already clear of the bars and cut-outs. */
 const noInsets: Insets = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
@@ -85,7 +73,7 @@ export function ShellPage(props: ShellPageProps): ReactNode {
   useRebuild(state);
 
   const theme = useAppTheme();
-  const insets = useInsets(ports);
+  const insets = useInsets();
   const { top, bottom } = state.barColors(parseHexColor(theme.colors.pageBackground) ?? initialBarColor);
   useEffect(() => {
     ports.systemUi.setBarStyle(state.overlay(top, bottom));
@@ -96,8 +84,8 @@ export function ShellPage(props: ShellPageProps): ReactNode {
   // The area keeps clear of the navigation bar and cut-outs; the platform
   // resizes the window for the keyboard, so the web view shrinks with it.
   return (
-    <View style={[styles.screen, { backgroundColor: cssColor(bottom) }]}>
-      <View testID="status-strip" style={{ height: insets.top, backgroundColor: cssColor(top) }} />
+    <View style={[styles.screen, { backgroundColor: hexFromArgb(bottom) }]}>
+      <View testID="status-strip" style={{ height: insets.top, backgroundColor: hexFromArgb(top) }} />
       <View
         testID="web-area"
         style={[styles.area, { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom }]}

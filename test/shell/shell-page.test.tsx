@@ -11,24 +11,24 @@ import { LiveFakeWebView } from "../support/fakes/fake-web-view.ts";
 
 const shop = AppConfig.demoOrigin;
 
+/** A shell page on the shop's app address, inside the providers the root gives it. */
+function renderShell(ports: ReturnType<typeof fakePorts>, onChangeShop: () => Promise<void> = async () => {}) {
+  return render(
+    <InsetsProvider systemUi={ports.systemUi}>
+      <ThemeProvider theme={AppTheme.light()}>
+        <ShellPage uri={tryParseUri(`${shop}/app`) as Uri} version="2.4.1" code={57} camera onChangeShop={onChangeShop} ports={ports} />
+      </ThemeProvider>
+    </InsetsProvider>,
+  );
+}
+
 describe("ShellPage", () => {
   it("draws the status strip above the web view, and lays the offline notice over it after a failed load", async () => {
     const web = new LiveFakeWebView();
     const ports = fakePorts({ webView: web });
     ports.systemUi.insets = { top: 30, right: 0, bottom: 20, left: 0 };
     const changes: number[] = [];
-    render(
-      <ThemeProvider theme={AppTheme.light()}>
-        <ShellPage
-          uri={tryParseUri(`${shop}/app`) as Uri}
-          version="2.4.1"
-          code={57}
-          camera
-          onChangeShop={async () => void changes.push(1)}
-          ports={ports}
-        />
-      </ThemeProvider>,
-    );
+    renderShell(ports, async () => void changes.push(1));
 
     const strip = screen.getByTestId("status-strip");
     expect(getComputedStyle(strip).height).toBe("30px");
@@ -60,18 +60,7 @@ describe("ShellPage", () => {
   it("paints its own bars again once a scan page that painted others has closed", async () => {
     const web = new LiveFakeWebView();
     const ports = fakePorts({ webView: web });
-    render(
-      <ThemeProvider theme={AppTheme.light()}>
-        <ShellPage
-          uri={tryParseUri(`${shop}/app`) as Uri}
-          version="2.4.1"
-          code={57}
-          camera
-          onChangeShop={async () => {}}
-          ports={ports}
-        />
-      </ThemeProvider>,
-    );
+    renderShell(ports);
     const page = await act(async () => web.ready());
     page.url = `${shop}/app`;
     const reply = page.call(["scanCamera", { mode: "barcode" }]);
@@ -88,13 +77,7 @@ describe("ShellPage", () => {
     const web = new LiveFakeWebView();
     const ports = fakePorts({ webView: web });
     ports.systemUi.insets = { top: 30, right: 12, bottom: 20, left: 12 };
-    render(
-      <InsetsProvider systemUi={ports.systemUi}>
-        <ThemeProvider theme={AppTheme.light()}>
-          <ShellPage uri={tryParseUri(`${shop}/app`) as Uri} version="2.4.1" code={57} camera onChangeShop={async () => {}} ports={ports} />
-        </ThemeProvider>
-      </InsetsProvider>,
-    );
+    renderShell(ports);
     await act(async () => web.ready());
     await act(async () => web.loadError(`${shop}/app`));
     // The area under the strip is already clear of the bars and cut-outs.
