@@ -59,11 +59,6 @@ export class QuorvelAppState extends Notifier {
     this.ports.host.links.clearHandler(this.linksHandler);
   }
 
-  /** The shell page's identity: a new one at every `open`. */
-  get shellKey(): string | undefined {
-    return this.shopUri === undefined ? undefined : `${this.shopUri.toString()}#${this.generation}`;
-  }
-
   get appVersion(): string {
     return `${this.info.version} (${this.info.code})`;
   }
@@ -115,9 +110,9 @@ export class QuorvelAppState extends Notifier {
     if (this.webViewOk === false) {
       return { kind: "webViewTooOld", webViewVersion: this.webViewVersion, appVersion: this.appVersion };
     }
-    const key = this.shellKey;
-    if (this.shopUri === undefined || key === undefined) return { kind: "shop" };
-    return { kind: "shell", uri: this.shopUri, key };
+    if (this.shopUri === undefined) return { kind: "shop" };
+    // The shell page's identity: a new one at every `open`.
+    return { kind: "shell", uri: this.shopUri, key: `${this.shopUri.toString()}#${this.generation}` };
   }
 
   private async onHostCall(call: HostCall): Promise<void> {
