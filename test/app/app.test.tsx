@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import type { ReactElement } from "react";
+import { useState, type ReactElement } from "react";
 import { Pressable, Text } from "react-native";
 import type { ShellPageProps } from "../../src/app.tsx";
 import { AppConfig } from "../../src/config.ts";
@@ -10,11 +10,12 @@ import { fakePorts, type FakePorts } from "../support/fakes/index.ts";
 import { flush } from "../support/fake-timers.ts";
 
 const demo = AppConfig.demoOrigin;
-let shellMounts = 0;
+const shellCounts = { mounts: 0, renders: 0 };
 
 /** Stands in for the shell page: shows what it was given. */
 function ShellDouble({ uri, version, code, camera, onChangeShop }: ShellPageProps) {
-  if (shellMounts >= 0) shellMounts++;
+  useState(() => shellCounts.mounts++);
+  shellCounts.renders++;
   return (
     <Pressable role="button" aria-label="changer" onPress={() => void onChangeShop()}>
       <Text testID="shell">{`${uri.toString()} ${version} ${code} ${camera}`}</Text>
@@ -91,14 +92,20 @@ describe("home screen", () => {
   });
 
   it("gives every open a fresh shell page, and a rebuild keeps it", async () => {
-    const { ports } = await start((p) => p.preferences.values.set("shop.origin", demo));
-    shellMounts = 0;
+    const { ports, started } = await start((p) => p.preferences.values.set("shop.origin", demo));
+    const mounts = shellCounts.mounts;
+    // The same address twice: a fresh page each time.
     await act(() => ports.host.links.send("link", `${demo}/b/KTR482`));
-    await act(flush);
+    await act(() => ports.host.links.send("link", `${demo}/b/KTR482`));
+    expect(shellCounts.mounts).toBe(mounts + 2);
     expect(screen.getByTestId("shell").textContent).toContain(`${demo}/b/KTR482`);
-    const afterOpen = shellMounts;
-    await act(() => ports.host.links.send("link", `${demo}/app`));
-    expect(shellMounts).toBe(afterOpen);
+
+    // A page pushed over the home screen rebuilds the root; the shell page stays.
+    const renders = shellCounts.renders;
+    void started.ports.navigation.push<undefined>(() => null);
+    await act(flush);
+    expect(shellCounts.renders).toBeGreaterThan(renders);
+    expect(shellCounts.mounts).toBe(mounts + 2);
   });
 
   it("shows the WebView notice when the WebView is too old", async () => {
