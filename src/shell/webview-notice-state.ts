@@ -8,12 +8,12 @@ import type { NoticeContent } from "./notice-content.ts";
 import {
   adviseWebView,
   displayName,
+  googleWebView,
   minWebViewMajor,
   WebViewReport,
   type WebViewPackage,
 } from "./webview-report.ts";
 
-const googleWebView = "com.google.android.webview";
 /** The last provider version that still supports Android 7.x and older. */
 const legacyProviderMajor = 119;
 

@@ -10,7 +10,8 @@ import { chromiumMajor } from "./url-policy.ts";
 /** The lowest Chromium major version of the system WebView the point of sale accepts. */
 export const minWebViewMajor = 111;
 
-const googleWebView = "com.google.android.webview";
+/** The provider the store offers first, and the one a notice without report asks to update. */
+export const googleWebView = "com.google.android.webview";
 const chrome = "com.android.chrome";
 const vendorWebView = "com.android.webview";
 /** Packages the store can provide, in order of preference. */
