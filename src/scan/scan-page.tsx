@@ -1,8 +1,10 @@
 import { memo, useEffect, useState, type ReactNode } from "react";
 import { StyleSheet, Text, View, useWindowDimensions } from "react-native";
+import type { StartErrorKind } from "../platform/camera-scanner.ts";
 import type { Ports } from "../platform/ports.ts";
 import { NoticeView } from "../shell/notice-page.tsx";
 import { IconTooltipButton } from "../ui/buttons.tsx";
+import type { IconName } from "../ui/icons.tsx";
 import { useInsets } from "../ui/insets.tsx";
 import { useAttached, useRebuild } from "../ui/notifier.ts";
 import { useAppTheme } from "../ui/theme-context.tsx";
@@ -83,32 +85,21 @@ function ScanPageView({ mode, ports, close }: ScanPageProps): ReactNode {
   );
 }
 
-function ScanErrorNotice({ kind, state }: { kind: "permissionDenied" | "other"; state: ScanPageState }): ReactNode {
-  if (kind === "permissionDenied") {
-    const t = scanTexts.permissionDenied;
-    return (
-      <NoticeView
-        icon="no-photography"
-        badge={t.badge}
-        title={t.title}
-        message={t.message}
-        primaryLabel={t.primary}
-        primaryAction={() => state.openSettings()}
-        secondaryLabel={scanTexts.close}
-        secondaryAction={() => state.cancel()}
-        maxWidth={440}
-      />
-    );
-  }
-  const t = scanTexts.other;
+const errorNotices = {
+  permissionDenied: { icon: "no-photography", texts: scanTexts.permissionDenied, act: (state) => state.openSettings() },
+  other: { icon: "videocam-off", texts: scanTexts.other, act: (state) => state.retry() },
+} as const satisfies Record<StartErrorKind, { icon: IconName; texts: object; act: (state: ScanPageState) => void }>;
+
+function ScanErrorNotice({ kind, state }: { kind: StartErrorKind; state: ScanPageState }): ReactNode {
+  const { icon, texts, act } = errorNotices[kind];
   return (
     <NoticeView
-      icon="videocam-off"
-      badge={t.badge}
-      title={t.title}
-      message={t.message}
-      primaryLabel={t.primary}
-      primaryAction={() => state.retry()}
+      icon={icon}
+      badge={texts.badge}
+      title={texts.title}
+      message={texts.message}
+      primaryLabel={texts.primary}
+      primaryAction={() => act(state)}
       secondaryLabel={scanTexts.close}
       secondaryAction={() => state.cancel()}
       maxWidth={440}

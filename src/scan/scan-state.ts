@@ -29,7 +29,8 @@ export function scanWindow(mode: ScanMode, page: Size): Rect {
   return { left: centreX - width / 2, top: centreY - height / 2, width, height };
 }
 
-export function scannerOptions(mode: ScanMode, window: Rect | undefined): ScannerOptions {
+/** The window is not known before the page is laid out: it follows through `setScanWindow`. */
+function scannerOptions(mode: ScanMode): ScannerOptions {
   const formats: readonly CodeFormat[] =
     mode === "qr" ? ["qrCode"] : ["ean13", "ean8", "upcA", "upcE", "code128", "qrCode"];
   return {
@@ -39,7 +40,7 @@ export function scannerOptions(mode: ScanMode, window: Rect | undefined): Scanne
     autoStart: true,
     torchAtStart: false,
     returnImage: false,
-    scanWindow: window,
+    scanWindow: undefined,
   };
 }
 
@@ -126,7 +127,7 @@ export class ScanPageState extends Notifier {
     private readonly close: (code: string | undefined) => void,
   ) {
     super();
-    this.controller = ports.camera.create(scannerOptions(mode, undefined));
+    this.controller = ports.camera.create(scannerOptions(mode));
   }
 
   get scanner(): ScannerState {

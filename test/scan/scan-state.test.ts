@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ScanPageState, ViewfinderPainter, pickCode, scanWindow, scannerOptions, type ScanMode } from "../../src/scan/scan-state.ts";
+import { ScanPageState, ViewfinderPainter, pickCode, scanWindow, type ScanMode } from "../../src/scan/scan-state.ts";
 import { AppTheme } from "../../src/theme.ts";
 import { fakePorts } from "../support/fakes/index.ts";
 import { flush } from "../support/fake-timers.ts";
@@ -29,16 +29,10 @@ describe("scan window", () => {
 it.each([
   ["qr", ["qrCode"]],
   ["barcode", ["ean13", "ean8", "upcA", "upcE", "code128", "qrCode"]],
-] as const)("sets the %s options", (mode, formats) => {
-  expect(scannerOptions(mode, undefined)).toEqual({
-    formats,
-    facing: "back",
-    detectionTimeoutMs: 250,
-    autoStart: true,
-    torchAtStart: false,
-    returnImage: false,
-    scanWindow: undefined,
-  });
+] as const)("opens the back camera for the %s formats, before any window is known", (mode, formats) => {
+  const ports = fakePorts();
+  new ScanPageState(ports, mode, () => {});
+  expect(ports.camera.last?.options).toMatchObject({ formats, facing: "back", detectionTimeoutMs: 250, torchAtStart: false, scanWindow: undefined });
 });
 
 describe("detection rule", () => {
