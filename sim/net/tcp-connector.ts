@@ -1,17 +1,12 @@
-import { isIP, Socket } from "node:net";
+import { Socket } from "node:net";
 import { SocketError, type SocketFailure, type TcpConnector, type TcpSocket } from "../../src/platform/net.ts";
 import { systemTimers, type TimerHandle, type Timers } from "../../src/platform/timers.ts";
+import { isLoopbackAddress } from "../http/node-http-client.ts";
 
 export interface NodeTcpConnectorOptions {
   /** Where to dial instead: "192.168.1.50:9100" → "127.0.0.1:40123". */
   readonly addressMap?: Readonly<Record<string, string>>;
   readonly timers?: Timers;
-}
-
-/** 127.0.0.0/8 or ::1: the only places this machine's connector ever dials. */
-export function isLoopback(host: string): boolean {
-  if (isIP(host) === 4) return host.startsWith("127.");
-  return host === "::1";
 }
 
 function splitHostPort(text: string): { host: string; port: number } | undefined {
@@ -55,7 +50,7 @@ export class NodeTcpConnector implements TcpConnector {
   connect(host: string, port: number, timeoutMs: number): Promise<TcpSocket> {
     const mapped = this.addressMap[`${host}:${port}`];
     const to = mapped === undefined ? { host, port } : splitHostPort(mapped);
-    if (to === undefined || !isLoopback(to.host)) {
+    if (to === undefined || !isLoopbackAddress(to.host)) {
       return Promise.reject(new SocketError("unreachable", `${host}:${port} is not on this machine`));
     }
     return new Promise((resolve, reject) => {
