@@ -184,7 +184,7 @@ export async function hostName(ports: NetPorts, host: string): Promise<string | 
 /** Probes every candidate host of the device's private networks for port 9100. */
 export async function scanNetwork(ports: NetPorts): Promise<ScanResult[]> {
   const listed = await ports.interfaces.list();
-  const candidates = scanHosts(listed.filter((a) => !a.internal).map(({ address, name }) => ({ address, name })));
+  const candidates = scanHosts(listed.filter((a) => !a.internal));
   if (candidates.length === 0) throw new PrintError("net_none");
 
   const found: string[] = [];

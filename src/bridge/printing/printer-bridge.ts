@@ -1,13 +1,11 @@
 import { HostError, isHostMap, type HostMap, type HostValue } from "../../host/channel.ts";
 import type { NativeChannel } from "../../host/methods.ts";
-import type { NetworkInterfaces, ReverseResolver, TcpConnector } from "../../platform/net.ts";
-import type { Timers } from "../../platform/timers.ts";
 import { originOf, type Uri } from "../../shell/url-policy.ts";
 import { textForm, toJson, type PageArgs } from "../args.ts";
 import { decodeBase64 } from "../base64.ts";
 import type { JsonValue } from "../bridge-error.ts";
 import { printNetwork, scanNetwork, type NetPorts, type ScanResult } from "./network.ts";
-import { PrintError } from "./print-error.ts";
+import { PrintError, printErrorMessage } from "./print-error.ts";
 import { describeUsbDevices, pickUsbDevice, usbRecordJson } from "./usb.ts";
 
 export const maxTicketBytes = 262_144;
@@ -27,12 +25,8 @@ export function jobName(value: unknown): string {
   return name === "" ? "Ticket" : `Ticket ${name}`;
 }
 
-export interface PrinterBridgeOptions {
+export interface PrinterBridgeOptions extends NetPorts {
   readonly host: NativeChannel;
-  readonly tcp: TcpConnector;
-  readonly interfaces: NetworkInterfaces;
-  readonly resolver: ReverseResolver;
-  readonly timers: Timers;
 }
 
 function scanJson(results: readonly ScanResult[]): JsonValue {
@@ -47,9 +41,9 @@ export class PrinterBridge {
   private readonly host: NativeChannel;
   private readonly net: NetPorts;
 
-  constructor(options: PrinterBridgeOptions) {
-    this.host = options.host;
-    this.net = { tcp: options.tcp, interfaces: options.interfaces, resolver: options.resolver, timers: options.timers };
+  constructor({ host, ...net }: PrinterBridgeOptions) {
+    this.host = host;
+    this.net = net;
   }
 
   async handle(name: string, args: PageArgs, page: Uri): Promise<JsonValue> {
@@ -111,7 +105,7 @@ export class PrinterBridge {
         return true;
       }
       default:
-        throw new PrintError("unknown", `Fonction inconnue : ${name}`);
+        throw new PrintError("unknown", printErrorMessage("unknown", name));
     }
   }
 
