@@ -17,8 +17,6 @@ import {
 } from "./webview-notice-state.ts";
 import { displayName, minWebViewMajor, type WebViewPackage, type WebViewReport } from "./webview-report.ts";
 
-export * from "./webview-notice-state.ts";
-
 export interface WebViewTooOldNoticeProps {
   webViewVersion: string | undefined;
   appVersion: string;
