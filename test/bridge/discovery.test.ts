@@ -135,13 +135,14 @@ describe("scanNetwork", () => {
       "192.168.1.9": "PRINTER.LAN",
       "10.0.0.5": "10.0.0.5",
     });
-    expect(await scanNetwork(net)).toEqual([
+    const found = await scanNetwork(net);
+    expect(found).toEqual([
       { address: "10.0.0.5:9100", host: "10.0.0.5", port: 9100 },
       { address: "192.168.1.9:9100", host: "192.168.1.9", port: 9100, name: "PRINTER.LAN" },
       { address: "192.168.1.10:9100", host: "192.168.1.10", port: 9100 },
       { address: "192.168.1.200:9100", host: "192.168.1.200", port: 9100, name: "ticket-printer" },
     ]);
-    expect(Object.keys((await scanNetwork(net))[3]!)).toEqual(["address", "host", "port", "name"]);
+    expect(Object.keys(found[3]!)).toEqual(["address", "host", "port", "name"]);
   });
 
   it("fails with net_none on a device with mobile data only", async () => {
