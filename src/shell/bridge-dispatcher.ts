@@ -1,4 +1,4 @@
-import type { PageArgs } from "../bridge/args.ts";
+import { textForm, type PageArgs } from "../bridge/args.ts";
 import { BridgeError, failure, success, type BridgeReply, type JsonValue } from "../bridge/bridge-error.ts";
 import { parseScannerConfig, ScannerConfigError } from "../bridge/scanner.ts";
 import { isHostMap, type HostCall } from "../host/channel.ts";
@@ -6,7 +6,6 @@ import type { NativeChannel } from "../host/methods.ts";
 import type { JavaScriptCall, JavaScriptHandler, WebViewHandle } from "../platform/web-view.ts";
 import type { ScanMode } from "../scan/scan-page.tsx";
 import { isAllowedOrigin, parseHexColor, tryParseUri, type Uri } from "./url-policy.ts";
-
 
 export interface PrinterFunctions {
   handle(name: string, args: PageArgs, page: Uri): Promise<unknown>;
@@ -69,14 +68,7 @@ const updateFunctions: ReadonlySet<string> = new Set(["appUpdate", "installUpdat
 
 /** The text form of a page or host value; `none` stands for null and absence. */
 export function textOf(value: unknown, none = "null"): string {
-  if (value === undefined || value === null) return none;
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") return String(value);
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
+  return value === undefined || value === null ? none : textForm(value);
 }
 
 /** The second argument as a fresh map (no prototype, so no inherited names); anything else is empty. */
@@ -155,25 +147,17 @@ async function setImmersive(shell: BridgeShell, args: PageArgs): Promise<BridgeR
 function scanCamera(shell: BridgeShell, args: PageArgs): BridgeReply | Promise<BridgeReply> {
   if (!shell.camera) return failure(noCameraMessage, "scan_unavailable");
   if (shell.scanning || !shell.mounted) return success(null);
+  // Taken before the first wait, so a second call in the same turn opens nothing.
   shell.scanning = true;
-  const mode: ScanMode = args.mode === "qr" ? "qr" : "barcode";
-  let scan: Promise<string | undefined>;
+  return scanOnce(shell, args.mode === "qr" ? "qr" : "barcode");
+}
+
+async function scanOnce(shell: BridgeShell, mode: ScanMode): Promise<BridgeReply> {
   try {
-    scan = shell.openScan(mode);
-  } catch (error) {
+    return success((await shell.openScan(mode)) ?? null);
+  } finally {
     shell.scanning = false;
-    throw error;
   }
-  return scan.then(
-    (code) => {
-      shell.scanning = false;
-      return success(code ?? null);
-    },
-    (error: unknown) => {
-      shell.scanning = false;
-      throw error;
-    },
-  );
 }
 
 function scannerConfig(shell: BridgeShell, args: PageArgs): BridgeReply | Promise<BridgeReply> {
