@@ -373,7 +373,6 @@ describe("bridge fuzz", () => {
     const shell = startShell({ services: () => ({ scan: async (mode) => (mode === "qr" ? "QR-1" : undefined) }) });
     shell.host.native.answer("saveFile", { uri: "content://q/1", name: "f.csv" });
     shell.host.native.answer("shareFile", true);
-    let replies = 0;
     for (let i = 0; i < 4000; i++) {
       const trusted = rand() < 0.9;
       shell.page.url = trusted ? `${shop}/app` : `${elsewhere}/app`;
@@ -385,9 +384,7 @@ describe("bridge fuzz", () => {
       const rejected = !trusted || (!failed.ok && (failed.code === undefined || inputCodes.has(failed.code)));
       if (rejected) expect(shell.host.log.length, JSON.stringify(args)).toBe(before);
       expect(shell.state.scanning).toBe(false);
-      replies += 1;
     }
-    expect(replies).toBe(4000);
     await shell.timers.advance(1000);
     expect(unhandled).toEqual([]);
   });

@@ -18,8 +18,8 @@ export type EvaluateScript = (script: string) => unknown;
  * history are scripted; loads, scripts run and handler registrations are recorded.
  */
 export class FakeWebViewHandle implements WebViewHandle {
-  /** What `currentUrl` answers; a function is asked at each call. */
-  url: string | undefined | (() => string | undefined);
+  /** What `currentUrl` answers. */
+  url: string | undefined;
   backHistory = false;
   evaluateAnswer: EvaluateScript = () => null;
   /** When set, `currentUrl` waits for this before answering (to interleave a navigation). */
@@ -41,7 +41,7 @@ export class FakeWebViewHandle implements WebViewHandle {
 
   async currentUrl(): Promise<string | undefined> {
     if (this.urlGate !== undefined) await this.urlGate;
-    return typeof this.url === "function" ? this.url() : this.url;
+    return this.url;
   }
 
   async load(url: string): Promise<void> {
@@ -65,8 +65,7 @@ export class FakeWebViewHandle implements WebViewHandle {
   call(args: readonly unknown[], frame: Partial<FrameInfo> = {}, name = "quorvel"): Promise<unknown> {
     const handler = this.handlers.get(name);
     if (handler === undefined) throw new Error(`no JavaScript handler named ${name}`);
-    const url = typeof this.url === "function" ? this.url() : this.url;
-    return handler({ args, frame: { isMainFrame: true, url, ...frame } });
+    return handler({ args, frame: { isMainFrame: true, url: this.url, ...frame } });
   }
 }
 
