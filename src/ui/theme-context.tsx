@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { MD3DarkTheme, MD3LightTheme, PaperProvider, type MD3Theme } from "react-native-paper";
 import type { TimerHandle } from "../platform/timers.ts";
-import { AppTheme, lerpTheme, sameLook, themeCrossFadeMs, type AppThemeData, type ColorRoles } from "../theme.ts";
+import { lerpTheme, sameLook, themeCrossFadeMs, themeFor, type AppThemeData, type ColorRoles } from "../theme.ts";
 import { paperSettings } from "./icons.tsx";
 
 /** An app theme with paper's own theme (fonts, shapes) carrying the same colours. */
@@ -69,7 +69,7 @@ function useCrossFade(target: AppThemeData, frames: FrameClock): AppThemeData {
   return shown;
 }
 
-const defaultTheme = AppTheme.light();
+const defaultTheme = themeFor(null);
 const ThemeContext = createContext<ScreenTheme>({ ...defaultTheme, paper: paperTheme(defaultTheme) });
 
 /**
