@@ -1,11 +1,8 @@
 import type { Frame, Page } from "playwright-core";
-import { HostError } from "../../src/host/channel.ts";
-import { HttpError } from "../../src/platform/http.ts";
-import { SocketError } from "../../src/platform/net.ts";
 import {
+  failureOf,
   simBindingName,
   simReceiverName,
-  type SimFailure,
   type SimMethod,
   type SimParams,
   type SimPush,
@@ -15,13 +12,6 @@ import {
 } from "../../src/platform/sim/protocol.ts";
 
 export type SimHandler<M extends SimMethod> = (params: SimParams<M>) => SimResult<M> | Promise<SimResult<M>>;
-
-function failureOf(error: unknown): SimFailure {
-  if (error instanceof HostError) return { kind: "host", code: error.code, message: error.message };
-  if (error instanceof HttpError) return { kind: "http", failure: error.failure, message: error.message };
-  if (error instanceof SocketError) return { kind: "socket", reason: error.reason, message: error.message };
-  return { kind: "error", message: error instanceof Error ? error.message : String(error) };
-}
 
 /**
  * The launcher's end of the device page link: one binding for the page's

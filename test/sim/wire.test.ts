@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { fromWire, toWire } from "../../src/platform/sim/protocol.ts";
+import { HostError } from "../../src/host/channel.ts";
+import { HttpError } from "../../src/platform/http.ts";
+import { SocketError } from "../../src/platform/net.ts";
+import { failureError, failureOf, fromWire, toWire } from "../../src/platform/sim/protocol.ts";
 
 describe("values across the launcher link", () => {
   it.each([
@@ -22,5 +25,18 @@ describe("values across the launcher link", () => {
 
   it("drops what JSON cannot carry as JSON would", () => {
     expect(toWire({ gone: undefined, nan: Number.NaN, list: [undefined] })).toEqual({ nan: null, list: [null] });
+  });
+});
+
+describe("errors across the launcher link", () => {
+  it.each([
+    ["a host error", new HostError("bt_off", "Bluetooth éteint"), { code: "bt_off" }],
+    ["an HTTP failure", new HttpError("timeout", "no answer"), { failure: "timeout" }],
+    ["a socket failure", new SocketError("refused", "nobody there"), { reason: "refused" }],
+    ["any other error", new TypeError("oops"), {}],
+  ])("%s comes back as its own type", (_, error, fields) => {
+    const rebuilt = failureError(JSON.parse(JSON.stringify(failureOf(error))));
+    expect(rebuilt).toBeInstanceOf(error instanceof TypeError ? Error : error.constructor);
+    expect(rebuilt).toMatchObject({ message: error.message, ...fields });
   });
 });

@@ -1,11 +1,8 @@
-import { HostError } from "../../host/channel.ts";
-import { HttpError } from "../http.ts";
 import type { Subscription } from "../lifecycle.ts";
-import { SocketError } from "../net.ts";
 import {
+  failureError,
   simBindingName,
   simReceiverName,
-  type SimFailure,
   type SimMethod,
   type SimParams,
   type SimPush,
@@ -17,20 +14,6 @@ import {
 type Binding = (method: string, params: Wire) => Promise<SimReply>;
 type PushOf<K extends SimPush["kind"]> = Extract<SimPush, { kind: K }>;
 type Listener = (push: SimPush) => Wire | Promise<Wire> | void;
-
-/** Rebuilds the error the launcher reported, so adapters throw the port's own types. */
-export function failureError(failure: SimFailure): Error {
-  switch (failure.kind) {
-    case "host":
-      return new HostError(failure.code, failure.message);
-    case "http":
-      return new HttpError(failure.failure, failure.message);
-    case "socket":
-      return new SocketError(failure.reason, failure.message);
-    default:
-      return new Error(failure.message);
-  }
-}
 
 /** The device page's end of the launcher link. */
 export class SimLink {

@@ -4,13 +4,13 @@
  * `SimReply`; the launcher pushes `SimPush` messages into the page's receiver.
  * No Node imports: both sides load this file.
  */
-import type { ChannelName } from "../../host/channel.ts";
+import { HostError, type ChannelName } from "../../host/channel.ts";
 import type { CameraFacing, CodeFormat, StartErrorKind } from "../camera-scanner.ts";
 import type { ConnectionKind } from "../connectivity.ts";
 import type { ImpactStrength } from "../haptics.ts";
-import type { HttpFailure, HttpGetOptions } from "../http.ts";
+import { HttpError, type HttpFailure, type HttpGetOptions } from "../http.ts";
 import type { LifecycleState } from "../lifecycle.ts";
-import type { ListedAddress, SocketFailure } from "../net.ts";
+import { SocketError, type ListedAddress, type SocketFailure } from "../net.ts";
 import type { SystemBarStyle, SystemUiMode } from "../system-ui.ts";
 import type { LoadError, NavigationDecision } from "../web-view.ts";
 
@@ -84,6 +84,28 @@ export type SimFailure =
   | { kind: "error"; message: string };
 
 export type SimReply = { ok: true; value: Wire } | { ok: false; failure: SimFailure };
+
+/** The launcher's side: an error thrown by a handler, as it crosses. */
+export function failureOf(error: unknown): SimFailure {
+  if (error instanceof HostError) return { kind: "host", code: error.code, message: error.message };
+  if (error instanceof HttpError) return { kind: "http", failure: error.failure, message: error.message };
+  if (error instanceof SocketError) return { kind: "socket", reason: error.reason, message: error.message };
+  return { kind: "error", message: error instanceof Error ? error.message : String(error) };
+}
+
+/** The page's side: the error rebuilt, so adapters throw the port's own types. */
+export function failureError(failure: SimFailure): Error {
+  switch (failure.kind) {
+    case "host":
+      return new HostError(failure.code, failure.message);
+    case "http":
+      return new HttpError(failure.failure, failure.message);
+    case "socket":
+      return new SocketError(failure.reason, failure.message);
+    default:
+      return new Error(failure.message);
+  }
+}
 
 export interface UserScriptWire {
   source: string;
