@@ -10,12 +10,13 @@ import type {
 } from "../camera-scanner.ts";
 import type { Subscription } from "../lifecycle.ts";
 import type { SimLink } from "./link.ts";
+import { Listeners } from "./listeners.ts";
 import type { ShownCode } from "./protocol.ts";
 
 /** The code held in front of the simulated camera, as the control panel sets it. */
 class ShownCodeSource {
   code: ShownCode | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners<void>();
 
   constructor(link: SimLink) {
     link.on("camera", ({ code }) => this.set(code));
@@ -25,12 +26,11 @@ class ShownCodeSource {
   private set(code: ShownCode | null): void {
     if (code?.rawText === this.code?.rawText && code?.format === this.code?.format) return;
     this.code = code;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 
   subscribe(listener: () => void): Subscription {
-    this.listeners.add(listener);
-    return { cancel: () => this.listeners.delete(listener) };
+    return this.listeners.add(listener);
   }
 }
 
@@ -39,8 +39,8 @@ const minimumReportGapMs = 250;
 
 class SimCameraController implements CameraController {
   private current: ScannerState = { initialised: false, error: undefined, torch: "unavailable" };
-  private readonly stateListeners = new Set<(state: ScannerState) => void>();
-  private readonly detectListeners = new Set<(detection: Detection) => void>();
+  private readonly stateListeners = new Listeners<ScannerState>();
+  private readonly detectListeners = new Listeners<Detection>();
   private running = false;
   private disposed = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -61,13 +61,11 @@ class SimCameraController implements CameraController {
   }
 
   subscribe(listener: (state: ScannerState) => void): Subscription {
-    this.stateListeners.add(listener);
-    return { cancel: () => this.stateListeners.delete(listener) };
+    return this.stateListeners.add(listener);
   }
 
   onDetect(listener: (detection: Detection) => void): Subscription {
-    this.detectListeners.add(listener);
-    return { cancel: () => this.detectListeners.delete(listener) };
+    return this.detectListeners.add(listener);
   }
 
   setScanWindow(rect: Rect): void {
@@ -112,7 +110,7 @@ class SimCameraController implements CameraController {
 
   private setState(state: ScannerState): void {
     this.current = state;
-    for (const listener of [...this.stateListeners]) listener(state);
+    this.stateListeners.emit(state);
   }
 
   private schedule(delayMs: number): void {
@@ -126,8 +124,7 @@ class SimCameraController implements CameraController {
     if (!this.running || code === null) return;
     const { formats } = this.options;
     if (formats.length === 0 || formats.includes(code.format)) {
-      const detection: Detection = { codes: [{ rawText: code.rawText, format: code.format }] };
-      for (const listener of [...this.detectListeners]) listener(detection);
+      this.detectListeners.emit({ codes: [{ rawText: code.rawText, format: code.format }] });
     }
     this.schedule(Math.max(minimumReportGapMs, this.options.detectionTimeoutMs));
   }

@@ -10,21 +10,8 @@ import type { PreferenceStore } from "../preferences.ts";
 import type { Insets, SystemBarStyle, SystemUi, SystemUiMode } from "../system-ui.ts";
 import type { UrlLauncher } from "../url-launcher.ts";
 import type { SimLink } from "./link.ts";
+import { Listeners } from "./listeners.ts";
 import { navigationBarHeight, statusBarHeight } from "./protocol.ts";
-
-/** A plain listener set. */
-class Listeners<T> {
-  private readonly set = new Set<(value: T) => void>();
-
-  add(listener: (value: T) => void): Subscription {
-    this.set.add(listener);
-    return { cancel: () => this.set.delete(listener) };
-  }
-
-  emit(value: T): void {
-    for (const listener of [...this.set]) listener(value);
-  }
-}
 
 /** The device's preference store, kept by the launcher in the profile folder. */
 export class SimPreferences implements PreferenceStore {
