@@ -66,3 +66,24 @@ describe("page calls from the simulated web view", () => {
     expect(calls).toHaveLength(0);
   });
 });
+
+describe("a web view closed while the launcher attaches it", () => {
+  it("is detached once the attach is done, so the launcher keeps no stray view", async () => {
+    let attached!: () => void;
+    const order: string[] = [];
+    const binding = vi.fn(async (method: string) => {
+      if (method === "webView.attach") await new Promise<void>((done) => (attached = done));
+      order.push(method);
+      return { ok: true, value: method === "webView.attach" ? { frameName: "view" } : null };
+    });
+    const { View } = new SimWebView(new SimLink({ [simBindingName]: binding }));
+    const config = { key: "1", initialUrl: `${shop}/app`, userScript: { source: "", allowedOrigins: [shop] }, applicationName: "" } as unknown as WebViewConfig;
+    const view = render(<View config={config} />);
+    await waitFor(() => expect(binding).toHaveBeenCalledWith("webView.attach", expect.anything()));
+    view.unmount();
+    attached();
+    await waitFor(() => expect(order.at(-1)).toBe("webView.detach"));
+    expect(order.indexOf("webView.attach")).toBeLessThan(order.lastIndexOf("webView.detach"));
+    expect(view.container.querySelector("iframe")).toBeNull();
+  });
+});

@@ -62,7 +62,11 @@ class SimWebViewInstance implements WebViewHandle {
       handlerNames,
       initialUrl: config.initialUrl,
     });
-    if (this.closed) return;
+    // Closed while the launcher was attaching: its detach came too early to find the view.
+    if (this.closed) {
+      this.link.send("webView.detach", { viewId: this.id });
+      return;
+    }
     const iframe = document.createElement("iframe");
     iframe.name = frameName;
     iframe.title = "web view";
@@ -75,6 +79,7 @@ class SimWebViewInstance implements WebViewHandle {
   }
 
   close(): void {
+    if (this.closed) return;
     this.closed = true;
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     this.iframe?.remove();
@@ -147,11 +152,7 @@ class SimWebViewInstance implements WebViewHandle {
         }
         return null;
       case "rendererGone":
-        this.iframe?.remove();
-        this.iframe = undefined;
-        this.closed = true;
-        for (const cleanup of this.cleanups.splice(0)) cleanup();
-        this.link.send("webView.detach", { viewId: this.id });
+        this.close();
         config.onRendererGone();
         return null;
     }
