@@ -1,14 +1,13 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoExport, demoScanner, demoTargets, demoTicket } from "../sim/shop/index.ts";
-import { device, demoOrigin, eventDetail, press, removeFolders, until, type Device } from "./support.ts";
+import { demoOrigin, eventDetail, onDemoPos, press, removeFolders, until, type Device } from "./support.ts";
 
 let sim: Device;
 let pos: Frame;
 
 beforeAll(async () => {
-  sim = await device({ returning: true, displays: 0 });
-  pos = await sim.shopFrame("/app");
+  ({ sim, pos } = await onDemoPos({ displays: 0 }));
 });
 
 afterAll(async () => {

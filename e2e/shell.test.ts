@@ -1,6 +1,6 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { device, demoOrigin, press, removeFolders, until, type Device } from "./support.ts";
+import { device, demoOrigin, onDemoPos, press, removeFolders, until, type Device } from "./support.ts";
 
 afterAll(removeFolders);
 
@@ -9,8 +9,7 @@ describe("navigation from the shop's page", () => {
   let pos: Frame;
 
   beforeAll(async () => {
-    sim = await device({ returning: true });
-    pos = await sim.shopFrame("/app");
+    ({ sim, pos } = await onDemoPos());
   });
   afterAll(() => sim?.close());
 
@@ -84,8 +83,7 @@ describe("Back", () => {
   let pos: Frame;
 
   beforeAll(async () => {
-    sim = await device({ returning: true });
-    pos = await sim.shopFrame("/app");
+    ({ sim, pos } = await onDemoPos());
   });
   afterAll(() => sim?.close());
 

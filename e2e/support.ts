@@ -24,6 +24,12 @@ export async function device(options: SimulatorOptions & { returning?: boolean }
   return Object.assign(sim, { profileDir });
 }
 
+/** A returning user's device, on the demo point of sale. */
+export async function onDemoPos(options: SimulatorOptions = {}): Promise<{ sim: Device; pos: Frame }> {
+  const sim = await device({ ...options, returning: true });
+  return { sim, pos: await sim.shopFrame("/app") };
+}
+
 export async function removeFolders(): Promise<void> {
   for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
 }

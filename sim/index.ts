@@ -108,6 +108,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   await watchSnacks(page);
   const app = page.locator("#app");
   const act = (action: PanelAction) => sim.perform(action);
+  const currentFrame = () => {
+    const id = sim.webViews.currentViewId();
+    return id === undefined ? undefined : sim.webViews.frameOf(id);
+  };
 
   const simulator: Simulator = {
     page,
@@ -140,12 +144,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
 
     async shopFrame(path, timeoutMs = 10_000) {
       const deadline = Date.now() + timeoutMs;
-      const matches = (url: string) =>
-        path === undefined ? url.startsWith("http") : typeof path === "string" ? new RegExp(`^${escapeRegExp(sim.shopOrigin + path)}([?#]|$)`).test(url) : path.test(url);
+      const pattern = path === undefined ? /^http/ : typeof path === "string" ? new RegExp(`^${escapeRegExp(sim.shopOrigin + path)}([?#]|$)`) : path;
       for (;;) {
-        const id = sim.webViews.currentViewId();
-        const frame = id === undefined ? undefined : sim.webViews.frameOf(id);
-        if (frame !== undefined && matches(frame.url())) {
+        const frame = currentFrame();
+        if (frame !== undefined && pattern.test(frame.url())) {
           await frame.waitForLoadState("domcontentloaded").catch(() => {});
           return frame;
         }
@@ -171,8 +173,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     openedExternally: () => [...sim.opened],
     snacks: () => page.evaluate("[...window.__simSnacks]") as Promise<string[]>,
     async screen() {
-      const id = sim.webViews.currentViewId();
-      const frame = id === undefined ? undefined : sim.webViews.frameOf(id);
+      const frame = currentFrame();
       const visible = frame !== undefined && (await page.locator(`iframe[name="${frame.name()}"]`).isVisible().catch(() => false));
       return { webView: visible ? frame.url() : undefined, text: (await app.innerText()).trim() };
     },
