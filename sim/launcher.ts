@@ -23,13 +23,14 @@ import {
   type TicketEntry,
 } from "../src/platform/sim/protocol.ts";
 import { appDefine, appResolve } from "../vite.shared.ts";
-import { SimHost } from "./host/index.ts";
+import { panelJson, SimHost, type CallOutcome, type HostCallRecord, type Ticket } from "./host/index.ts";
 import { NodeHttpClient } from "./http/node-http-client.ts";
 import { NodeReverseResolver } from "./net/resolver.ts";
 import { NodeTcpConnector } from "./net/tcp-connector.ts";
 import { ProfileStore } from "./profile.ts";
 import { SimRpc } from "./rpc/server.ts";
 import { startDemoShop, type DemoShop } from "./shop/index.ts";
+import { escapeHtml } from "./shop/pages.ts";
 import { startShopFront, type ShopFront } from "./webview/shop-front.ts";
 import type { Upstream } from "./webview/upstream.ts";
 import { WebViews } from "./webview/web-views.ts";
@@ -171,9 +172,14 @@ export class Launch {
   readonly opened: string[] = [];
   readonly displayPages: Page[] = [];
   private readonly ownLog: LogEntry[] = [];
+  private ownSeq = 0;
+  /** A host call's panel line, by its outcome: written once, and again when the call settles. */
+  private readonly callLines = new WeakMap<CallOutcome, LogEntry>();
+  private readonly ticketEntries = new WeakMap<Ticket, TicketEntry>();
   private readonly sockets = new Map<string, TcpSocket>();
   private socketSeq = 0;
   private pushTimer: NodeJS.Timeout | undefined;
+  private http: NodeHttpClient | undefined;
   private closing = false;
   private displayContext: BrowserContext | undefined;
   private pdfContext: BrowserContext | undefined;
@@ -194,9 +200,35 @@ export class Launch {
   ) {}
 
   log(topic: string, text: string): void {
-    this.ownLog.push({ at: Date.now(), topic, text });
+    this.ownLog.push({ id: `d${++this.ownSeq}`, at: Date.now(), topic, text });
     if (this.ownLog.length > 500) this.ownLog.splice(0, this.ownLog.length - 500);
     this.statePush();
+  }
+
+  private ticketEntry(ticket: Ticket): TicketEntry {
+    let entry = this.ticketEntries.get(ticket);
+    if (entry === undefined) {
+      entry = { printer: `${ticket.label} (${ticket.printer})`, size: ticket.bytes.length, preview: printable(ticket.bytes) };
+      this.ticketEntries.set(ticket, entry);
+    }
+    return entry;
+  }
+
+  private callLine(call: HostCallRecord): LogEntry {
+    let line = this.callLines.get(call.outcome);
+    if (line === undefined) {
+      // Tickets and files cross in these calls: the panel shows the start of each value.
+      const brief = (value: HostValue | undefined) => {
+        const text = JSON.stringify(panelJson(value));
+        return text.length > 240 ? `${text.slice(0, 240)}…` : text;
+      };
+      const { outcome } = call;
+      const result = outcome.kind === "pending" ? "…" : outcome.kind === "error" ? `erreur ${outcome.code}` : brief(outcome.value);
+      const text = `${call.channel === "quorvel/links" ? "links" : "native"}.${call.method} ${call.args === undefined ? "" : brief(call.args)} → ${result}`;
+      line = { id: `h${call.seq}`, at: call.at, topic: "host", text };
+      this.callLines.set(outcome, line);
+    }
+    return line;
   }
 
   webViewVersion(): string {
@@ -204,20 +236,9 @@ export class Launch {
   }
 
   state(): DeviceState {
-    // Tickets and files cross in these calls: the panel shows the start of each value.
-    const brief = (value: unknown) => {
-      const text = JSON.stringify(toWire(value));
-      return text.length > 240 ? `${text.slice(0, 240)}…` : text;
-    };
-    const hostLog: LogEntry[] = this.host.log().slice(-300).map((call) => ({
-      at: call.at,
-      topic: "host",
-      text: `${call.channel === "quorvel/links" ? "links" : "native"}.${call.method} ${call.args === undefined ? "" : brief(call.args)} → ${
-        call.outcome.kind === "pending" ? "…" : call.outcome.kind === "error" ? `erreur ${call.outcome.code}` : brief(call.outcome.value)
-      }`,
-    }));
+    const hostLog = this.host.log(300).map((call) => this.callLine(call));
     const log = [...hostLog, ...this.ownLog].sort((a, b) => a.at - b.at).slice(-300);
-    const tickets: TicketEntry[] = this.host.tickets().slice(-20).map((t) => ({ printer: `${t.label} (${t.printer})`, size: t.bytes.length, preview: printable(t.bytes) }));
+    const tickets = this.host.tickets().slice(-20).map((ticket) => this.ticketEntry(ticket));
     return {
       mode: this.mode,
       style: this.style,
@@ -341,7 +362,7 @@ export class Launch {
     this.pdfContext ??= await this.browser.newContext();
     const page = await this.pdfContext.newPage();
     try {
-      const base = `<base href="${baseUrl.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)}">`;
+      const base = `<base href="${escapeHtml(baseUrl)}">`;
       await page.setContent(/<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (head) => head + base) : base + html);
       return new Uint8Array(await page.pdf({ width: `${width}mm`, printBackground: true }));
     } finally {
@@ -371,17 +392,18 @@ export class Launch {
     this.sockets.delete(socketId);
   }
 
+  /** The device's HTTP client: it reaches the shop's origin on loopback, trusting the shop's certificate. */
   httpClient(): NodeHttpClient {
-    const hosts: Record<string, { address: string; port: number }> = {};
-    const target = this.upstream();
-    hosts[new URL(this.shopOrigin).hostname] = { address: target.host, port: target.port };
-    return new NodeHttpClient({ extraCa: target.caPem, hosts });
+    if (this.http === undefined) {
+      const { host, port, caPem } = this.upstream();
+      this.http = new NodeHttpClient({ extraCa: caPem, hosts: { [new URL(this.shopOrigin).hostname]: { address: host, port } } });
+    }
+    return this.http;
   }
 
   upstream(): Upstream {
-    if (this.front !== undefined) return { origin: this.shopOrigin, host: "127.0.0.1", port: this.front.port, caPem: this.front.caPem };
-    const shop = this.shop!;
-    return { origin: this.shopOrigin, host: "127.0.0.1", port: shop.port, caPem: shop.caPem };
+    const { port, caPem } = this.front ?? this.shop!;
+    return { origin: this.shopOrigin, host: "127.0.0.1", port, caPem };
   }
 
   async close(): Promise<void> {
@@ -438,9 +460,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
       front = await startShopFront(origin, options.shop);
       cleanups.push(() => front!.close());
     }
-    const shopPort = shop?.port ?? front!.port;
-    const caPem = shop?.caPem ?? front!.caPem;
-    const spki = shop?.spkiHash ?? front!.spkiHash;
+    const { port: shopPort, caPem, spkiHash: spki } = shop ?? front!;
     const profile = await ProfileStore.open(options.profileDir ?? join(repoRoot, ".sim-profile"));
     const outDir = options.outDir ?? join(repoRoot, "out");
 

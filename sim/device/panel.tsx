@@ -1,6 +1,6 @@
-import { useState, type ReactNode } from "react";
+import { memo, useState, type ReactNode } from "react";
 import type { CodeFormat } from "../../src/platform/camera-scanner.ts";
-import type { DeviceState, PanelAction } from "../../src/platform/sim/protocol.ts";
+import type { DeviceState, LogEntry, PanelAction } from "../../src/platform/sim/protocol.ts";
 
 type Act = (action: PanelAction) => void;
 
@@ -135,6 +135,23 @@ function Failures({ state, act }: { state: DeviceState; act: Act }) {
   );
 }
 
+const logTime = new Intl.DateTimeFormat("fr-FR", { hour: "2-digit", minute: "2-digit", second: "2-digit" });
+
+// Every state push carries the whole log: only new and rewritten lines render again.
+const LogLine = memo(
+  function LogLine({ entry }: { entry: LogEntry }) {
+    return (
+      <div>
+        <span className="muted">
+          {logTime.format(entry.at)} [{entry.topic}]
+        </span>{" "}
+        {entry.text}
+      </div>
+    );
+  },
+  (before, after) => before.entry.id === after.entry.id && before.entry.text === after.entry.text,
+);
+
 /** The control panel beside the device frame. */
 export function ControlPanel({ state, act }: { state: DeviceState; act: Act }) {
   const scanner = state.host.state.scanner;
@@ -213,10 +230,8 @@ export function ControlPanel({ state, act }: { state: DeviceState; act: Act }) {
       </Section>
       <Section title="Journal">
         <div className="log">
-          {[...state.log].reverse().map((entry, i) => (
-            <div key={i}>
-              <span className="muted">{new Date(entry.at).toLocaleTimeString("fr-FR")} [{entry.topic}]</span> {entry.text}
-            </div>
+          {[...state.log].reverse().map((entry) => (
+            <LogLine key={entry.id} entry={entry} />
           ))}
         </div>
       </Section>

@@ -49,6 +49,8 @@ export type CallOutcome =
   | { readonly kind: "error"; readonly code: string };
 
 export interface HostCallRecord {
+  /** The call's place in the log, from 1. */
+  readonly seq: number;
   readonly channel: ChannelName;
   readonly method: string;
   readonly args: HostValue | undefined;
@@ -202,7 +204,7 @@ export class SimHost {
   // ---- calls from the app
 
   invoke(channel: ChannelName, method: string, args: HostValue | undefined): Promise<HostValue> {
-    const record: HostCallRecord = { channel, method, args, outcome: { kind: "pending" }, at: this.now() };
+    const record: HostCallRecord = { seq: this.calls.length + 1, channel, method, args, outcome: { kind: "pending" }, at: this.now() };
     this.calls.push(record);
     this.changed();
     const settle = (outcome: CallOutcome) => {
@@ -548,8 +550,9 @@ export class SimHost {
     return [...this.ticketList];
   }
 
-  log(): HostCallRecord[] {
-    return this.calls.map((c) => ({ ...c }));
+  /** Every call so far, oldest first; with `last`, only the last ones. */
+  log(last?: number): HostCallRecord[] {
+    return (last === undefined ? this.calls : this.calls.slice(-last)).map((c) => ({ ...c }));
   }
 
   savedFiles(): SavedFileRecord[] {

@@ -188,6 +188,8 @@ export type SimPush =
 export type NavigationAnswer = NavigationDecision;
 
 export interface LogEntry {
+  /** Unique in the log, and kept when the entry is rewritten (a host call that settles). */
+  id: string;
   at: number;
   /** "host", "app", "link", "print", "file", "url", "clipboard", … */
   topic: string;
