@@ -47,6 +47,8 @@ describe("page functions from the demo point of sale", () => {
     const saved = await press(pos, "save-file");
     expect(saved["ok"]).toBe(true);
     expect(sim.savedFiles().at(-1)?.name).toBe(demoExport.name);
+    // The panel's log shows the settled call, its bytes summed up.
+    expect(sim.state().log.findLast((e) => e.text.startsWith("native.saveFile"))?.text).toMatch(/"bytes":\{"bytes":\d+,"hex":"[0-9a-f]+"\}.* → \{"uri":/);
     expect(await press(pos, "share-file")).toEqual({ ok: true, value: true });
     expect(sim.shares().at(-1)?.name).toBe(demoExport.name);
   });
