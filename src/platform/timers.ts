@@ -19,6 +19,34 @@ export function delay(timers: Timers, ms: number): Promise<void> {
   });
 }
 
+export type Settled<T> = { kind: "done"; value: T } | { kind: "failed"; error: unknown } | { kind: "timeout" };
+
+/**
+ * How `work` settles within `ms`. A value that comes after the time-out goes
+ * to `late` (to release it, say); a late failure is dropped.
+ */
+export function settleWithin<T>(timers: Timers, ms: number, work: Promise<T>, late?: (value: T) => void): Promise<Settled<T>> {
+  return new Promise((resolve) => {
+    let timedOut = false;
+    const timer = timers.after(ms, () => {
+      timedOut = true;
+      resolve({ kind: "timeout" });
+    });
+    work.then(
+      (value) => {
+        if (timedOut) return late?.(value);
+        timer.cancel();
+        resolve({ kind: "done", value });
+      },
+      (error: unknown) => {
+        if (timedOut) return;
+        timer.cancel();
+        resolve({ kind: "failed", error });
+      },
+    );
+  });
+}
+
 /** The platform's own timers and clock. */
 export const systemTimers: Timers = {
   now: () => Date.now(),

@@ -1,3 +1,4 @@
+import { noDisplayMessage } from "../bridge/display.ts";
 import type { BridgeReply, JsonValue } from "../bridge/bridge-error.ts";
 import { AppConfig } from "../config.ts";
 import type { HostCallHandler } from "../host/channel.ts";
@@ -41,7 +42,7 @@ import {
 
 /** The start colour of both bar areas, the root's placeholder colour. */
 export const initialBarColor = 0xff14123a;
-export const noDisplayMessage = "Aucun écran client n’est branché à cet appareil.";
+export { noDisplayMessage };
 export const noAppMessage = "Aucune application ne peut ouvrir ce lien.";
 export const leaveHint = "Appuyez de nouveau sur Retour pour quitter.";
 export const backHookScript =

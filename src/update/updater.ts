@@ -2,7 +2,7 @@ import { BridgeError, type JsonValue } from "../bridge/bridge-error.ts";
 import { HostError } from "../host/channel.ts";
 import type { NativeChannel } from "../host/methods.ts";
 import { HttpError, defaultHttpTimeouts, type HttpClient } from "../platform/http.ts";
-import type { Timers } from "../platform/timers.ts";
+import { settleWithin, type Timers } from "../platform/timers.ts";
 import type { UrlLauncher } from "../platform/url-launcher.ts";
 import { originOf, type Uri } from "../shell/url-policy.ts";
 import { decodeExactJson, JsonDecimal } from "./exact-json.ts";
@@ -221,14 +221,14 @@ export class Updater {
       sha256: release.sha256,
       version: release.versionName,
     });
-    const outcome = await this.within(download, downloadWaitMs);
+    const outcome = await settleWithin(this.timers, downloadWaitMs, download);
     if (outcome.kind === "done") return "installing";
     if (outcome.kind === "failed") {
       const error = outcome.error;
       if (!(error instanceof HostError)) throw error;
       if (error.code === "update_busy") throw updateError("update_busy");
     } else {
-      await this.within(this.host.invoke("cancelUpdate"), cancelWaitMs);
+      await settleWithin(this.timers, cancelWaitMs, this.host.invoke("cancelUpdate"));
     }
     return this.openDownloadPage(page);
   }
@@ -242,26 +242,6 @@ export class Updater {
     }
     if (!opened) throw updateError("update_download");
     return "browser";
-  }
-
-  private within<T>(
-    work: Promise<T>,
-    ms: number,
-  ): Promise<{ kind: "done"; value: T } | { kind: "failed"; error: unknown } | { kind: "timeout" }> {
-    return new Promise((resolve) => {
-      const timer = this.timers.after(ms, () => resolve({ kind: "timeout" }));
-      // A late answer or failure after the time-out settles nothing and is dropped here.
-      work.then(
-        (value) => {
-          timer.cancel();
-          resolve({ kind: "done", value });
-        },
-        (error: unknown) => {
-          timer.cancel();
-          resolve({ kind: "failed", error });
-        },
-      );
-    });
   }
 
   /** One read of the manifest. Expected failures keep what was known; bugs are passed on. */

@@ -1,5 +1,5 @@
 import { SocketError, type NetworkInterfaces, type ReverseResolver, type TcpConnector, type TcpSocket } from "../../platform/net.ts";
-import type { Timers } from "../../platform/timers.ts";
+import { settleWithin, type Timers } from "../../platform/timers.ts";
 import { PrintError } from "./print-error.ts";
 
 export const defaultPrinterPort = 9100;
@@ -73,28 +73,10 @@ class Deadline extends Error {
  * Settles with `work` unless `ms` pass first (then rejects with `Deadline`).
  * `late` receives a value that arrives after the deadline, to release it.
  */
-function within<T>(timers: Timers, ms: number, work: Promise<T>, late?: (value: T) => void): Promise<T> {
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    const timer = timers.after(ms, () => {
-      settled = true;
-      reject(new Deadline());
-    });
-    work.then(
-      (value) => {
-        if (settled) return late?.(value);
-        settled = true;
-        timer.cancel();
-        resolve(value);
-      },
-      (error: unknown) => {
-        if (settled) return;
-        settled = true;
-        timer.cancel();
-        reject(error);
-      },
-    );
-  });
+async function within<T>(timers: Timers, ms: number, work: Promise<T>, late?: (value: T) => void): Promise<T> {
+  const outcome = await settleWithin(timers, ms, work, late);
+  if (outcome.kind === "done") return outcome.value;
+  throw outcome.kind === "timeout" ? new Deadline() : outcome.error;
 }
 
 const destroyLate = (socket: TcpSocket) => socket.destroy();
