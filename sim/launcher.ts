@@ -1,31 +1,17 @@
-import { createReadStream } from "node:fs";
-import { access, mkdtemp, readFile, stat } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import { constants } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { delimiter, extname, join, normalize, resolve, sep } from "node:path";
-import react from "@vitejs/plugin-react";
+import { readFile } from "node:fs/promises";
+import type { Server } from "node:http";
+import { join, resolve } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { build } from "vite";
 import type { ChannelName, HostValue } from "../src/host/channel.ts";
-import { HttpError } from "../src/platform/http.ts";
 import type { LifecycleState } from "../src/platform/lifecycle.ts";
 import { SocketError, type TcpSocket } from "../src/platform/net.ts";
-import {
-  fromWire,
-  toWire,
-  type DeviceState,
-  type HostPanel,
-  type LogEntry,
-  type PanelAction,
-  type ShownCode,
-  type TicketEntry,
-} from "../src/platform/sim/protocol.ts";
-import { appDefine, appResolve } from "../vite.shared.ts";
-import { panelJson, SimHost, type CallOutcome, type HostCallRecord, type Ticket } from "./host/index.ts";
+import { toWire, type DeviceState, type HostPanel, type PanelAction, type ShownCode } from "../src/platform/sim/protocol.ts";
+import { SimHost } from "./host/index.ts";
 import { NodeHttpClient } from "./http/node-http-client.ts";
-import { NodeReverseResolver } from "./net/resolver.ts";
+import { chromiumFlags, findChromium } from "./launch/chromium.ts";
+import { buildDevicePage, serveDevicePage } from "./launch/device-page.ts";
+import { registerHandlers } from "./launch/handlers.ts";
+import { PanelLog } from "./launch/panel-log.ts";
 import { NodeTcpConnector } from "./net/tcp-connector.ts";
 import { ProfileStore } from "./profile.ts";
 import { SimRpc } from "./rpc/server.ts";
@@ -34,6 +20,9 @@ import { escapeHtml } from "./shop/pages.ts";
 import { startShopFront, type ShopFront } from "./webview/shop-front.ts";
 import type { Upstream } from "./webview/upstream.ts";
 import { WebViews } from "./webview/web-views.ts";
+
+export { buildDevicePage } from "./launch/device-page.ts";
+export { findChromium } from "./launch/chromium.ts";
 
 const repoRoot = resolve(import.meta.dirname, "..");
 
@@ -66,100 +55,6 @@ export interface LaunchOptions {
 
 export const defaultOrigin = "https://demo.quorvel.test";
 
-/** Chromium's executable: the given path, or `chromium` found on PATH. */
-export async function findChromium(given?: string): Promise<string> {
-  const candidates = given !== undefined ? [given] : (process.env.PATH ?? "").split(delimiter).flatMap((dir) => ["chromium", "chromium-browser"].map((name) => join(dir, name)));
-  for (const candidate of candidates) {
-    try {
-      await access(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // next one
-    }
-  }
-  throw new Error(
-    given !== undefined
-      ? `Chromium is not executable at ${given}.`
-      : "Chromium was not found on PATH. Install Debian's package (as root): apt-get install -y chromium — or pass --chromium /path/to/chromium.",
-  );
-}
-
-const builds = new Map<string, Promise<string>>();
-
-/** Builds the device page with the app for `origin`, once per process and origin. */
-export function buildDevicePage(origin: string): Promise<string> {
-  let built = builds.get(origin);
-  if (built === undefined) {
-    built = (async () => {
-      const outDir = await mkdtemp(join(tmpdir(), "quorvel-sim-"));
-      await build({
-        configFile: false,
-        root: repoRoot,
-        base: "/",
-        logLevel: "warn",
-        plugins: [react()],
-        resolve: appResolve(),
-        define: appDefine(origin),
-        build: {
-          outDir,
-          emptyOutDir: true,
-          sourcemap: true,
-          chunkSizeWarningLimit: 4096,
-          rollupOptions: { input: join(repoRoot, "sim", "device", "index.html") },
-        },
-      });
-      return outDir;
-    })();
-    builds.set(origin, built);
-    built.catch(() => builds.delete(origin));
-  }
-  return built;
-}
-
-const contentTypes: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".map": "application/json",
-  ".ttf": "font/ttf",
-  ".woff2": "font/woff2",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-};
-
-/** Serves the built device page on loopback. */
-async function serveDevicePage(dir: string): Promise<{ server: Server; origin: string }> {
-  const server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://device").pathname);
-    const relative = path === "/" ? "sim/device/index.html" : path.slice(1);
-    const file = normalize(join(dir, relative));
-    if (!file.startsWith(dir + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      if (!(await stat(file)).isFile()) throw new Error("not a file");
-    } catch {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { "content-type": contentTypes[extname(file)] ?? "application/octet-stream", "cache-control": "no-store" });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
-}
-
-function printable(bytes: Uint8Array): string {
-  let text = "";
-  for (const byte of bytes.subarray(0, 4096)) {
-    if (byte === 0x0a) text += "\n";
-    else if (byte >= 0x20 && byte < 0x7f) text += String.fromCharCode(byte);
-    else if (byte >= 0xa0) text += String.fromCharCode(byte);
-  }
-  return text.replace(/\n{3,}/g, "\n\n").trim();
-}
-
 /** The simulated device with everything around it, running. */
 export class Launch {
   mode: DeviceState["mode"] = "edgeToEdge";
@@ -171,13 +66,9 @@ export class Launch {
   clipboard: string | undefined;
   readonly opened: string[] = [];
   readonly displayPages: Page[] = [];
-  private readonly ownLog: LogEntry[] = [];
-  private ownSeq = 0;
-  /** A host call's panel line, by its outcome: written once, and again when the call settles. */
-  private readonly callLines = new WeakMap<CallOutcome, LogEntry>();
-  private readonly ticketEntries = new WeakMap<Ticket, TicketEntry>();
   private readonly sockets = new Map<string, TcpSocket>();
   private socketSeq = 0;
+  private readonly panelLog: PanelLog;
   private pushTimer: NodeJS.Timeout | undefined;
   private http: NodeHttpClient | undefined;
   private closing = false;
@@ -197,38 +88,13 @@ export class Launch {
     private readonly front: ShopFront | undefined,
     private readonly server: Server,
     readonly deviceOrigin: string,
-  ) {}
+  ) {
+    this.panelLog = new PanelLog(host);
+  }
 
   log(topic: string, text: string): void {
-    this.ownLog.push({ id: `d${++this.ownSeq}`, at: Date.now(), topic, text });
-    if (this.ownLog.length > 500) this.ownLog.splice(0, this.ownLog.length - 500);
+    this.panelLog.add(topic, text);
     this.statePush();
-  }
-
-  private ticketEntry(ticket: Ticket): TicketEntry {
-    let entry = this.ticketEntries.get(ticket);
-    if (entry === undefined) {
-      entry = { printer: `${ticket.label} (${ticket.printer})`, size: ticket.bytes.length, preview: printable(ticket.bytes) };
-      this.ticketEntries.set(ticket, entry);
-    }
-    return entry;
-  }
-
-  private callLine(call: HostCallRecord): LogEntry {
-    let line = this.callLines.get(call.outcome);
-    if (line === undefined) {
-      // Tickets and files cross in these calls: the panel shows the start of each value.
-      const brief = (value: HostValue | undefined) => {
-        const text = JSON.stringify(panelJson(value));
-        return text.length > 240 ? `${text.slice(0, 240)}…` : text;
-      };
-      const { outcome } = call;
-      const result = outcome.kind === "pending" ? "…" : outcome.kind === "error" ? `erreur ${outcome.code}` : brief(outcome.value);
-      const text = `${call.channel === "quorvel/links" ? "links" : "native"}.${call.method} ${call.args === undefined ? "" : brief(call.args)} → ${result}`;
-      line = { id: `h${call.seq}`, at: call.at, topic: "host", text };
-      this.callLines.set(outcome, line);
-    }
-    return line;
   }
 
   webViewVersion(): string {
@@ -236,9 +102,6 @@ export class Launch {
   }
 
   state(): DeviceState {
-    const hostLog = this.host.log(300).map((call) => this.callLine(call));
-    const log = [...hostLog, ...this.ownLog].sort((a, b) => a.at - b.at).slice(-300);
-    const tickets = this.host.tickets().slice(-20).map((ticket) => this.ticketEntry(ticket));
     return {
       mode: this.mode,
       style: this.style,
@@ -248,8 +111,8 @@ export class Launch {
       camera: { ...this.camera },
       webViewVersion: this.webViewVersion(),
       host: JSON.parse(JSON.stringify(toWire(this.host.scenarios()))) as HostPanel,
-      log,
-      tickets,
+      log: this.panelLog.lines(),
+      tickets: this.panelLog.tickets(),
     };
   }
 
@@ -420,23 +283,6 @@ export class Launch {
   }
 }
 
-function chromiumFlags(shopHost: string, shopPort: number, spkiHash: string): string[] {
-  const flags = [
-    `--host-resolver-rules=MAP ${shopHost} 127.0.0.1:${shopPort}, MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1`,
-    `--ignore-certificate-errors-spki-list=${spkiHash}`,
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    "--disable-quic",
-    "--no-first-run",
-    "--no-default-browser-check",
-    "--disable-features=Translate,MediaRouter,OptimizationHints,PrivateNetworkAccessSendPreflights,PrivateNetworkAccessRespectPreflightResults",
-  ];
-  // Chromium's sandbox refuses to run as root (containers, CI); elsewhere it stays on.
-  if (process.getuid?.() === 0) flags.push("--no-sandbox");
-  return flags;
-}
-
 async function packageVersion(): Promise<string> {
   const pkg = JSON.parse(await readFile(join(repoRoot, "package.json"), "utf8")) as { version?: string };
   return pkg.version ?? "1.0.0";
@@ -520,81 +366,3 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
   }
 }
 
-function registerHandlers(sim: Launch, pkg: { versionName: string; buildNumber: string }): void {
-  const { rpc, host, profile } = sim;
-  rpc.handle("hello", () => sim.state());
-  rpc.handle("host.invoke", async ({ channel, method, args }) => toWire(await host.invoke(channel, method, fromWire(args) as HostValue)));
-  rpc.handle("prefs.load", () => profile.snapshot());
-  rpc.handle("prefs.set", async ({ key, value }) => {
-    await profile.set(key, value);
-    return null;
-  });
-  rpc.handle("prefs.remove", async ({ key }) => {
-    await profile.remove(key);
-    return null;
-  });
-  rpc.handle("packageInfo.read", () => pkg);
-  rpc.handle("webView.package", () => ({ packageName: "com.google.android.webview", versionName: sim.webViewVersion() }));
-  rpc.handle("webView.remoteDebugging", ({ enabled }) => {
-    sim.log("webview", `débogage à distance ${enabled ? "activé" : "désactivé"}`);
-    return null;
-  });
-  rpc.handle("systemUi.mode", ({ mode }) => {
-    sim.mode = mode;
-    sim.statePush();
-    return null;
-  });
-  rpc.handle("systemUi.style", ({ style }) => {
-    sim.style = style;
-    sim.statePush();
-    return null;
-  });
-  rpc.handle("clipboard.set", ({ text }) => {
-    sim.clipboard = text;
-    sim.log("clipboard", text);
-    return null;
-  });
-  rpc.handle("haptics.impact", ({ strength }) => {
-    sim.log("haptics", strength);
-    return null;
-  });
-  rpc.handle("url.open", ({ url }) => {
-    // The simulated phone has a browser, a dialler, a mail and an SMS app, and a store.
-    const taken = /^(https?|tel|mailto|sms|geo|market):/i.test(url);
-    sim.opened.push(url);
-    sim.log("url", `${taken ? "ouvert" : "aucune application"} : ${url}`);
-    return taken;
-  });
-  rpc.handle("camera.start", ({ facing }) => {
-    sim.log("camera", `démarrage (${facing === "back" ? "arrière" : "avant"})`);
-    return sim.camera.permission ? { error: null, torchAvailable: sim.camera.torch } : { error: "permissionDenied", torchAvailable: false };
-  });
-  rpc.handle("camera.stop", () => null);
-  rpc.handle("camera.torch", ({ on }) => {
-    sim.log("camera", `lampe ${on ? "allumée" : "éteinte"}`);
-    return null;
-  });
-  rpc.handle("tcp.connect", ({ host: address, port, timeoutMs }) => sim.tcpConnect(address, port, timeoutMs));
-  rpc.handle("tcp.flush", async ({ socketId, bytes, timeoutMs }) => {
-    const socket = sim.socket(socketId);
-    const data = fromWire(bytes);
-    if (data instanceof Uint8Array && data.length > 0) socket.write(data);
-    await socket.flush(timeoutMs);
-    return null;
-  });
-  rpc.handle("tcp.close", ({ socketId, timeoutMs }) => sim.socket(socketId).close(timeoutMs));
-  rpc.handle("tcp.destroy", ({ socketId }) => {
-    sim.dropSocket(socketId);
-    return null;
-  });
-  rpc.handle("net.interfaces", () => (sim.online ? host.networkInterfaces() : []));
-  rpc.handle("net.reverse", async ({ ip, timeoutMs }) => (await new NodeReverseResolver(host.reverseNames()).reverse(ip, timeoutMs)) ?? null);
-  rpc.handle("http.get", async ({ url, options }) => {
-    if (!sim.online) throw new HttpError("connect", "the device is offline");
-    return sim.httpClient().get(url, options);
-  });
-  rpc.handle("panel.action", async (action) => {
-    await sim.perform(action);
-    return null;
-  });
-}

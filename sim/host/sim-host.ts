@@ -1,5 +1,3 @@
-import { createHash } from "node:crypto";
-import { join } from "node:path";
 import {
   HostError,
   isHostMap,
@@ -9,18 +7,23 @@ import {
   type HostMap,
   type HostValue,
 } from "../../src/host/channel.ts";
-import {
-  bluetoothMap,
-  networkPrinters,
-  pairedBluetooth,
-  simInterfaces,
-  usbDevices,
-  usbMap,
-  type SimListedAddress,
-} from "./devices.ts";
-import { writeNewFile } from "./file-store.ts";
-import { LoopbackPrinter } from "./network-printer.ts";
+import { networkPrinters, simInterfaces, type SimListedAddress } from "./devices.ts";
+import { HostDocuments } from "./documents.ts";
 import { loopbackHttpsFetch, type LoopbackFetchOptions, type PackageFetch } from "./package-download.ts";
+import { HostPrinters } from "./printing.ts";
+import {
+  History,
+  summarised,
+  text,
+  type CallOutcome,
+  type DisplayRecord,
+  type HostCallRecord,
+  type InstallRecord,
+  type PrintedPdf,
+  type SavedFileRecord,
+  type ShareRecord,
+  type Ticket,
+} from "./records.ts";
 import {
   failureCatalogue,
   settingsOutcomes,
@@ -30,74 +33,9 @@ import {
   type SettingsOutcome,
   type WebViewScenario,
 } from "./scenarios.ts";
+import { HostUpdates } from "./updates.ts";
 
-export type Transport = "network" | "bluetooth" | "usb";
-
-export interface Ticket {
-  /** The printer as the app addressed it: "192.168.1.50:9100", a Bluetooth address or a USB device name. */
-  readonly printer: string;
-  /** The printer's name for people. */
-  readonly label: string;
-  readonly transport: Transport;
-  readonly bytes: Uint8Array;
-  readonly at: number;
-}
-
-export type CallOutcome =
-  | { readonly kind: "pending" }
-  | { readonly kind: "value"; readonly value: HostValue }
-  | { readonly kind: "error"; readonly code: string };
-
-export interface HostCallRecord {
-  /** The call's place in the log, from 1. */
-  readonly seq: number;
-  readonly channel: ChannelName;
-  readonly method: string;
-  readonly args: HostValue | undefined;
-  outcome: CallOutcome;
-  readonly at: number;
-}
-
-export interface SavedFileRecord {
-  readonly uri: string;
-  readonly name: string;
-  readonly mime: string;
-  readonly path: string;
-  readonly size: number;
-  readonly at: number;
-}
-
-export interface ShareRecord {
-  readonly uri: string;
-  readonly name: string;
-  readonly mime: string;
-  readonly path: string;
-  readonly at: number;
-}
-
-export interface PrintedPdf {
-  readonly name: string;
-  readonly baseUrl: string;
-  readonly width: number;
-  readonly path: string;
-  readonly size: number;
-  readonly at: number;
-}
-
-export interface InstallRecord {
-  readonly version: string;
-  readonly url: string;
-  readonly sha256: string;
-  readonly size: number;
-  readonly at: number;
-}
-
-export interface DisplayRecord {
-  readonly url: string;
-  readonly userAgent: string;
-  readonly shown: boolean;
-  readonly at: number;
-}
+export * from "./records.ts";
 
 export type AppCallListener = (channel: ChannelName, method: string, argument: HostValue) => void;
 
@@ -150,23 +88,17 @@ export class SimHost {
   private settingsOutcome: SettingsOutcome = "webview";
   private scanner: { action: string; extra: string } | null = null;
   private readonly failureModes = new Map<string, FailureMode>();
-  private readonly usbPermissions = new Set<string>();
 
-  private readonly calls: HostCallRecord[] = [];
-  private readonly ticketList: Ticket[] = [];
-  private readonly files = new Map<string, SavedFileRecord>();
-  private readonly shareList: ShareRecord[] = [];
-  private readonly pdfList: PrintedPdf[] = [];
-  private readonly installList: InstallRecord[] = [];
-  private readonly displayList: DisplayRecord[] = [];
+  private readonly calls = new History<HostCallRecord>();
+  private callSeq = 0;
+  private readonly displayList = new History<DisplayRecord>();
   private readonly hung: HungCall[] = [];
-  private download: AbortController | undefined;
-  private fileSeq = 0;
 
   private readonly appListeners = new Set<AppCallListener>();
   private readonly changeListeners = new Set<() => void>();
-  private readonly printers: { address: string; label: string; device: LoopbackPrinter }[];
-  private readonly fetchPackage: PackageFetch;
+  private readonly printers: HostPrinters;
+  private readonly documents: HostDocuments;
+  private readonly updates: HostUpdates;
   private readonly now: () => number;
   private closed = false;
 
@@ -178,12 +110,11 @@ export class SimHost {
     this.displays = Math.max(0, Math.trunc(options.displays ?? 0));
     this.webView = this.scenarioById(options.webViewScenario ?? "current");
     this.now = options.now ?? Date.now;
-    this.fetchPackage = options.fetchPackage ?? loopbackHttpsFetch(options.shop);
-    this.printers = networkPrinters.map((p) => ({
-      address: p.address,
-      label: p.label,
-      device: new LoopbackPrinter((bytes) => this.addTicket({ printer: p.address, label: p.label, transport: "network", bytes })),
-    }));
+    const changed = () => this.changed();
+    this.printers = new HostPrinters(this.now, changed);
+    this.documents = new HostDocuments({ outDir: options.outDir, renderPdf: options.renderPdf, now: this.now, changed });
+    const fetchPackage = options.fetchPackage ?? loopbackHttpsFetch(options.shop);
+    this.updates = new HostUpdates(fetchPackage, this.now, changed, () => this.takeHung("downloadUpdate"));
     this.handlers = {
       [linksChannelName]: { initialLink: () => this.initialLink },
       [nativeChannelName]: this.nativeHandlers(),
@@ -196,7 +127,7 @@ export class SimHost {
   }
 
   async start(): Promise<this> {
-    await Promise.all(this.printers.map((p) => p.device.start()));
+    await this.printers.start();
     this.changed();
     return this;
   }
@@ -204,7 +135,7 @@ export class SimHost {
   // ---- calls from the app
 
   invoke(channel: ChannelName, method: string, args: HostValue | undefined): Promise<HostValue> {
-    const record: HostCallRecord = { seq: this.calls.length + 1, channel, method, args, outcome: { kind: "pending" }, at: this.now() };
+    const record: HostCallRecord = { seq: ++this.callSeq, channel, method, args: summarised(args), outcome: { kind: "pending" }, at: this.now() };
     this.calls.push(record);
     this.changed();
     const settle = (outcome: CallOutcome) => {
@@ -261,49 +192,10 @@ export class SimHost {
         else throw new HostError("bad_args", "action and extra are two texts or two nones");
         return true;
       },
-      bluetoothPaired: () => pairedBluetooth.map(bluetoothMap),
-      bluetoothPrint: (a) => {
-        const address = text(a, "address");
-        const ticket = bytes(a, "bytes");
-        const device = pairedBluetooth.find((d) => d.address.toUpperCase() === address.trim().toUpperCase());
-        if (device === undefined) throw new HostError("bt_not_paired", `${address} is not paired`);
-        // Headphones take no RFCOMM serial connection.
-        if (!device.printer) throw new HostError("bt_connect", `${device.name} is no printer`);
-        this.addTicket({ printer: device.address, label: device.name, transport: "bluetooth", bytes: ticket });
-        return true;
-      },
-      usbDevices: () => usbDevices.map((d) => usbMap(d, this.usbPermissions.has(d.deviceName))),
-      usbPermission: (a) => {
-        const device = this.usbDevice(text(a, "deviceName"));
-        this.usbPermissions.add(device.deviceName);
-        this.changed();
-        return true;
-      },
-      usbPrint: (a) => {
-        const device = this.usbDevice(text(a, "deviceName"));
-        const index = a["interface"];
-        const ticket = bytes(a, "bytes");
-        if (typeof index !== "number" || !Number.isInteger(index)) throw new HostError("bad_args", "interface is an integer");
-        if (!this.usbPermissions.has(device.deviceName)) throw new HostError("usb_permission", `no access to ${device.deviceName}`);
-        const face = device.interfaces.find((i) => i.index === index);
-        if (face === undefined || !face.bulkOut) throw new HostError("usb_write", `interface ${index} takes no bulk transfer`);
-        this.addTicket({ printer: device.deviceName, label: device.product ?? "Imprimante USB", transport: "usb", bytes: ticket });
-        return true;
-      },
+      ...this.printers.handlers(),
       openBluetoothSettings: () => true,
       openAppSettings: () => true,
-      printHtml: (a) => this.printHtml(a),
-      saveFile: (a) => this.saveFile(a),
-      shareFile: (a) => {
-        const uri = text(a, "uri");
-        const mime = text(a, "mime");
-        const name = text(a, "name");
-        const file = this.files.get(uri);
-        if (file === undefined) throw new HostError("file_unknown", `${uri} is not a saved file`);
-        this.shareList.push({ uri, mime, name, path: file.path, at: this.now() });
-        this.changed();
-        return true;
-      },
+      ...this.documents.handlers(),
       displayCount: () => this.displays,
       openDisplay: async (a) => {
         const url = text(a, "url");
@@ -316,13 +208,7 @@ export class SimHost {
         this.changed();
         return shown;
       },
-      downloadUpdate: (a) => this.downloadUpdate(a),
-      cancelUpdate: () => {
-        const hung = this.takeHung("downloadUpdate");
-        const running = this.download;
-        running?.abort();
-        return hung || running !== undefined;
-      },
+      ...this.updates.handlers(),
       webViewReport: () => {
         if (this.webView.report === null) throw new HostError("report_unavailable");
         return this.webView.report;
@@ -338,76 +224,6 @@ export class SimHost {
         return true;
       },
     };
-  }
-
-  private usbDevice(deviceName: string) {
-    const device = usbDevices.find((d) => d.deviceName === deviceName);
-    if (device === undefined) throw new HostError("usb_not_found", `${deviceName} is not attached`);
-    return device;
-  }
-
-  private async printHtml(a: HostMap): Promise<HostValue> {
-    const html = text(a, "html");
-    const baseUrl = text(a, "baseUrl");
-    const name = text(a, "name");
-    const width = a["width"];
-    if (typeof width !== "number" || !Number.isInteger(width)) throw new HostError("bad_args", "width is an integer");
-    const render = this.options.renderPdf;
-    if (render === undefined) throw new HostError("print_system", "no print service");
-    let written: { path: string };
-    let pdf: Uint8Array;
-    try {
-      pdf = await render(html, baseUrl, width);
-      written = await writeNewFile(join(this.options.outDir, "prints"), `${name}.pdf`, pdf);
-    } catch (cause) {
-      throw new HostError("print_system", `the print job failed: ${String(cause)}`);
-    }
-    this.pdfList.push({ name, baseUrl, width, path: written.path, size: pdf.length, at: this.now() });
-    this.changed();
-    return true;
-  }
-
-  private async saveFile(a: HostMap): Promise<HostValue> {
-    const name = text(a, "name");
-    const mime = text(a, "mime");
-    const content = bytes(a, "bytes");
-    let written: { path: string; name: string };
-    try {
-      written = await writeNewFile(join(this.options.outDir, "files"), name, content);
-    } catch (cause) {
-      throw new HostError("file_write", `the file could not be written: ${String(cause)}`);
-    }
-    this.fileSeq += 1;
-    const uri = `content://media/external/downloads/${this.fileSeq}`;
-    this.files.set(uri, { uri, name: written.name, mime, path: written.path, size: content.length, at: this.now() });
-    this.changed();
-    return { uri, name: written.name };
-  }
-
-  private async downloadUpdate(a: HostMap): Promise<HostValue> {
-    const url = text(a, "url");
-    const sha256 = text(a, "sha256");
-    const version = text(a, "version");
-    if (!/^[0-9a-f]{64}$/.test(sha256)) throw new HostError("bad_args", "sha256 is 64 lower-case hexadecimal digits");
-    if (this.download !== undefined) throw new HostError("update_busy", "a download is running");
-    const controller = new AbortController();
-    this.download = controller;
-    this.changed();
-    let pkg: Uint8Array;
-    try {
-      pkg = await this.fetchPackage(url, controller.signal);
-    } catch (cause) {
-      throw new HostError(controller.signal.aborted ? "update_cancelled" : "update_download", String(cause));
-    } finally {
-      this.download = undefined;
-      this.changed();
-    }
-    const digest = createHash("sha256").update(pkg).digest("hex");
-    // A package that is not the one announced is never installed.
-    if (digest !== sha256) throw new HostError("update_hash", `expected ${sha256}, got ${digest}`);
-    this.installList.push({ version, url, sha256, size: pkg.length, at: this.now() });
-    this.changed();
-    return true;
   }
 
   private takeHung(method: string): boolean {
@@ -502,11 +318,8 @@ export class SimHost {
   }
 
   /** Switches an emulated network printer on or off (off: connections refused). */
-  async setNetworkPrinterOnline(address: string, online: boolean): Promise<void> {
-    const printer = this.printers.find((p) => p.address === address);
-    if (printer === undefined) throw new Error(`no network printer at ${address}`);
-    await (online ? printer.device.start() : printer.device.stop());
-    this.changed();
+  setNetworkPrinterOnline(address: string, online: boolean): Promise<void> {
+    return this.printers.setNetworkPrinterOnline(address, online);
   }
 
   /** What the control panel can choose, and what is chosen now. */
@@ -515,7 +328,7 @@ export class SimHost {
       failures: Object.entries(failureCatalogue).map(([method, modes]: [string, readonly FailureChoice[]]) => ({ method, modes })),
       webView: webViewScenarios(this.webViewVersion()).map(({ id, label, advice, webViewVersion }) => ({ id, label, advice, webViewVersion })),
       settingsOutcomes,
-      networkPrinters: this.printers.map((p) => ({ address: p.address, label: p.label, online: p.device.online })),
+      networkPrinters: this.printers.networkPrinters(),
       state: {
         camera: this.camera,
         initialLink: this.initialLink,
@@ -524,7 +337,7 @@ export class SimHost {
         webView: this.webView.id,
         settingsOutcome: this.settingsOutcome,
         scanner: this.scannerConfig(),
-        downloading: this.download !== undefined,
+        downloading: this.updates.downloading,
       },
     };
   }
@@ -533,7 +346,7 @@ export class SimHost {
 
   /** Private printer addresses to the loopback listeners that stand for them. */
   printerAddressMap(): Record<string, string> {
-    return Object.fromEntries(this.printers.filter((p) => p.device.port > 0).map((p) => [p.address, `127.0.0.1:${p.device.port}`]));
+    return this.printers.addressMap();
   }
 
   reverseNames(): Record<string, string> {
@@ -546,33 +359,34 @@ export class SimHost {
 
   // ---- what the device did
 
+  /** The last tickets printed (at most `historyLimit`), oldest first. */
   tickets(): Ticket[] {
-    return [...this.ticketList];
+    return this.printers.tickets();
   }
 
-  /** Every call so far, oldest first; with `last`, only the last ones. */
+  /** The last calls (at most `historyLimit`), oldest first; with `last`, only the last ones. */
   log(last?: number): HostCallRecord[] {
-    return (last === undefined ? this.calls : this.calls.slice(-last)).map((c) => ({ ...c }));
+    return this.calls.list(last).map((c) => ({ ...c }));
   }
 
   savedFiles(): SavedFileRecord[] {
-    return [...this.files.values()];
+    return this.documents.savedFiles();
   }
 
   shares(): ShareRecord[] {
-    return [...this.shareList];
+    return this.documents.shares();
   }
 
   printedPdfs(): PrintedPdf[] {
-    return [...this.pdfList];
+    return this.documents.printedPdfs();
   }
 
   installs(): InstallRecord[] {
-    return [...this.installList];
+    return this.updates.installs();
   }
 
   displaysOpened(): DisplayRecord[] {
-    return [...this.displayList];
+    return this.displayList.list();
   }
 
   onChange(listener: () => void): () => void {
@@ -584,16 +398,11 @@ export class SimHost {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.download?.abort();
+    this.updates.stop();
     for (const call of this.hung.splice(0)) call.reject(new HostError("host_closed"));
-    await Promise.all(this.printers.map((p) => p.device.stop()));
+    await this.printers.stop();
     this.appListeners.clear();
     this.changeListeners.clear();
-  }
-
-  private addTicket(ticket: Omit<Ticket, "at">): void {
-    this.ticketList.push({ ...ticket, at: this.now() });
-    this.changed();
   }
 
   private webViewVersion(): string {
@@ -615,28 +424,4 @@ export class SimHost {
       }
     }
   }
-}
-
-function text(args: HostMap, key: string): string {
-  const value = args[key];
-  if (typeof value !== "string") throw new HostError("bad_args", `${key} is a text`);
-  return value;
-}
-
-function bytes(args: HostMap, key: string): Uint8Array {
-  const value = args[key];
-  if (!(value instanceof Uint8Array)) throw new HostError("bad_args", `${key} is a byte array`);
-  return value;
-}
-
-/**
- * A host value as plain JSON for the control panel: byte arrays become
- * {"bytes": length, "hex": the first 32 bytes}, so tickets stay readable.
- */
-export function panelJson(value: HostValue | undefined): unknown {
-  if (value === undefined) return null;
-  if (value instanceof Uint8Array) return { bytes: value.length, hex: Buffer.from(value.subarray(0, 32)).toString("hex") };
-  if (Array.isArray(value)) return value.map((v: HostValue) => panelJson(v));
-  if (isHostMap(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, panelJson(v)]));
-  return value;
 }

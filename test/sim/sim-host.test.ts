@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostError, linksChannelName, nativeChannelName, type HostMap, type HostValue } from "../../src/host/channel.ts";
 import { describeUsbDevices, pickUsbDevice } from "../../src/bridge/printing/usb.ts";
 import { adviseWebView, WebViewReport } from "../../src/shell/webview-report.ts";
-import { panelJson, SimHost, type SimHostOptions } from "../../sim/host/sim-host.ts";
+import { historyLimit, panelJson, SimHost, type SimHostOptions } from "../../sim/host/sim-host.ts";
 import { safeFileName } from "../../sim/host/file-store.ts";
 
 const native = (host: SimHost, method: string, args?: HostValue) => host.invoke(nativeChannelName, method, args);
@@ -187,6 +187,24 @@ describe("failure modes and the call log", () => {
       address: "x",
       list: [{ bytes: 1, hex: "01" }],
     });
+  });
+
+  it("keeps the last tickets and calls only, large arguments summarised", async () => {
+    const host = await startHost();
+    const big = new Uint8Array(64 * 1024).fill(0x1b);
+    for (let i = 0; i < historyLimit + 50; i++) {
+      await native(host, "bluetoothPrint", { address: "66:22:B1:0C:4F:10", bytes: i === historyLimit + 49 ? big : Uint8Array.of(i & 0xff) });
+    }
+    const tickets = host.tickets();
+    expect(tickets).toHaveLength(historyLimit);
+    expect([...tickets[0]!.bytes]).toEqual([50]);
+    // The ticket keeps its bytes; the call log keeps only their size and start.
+    expect(tickets.at(-1)!.bytes.length).toBe(big.length);
+    const calls = host.log();
+    expect(calls).toHaveLength(historyLimit);
+    expect(calls.map((c) => c.seq).slice(0, 2)).toEqual([51, 52]);
+    expect(calls.at(-1)!.args).toEqual({ address: "66:22:B1:0C:4F:10", bytes: { bytes: big.length, hex: "1b".repeat(32) } });
+    expect(calls.at(-2)!.args).toEqual({ address: "66:22:B1:0C:4F:10", bytes: Uint8Array.of(248) });
   });
 
   it("describes what the panel can choose", async () => {

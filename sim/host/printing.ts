@@ -1,0 +1,102 @@
+import { HostError, type HostMap, type HostValue } from "../../src/host/channel.ts";
+import { bluetoothMap, networkPrinters, pairedBluetooth, usbDevices, usbMap } from "./devices.ts";
+import { LoopbackPrinter } from "./network-printer.ts";
+import { bytes, History, text, type Ticket } from "./records.ts";
+
+type Handler = (args: HostMap) => HostValue;
+
+/**
+ * The device's printers: network printers listening on loopback, paired
+ * Bluetooth devices and attached USB devices, and the tickets they printed.
+ */
+export class HostPrinters {
+  private readonly ticketList = new History<Ticket>();
+  private readonly usbPermissions = new Set<string>();
+  private readonly printers: { address: string; label: string; device: LoopbackPrinter }[];
+
+  constructor(
+    private readonly now: () => number,
+    private readonly changed: () => void,
+  ) {
+    this.printers = networkPrinters.map((p) => ({
+      address: p.address,
+      label: p.label,
+      device: new LoopbackPrinter((bytes) => this.addTicket({ printer: p.address, label: p.label, transport: "network", bytes })),
+    }));
+  }
+
+  async start(): Promise<void> {
+    await Promise.all(this.printers.map((p) => p.device.start()));
+  }
+
+  async stop(): Promise<void> {
+    await Promise.all(this.printers.map((p) => p.device.stop()));
+  }
+
+  handlers(): Record<string, Handler> {
+    return {
+      bluetoothPaired: () => pairedBluetooth.map(bluetoothMap),
+      bluetoothPrint: (a) => {
+        const address = text(a, "address");
+        const ticket = bytes(a, "bytes");
+        const device = pairedBluetooth.find((d) => d.address.toUpperCase() === address.trim().toUpperCase());
+        if (device === undefined) throw new HostError("bt_not_paired", `${address} is not paired`);
+        // Headphones take no RFCOMM serial connection.
+        if (!device.printer) throw new HostError("bt_connect", `${device.name} is no printer`);
+        this.addTicket({ printer: device.address, label: device.name, transport: "bluetooth", bytes: ticket });
+        return true;
+      },
+      usbDevices: () => usbDevices.map((d) => usbMap(d, this.usbPermissions.has(d.deviceName))),
+      usbPermission: (a) => {
+        const device = this.usbDevice(text(a, "deviceName"));
+        this.usbPermissions.add(device.deviceName);
+        this.changed();
+        return true;
+      },
+      usbPrint: (a) => {
+        const device = this.usbDevice(text(a, "deviceName"));
+        const index = a["interface"];
+        const ticket = bytes(a, "bytes");
+        if (typeof index !== "number" || !Number.isInteger(index)) throw new HostError("bad_args", "interface is an integer");
+        if (!this.usbPermissions.has(device.deviceName)) throw new HostError("usb_permission", `no access to ${device.deviceName}`);
+        const face = device.interfaces.find((i) => i.index === index);
+        if (face === undefined || !face.bulkOut) throw new HostError("usb_write", `interface ${index} takes no bulk transfer`);
+        this.addTicket({ printer: device.deviceName, label: device.product ?? "Imprimante USB", transport: "usb", bytes: ticket });
+        return true;
+      },
+    };
+  }
+
+  private usbDevice(deviceName: string) {
+    const device = usbDevices.find((d) => d.deviceName === deviceName);
+    if (device === undefined) throw new HostError("usb_not_found", `${deviceName} is not attached`);
+    return device;
+  }
+
+  /** Switches an emulated network printer on or off (off: connections refused). */
+  async setNetworkPrinterOnline(address: string, online: boolean): Promise<void> {
+    const printer = this.printers.find((p) => p.address === address);
+    if (printer === undefined) throw new Error(`no network printer at ${address}`);
+    await (online ? printer.device.start() : printer.device.stop());
+    this.changed();
+  }
+
+  networkPrinters(): { address: string; label: string; online: boolean }[] {
+    return this.printers.map((p) => ({ address: p.address, label: p.label, online: p.device.online }));
+  }
+
+  /** Private printer addresses to the loopback listeners that stand for them. */
+  addressMap(): Record<string, string> {
+    return Object.fromEntries(this.printers.filter((p) => p.device.port > 0).map((p) => [p.address, `127.0.0.1:${p.device.port}`]));
+  }
+
+  /** The last tickets printed, oldest first. */
+  tickets(): Ticket[] {
+    return this.ticketList.list();
+  }
+
+  private addTicket(ticket: Omit<Ticket, "at">): void {
+    this.ticketList.push({ ...ticket, at: this.now() });
+    this.changed();
+  }
+}

@@ -1,0 +1,85 @@
+import type { HostValue } from "../../src/host/channel.ts";
+import { HttpError } from "../../src/platform/http.ts";
+import { fromWire, toWire } from "../../src/platform/sim/protocol.ts";
+import type { Launch } from "../launcher.ts";
+import { NodeReverseResolver } from "../net/resolver.ts";
+
+/** Answers the device page's calls: the host, the profile, system services, sockets and HTTP. */
+export function registerHandlers(sim: Launch, pkg: { versionName: string; buildNumber: string }): void {
+  const { rpc, host, profile } = sim;
+  rpc.handle("hello", () => sim.state());
+  rpc.handle("host.invoke", async ({ channel, method, args }) => toWire(await host.invoke(channel, method, fromWire(args) as HostValue)));
+  rpc.handle("prefs.load", () => profile.snapshot());
+  rpc.handle("prefs.set", async ({ key, value }) => {
+    await profile.set(key, value);
+    return null;
+  });
+  rpc.handle("prefs.remove", async ({ key }) => {
+    await profile.remove(key);
+    return null;
+  });
+  rpc.handle("packageInfo.read", () => pkg);
+  rpc.handle("webView.package", () => ({ packageName: "com.google.android.webview", versionName: sim.webViewVersion() }));
+  rpc.handle("webView.remoteDebugging", ({ enabled }) => {
+    sim.log("webview", `débogage à distance ${enabled ? "activé" : "désactivé"}`);
+    return null;
+  });
+  rpc.handle("systemUi.mode", ({ mode }) => {
+    sim.mode = mode;
+    sim.statePush();
+    return null;
+  });
+  rpc.handle("systemUi.style", ({ style }) => {
+    sim.style = style;
+    sim.statePush();
+    return null;
+  });
+  rpc.handle("clipboard.set", ({ text }) => {
+    sim.clipboard = text;
+    sim.log("clipboard", text);
+    return null;
+  });
+  rpc.handle("haptics.impact", ({ strength }) => {
+    sim.log("haptics", strength);
+    return null;
+  });
+  rpc.handle("url.open", ({ url }) => {
+    // The simulated phone has a browser, a dialler, a mail and an SMS app, and a store.
+    const taken = /^(https?|tel|mailto|sms|geo|market):/i.test(url);
+    sim.opened.push(url);
+    sim.log("url", `${taken ? "ouvert" : "aucune application"} : ${url}`);
+    return taken;
+  });
+  rpc.handle("camera.start", ({ facing }) => {
+    sim.log("camera", `démarrage (${facing === "back" ? "arrière" : "avant"})`);
+    return sim.camera.permission ? { error: null, torchAvailable: sim.camera.torch } : { error: "permissionDenied", torchAvailable: false };
+  });
+  rpc.handle("camera.stop", () => null);
+  rpc.handle("camera.torch", ({ on }) => {
+    sim.log("camera", `lampe ${on ? "allumée" : "éteinte"}`);
+    return null;
+  });
+  rpc.handle("tcp.connect", ({ host: address, port, timeoutMs }) => sim.tcpConnect(address, port, timeoutMs));
+  rpc.handle("tcp.flush", async ({ socketId, bytes, timeoutMs }) => {
+    const socket = sim.socket(socketId);
+    const data = fromWire(bytes);
+    if (data instanceof Uint8Array && data.length > 0) socket.write(data);
+    await socket.flush(timeoutMs);
+    return null;
+  });
+  rpc.handle("tcp.close", ({ socketId, timeoutMs }) => sim.socket(socketId).close(timeoutMs));
+  rpc.handle("tcp.destroy", ({ socketId }) => {
+    sim.dropSocket(socketId);
+    return null;
+  });
+  rpc.handle("net.interfaces", () => (sim.online ? host.networkInterfaces() : []));
+  rpc.handle("net.reverse", async ({ ip, timeoutMs }) => (await new NodeReverseResolver(host.reverseNames()).reverse(ip, timeoutMs)) ?? null);
+  rpc.handle("http.get", async ({ url, options }) => {
+    if (!sim.online) throw new HttpError("connect", "the device is offline");
+    return sim.httpClient().get(url, options);
+  });
+  rpc.handle("panel.action", async (action) => {
+    await sim.perform(action);
+    return null;
+  });
+}
