@@ -63,6 +63,8 @@ const token = /^[A-Za-z0-9-]{2,60}$/;
 const shopPath = /^\/b\/([A-Za-z0-9-]+)\/?$/;
 const colour = /^#([0-9a-fA-F]{6})$/;
 const version = /^(\d+)\./;
+// A scheme and "://" at the very start; "://" later on belongs to a query or a path.
+const leadingScheme = /^[A-Za-z0-9+\-.]+:\/\//;
 
 export const emptyInputMessage = "Saisissez le token de votre boutique.";
 export const invalidTokenMessage = "Token invalide. Exemple : ZEL735.";
@@ -99,7 +101,7 @@ export function parseShopInput(text: string, origins: readonly string[]): ShopIn
 
   const looksLikeAddress = input.includes(".") || input.includes("/") || input.includes(":");
   if (looksLikeAddress) {
-    const uri = tryParseUri(input.includes("://") ? input : `https://${input}`);
+    const uri = tryParseUri(leadingScheme.test(input) ? input : `https://${input}`);
     if (uri !== undefined && isAllowedOrigin(uri, origins)) {
       const shopToken = shopPath.exec(uri.path)?.[1];
       const path = shopToken === undefined ? "/app" : `/b/${shopToken}`;

@@ -207,6 +207,24 @@ describe("parseShopInput", () => {
     expect(parseShopInput(input, origins)).toEqual(expected);
   });
 
+  // "https://" goes in front unless the text itself begins with a scheme and "://".
+  it.each([
+    ["demo.quorvel.test/b/KTR482?from=https://x", addressTarget("/b/KTR482")],
+    ["demo.quorvel.test/?next=http://evil.example", addressTarget("/app")],
+    ["demo.quorvel.test/app#ftp://x", addressTarget("/app")],
+    ["demo.quorvel.test:443/b/K1?u=a://b", addressTarget("/b/K1")],
+    ["HTTPS://demo.quorvel.test/b/K1?from=https://x", addressTarget("/b/K1")],
+    ["web+shop.v-2://demo.quorvel.test", error(invalid)],
+    ["1ab://demo.quorvel.test", error(invalid)],
+    ["://demo.quorvel.test", error(invalid)],
+    ["//demo.quorvel.test", error(invalid)],
+    ["https:/demo.quorvel.test", error(invalid)],
+    ["evil.example/?://demo.quorvel.test", error(invalid)],
+    ["evil.example/x://demo.quorvel.test", error(invalid)],
+  ])("scheme or not: %j", (input, expected) => {
+    expect(parseShopInput(input, origins)).toEqual(expected);
+  });
+
   it("names the demo origin for a token whatever the list holds", () => {
     expect(parseShopInput("KTR482", []).target?.origin).toBe(AppConfig.demoOrigin);
     expect(parseShopInput("demo.quorvel.test", []).error).toBe(invalid);
