@@ -1,4 +1,5 @@
-import { originOf, tryParseUri } from "../src/shell/url-policy.ts";
+import { tryParseUri } from "../src/shell/uri.ts";
+import { originOf } from "../src/shell/url-policy.ts";
 
 /** The demo origin of local builds. */
 export const defaultDemoOrigin = "https://demo.quorvel.test";

@@ -1,5 +1,6 @@
 import type { NativeChannel } from "../host/methods.ts";
-import { originOf, type Uri } from "../shell/url-policy.ts";
+import type { Uri } from "../shell/uri.ts";
+import { originOf } from "../shell/url-policy.ts";
 import { BridgeError, type JsonValue } from "./bridge-error.ts";
 
 export interface DisplayBridgeOptions {

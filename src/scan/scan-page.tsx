@@ -114,9 +114,6 @@ export function openScanPage(ports: ScanNavigationPorts, mode: ScanMode): Promis
   return ports.navigation.push<string>((close) => <ScanPageView mode={mode} ports={ports} close={close} />);
 }
 
-/** The full-screen camera page; `open` pushes it and waits for its code. */
-export const ScanPage = Object.assign(ScanPageView, { open: openScanPage });
-
 const styles = StyleSheet.create({
   page: { flex: 1, overflow: "hidden" },
   clip: { overflow: "hidden" },

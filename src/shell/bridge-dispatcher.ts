@@ -5,7 +5,8 @@ import { isHostMap, type HostCall } from "../host/channel.ts";
 import type { NativeChannel } from "../host/methods.ts";
 import type { JavaScriptCall, JavaScriptHandler, WebViewHandle } from "../platform/web-view.ts";
 import type { ScanMode } from "../scan/scan-page.tsx";
-import { isAllowedOrigin, parseHexColor, tryParseUri, type Uri } from "./url-policy.ts";
+import { tryParseUri, type Uri } from "./uri.ts";
+import { isAllowedOrigin, parseHexColor } from "./url-policy.ts";
 
 export interface PrinterFunctions {
   handle(name: string, args: PageArgs, page: Uri): Promise<unknown>;

@@ -1,5 +1,5 @@
 import { noDisplayMessage } from "../bridge/display.ts";
-import type { BridgeReply, JsonValue } from "../bridge/bridge-error.ts";
+import type { JsonValue } from "../bridge/bridge-error.ts";
 import { AppConfig } from "../config.ts";
 import type { HostCallHandler } from "../host/channel.ts";
 import type { Host, NativeChannel } from "../host/methods.ts";
@@ -14,84 +14,32 @@ import type {
   NavigationRequest,
   WebViewConfig,
   WebViewHandle,
-  WebViewSettings,
 } from "../platform/web-view.ts";
 import type { ScanMode } from "../scan/scan-page.tsx";
 import { Notifier } from "../ui/notifier.ts";
 import {
-  dispatch,
   eventScript,
   onHostCall,
   pageCallHandler,
   scanScript,
   type BridgeShell,
-  type DisplayFunctions,
   type FileFunctions,
   type PrinterFunctions,
-  type UpdateFunctions,
 } from "./bridge-dispatcher.ts";
-import { iconsOn } from "./luminance.ts";
 import {
-  classifyRaw,
-  isAllowedOrigin,
-  isShopEntryPage,
-  tryParseUri,
-  type Uri,
-  type UrlKind,
-} from "./url-policy.ts";
-
-/** The start colour of both bar areas, the root's placeholder colour. */
-export const initialBarColor = 0xff14123a;
-export { noDisplayMessage };
-export const noAppMessage = "Aucune application ne peut ouvrir ce lien.";
-export const leaveHint = "Appuyez de nouveau sur Retour pour quitter.";
-export const backHookScript =
-  'window.quorvelApp && typeof window.quorvelApp.back === "function" ? window.quorvelApp.back() === true : null;';
-/** A second Back press within this time sends the app to the background. */
-export const doublePressMs = 2000;
-
-export const shellWebViewSettings: WebViewSettings = Object.freeze({
-  javaScript: true,
-  javaScriptCanOpenWindowsAutomatically: true,
-  supportMultipleWindows: true,
-  domStorage: true,
-  database: true,
-  cache: true,
-  persistentStorage: true,
-  thirdPartyCookies: false,
-  zoom: false,
-  textZoom: 100,
-  mediaPlaybackRequiresUserGesture: false,
-  fileAccess: false,
-  contentAccess: false,
-  fileAccessFromFileUrls: false,
-  universalAccessFromFileUrls: false,
-  mixedContent: "never",
-  safeBrowsing: true,
-  defaultErrorPage: false,
-  navigationHook: true,
-});
-
-/** The customer display bridge as the shell uses it. */
-export interface ShellDisplay extends DisplayFunctions {
-  open(page: Uri): Promise<boolean>;
-}
-
-/** The updater as the shell uses it. */
-export interface ShellUpdater extends UpdateFunctions {
-  due(): boolean;
-  check(page: Uri): Promise<unknown>;
-  offer(): object | undefined;
-}
-
-/** Where the shell's bridges, updater and scan page come from. */
-export interface ShellServices {
-  printer(): PrinterFunctions;
-  files(): FileFunctions;
-  display(userAgent: string): ShellDisplay;
-  updater(code: number): ShellUpdater;
-  scan(mode: ScanMode): Promise<string | undefined>;
-}
+  appScriptOf,
+  backHookScript,
+  doublePressMs,
+  initialBarColor,
+  leaveHint,
+  noAppMessage,
+  overlayStyle,
+  shellWebViewSettings,
+  userAgentOf,
+} from "./shell-setup.ts";
+import type { ShellDisplay, ShellServices, ShellUpdater } from "./shell-services.ts";
+import { tryParseUri, type Uri } from "./uri.ts";
+import { classifyRaw, isAllowedOrigin, isShopEntryPage, type UrlKind } from "./url-policy.ts";
 
 export interface ShellPageOptions {
   uri: Uri;
@@ -112,48 +60,6 @@ export interface ShellPageOptions {
 }
 
 const ignore = (): void => {};
-
-/** "QuorvelApp/<version>+<code>": added to the web view's user agent and given to the customer display. */
-export function userAgentOf(version: string, code: number): string {
-  return `QuorvelApp/${version}+${String(code)}`;
-}
-
-/** The document-start script that gives allowed pages the frozen `window.QUORVEL_APP`. */
-export function appScriptOf(version: string, code: number, camera: boolean): string {
-  const description = {
-    version,
-    code,
-    caps: {
-      immersive: true,
-      systemBars: true,
-      printBluetooth: true,
-      printNetwork: true,
-      printSystem: true,
-      printerScan: true,
-      printUsb: true,
-      bluetoothSettings: true,
-      saveFile: true,
-      camera,
-      scanBroadcast: true,
-      display: true,
-      update: true,
-      changeShop: true,
-    },
-  };
-  return `(function () { var a = ${JSON.stringify(description)}; Object.freeze(a.caps); window.QUORVEL_APP = Object.freeze(a); })();`;
-}
-
-/** The system-bar style for a top and a bottom colour (ARGB). */
-export function overlayStyle(top: number, bottom: number): SystemBarStyle {
-  return {
-    statusBarColor: 0x00000000,
-    statusBarIcons: iconsOn(top),
-    navigationBarColor: bottom,
-    navigationBarDividerColor: 0x00000000,
-    navigationBarIcons: iconsOn(bottom),
-    navigationBarContrastEnforced: false,
-  };
-}
 
 /** The state of the screen that hosts the shop's web point of sale. */
 export class ShellPageState extends Notifier implements BridgeShell {
@@ -457,10 +363,6 @@ export class ShellPageState extends Notifier implements BridgeShell {
     if (!(await this.trusted(handle))) return;
     if (!this.mounted || this.failedUri !== undefined || handle !== this.controller) return;
     await handle.evaluate(scanScript(code));
-  }
-
-  bridge(handle: WebViewHandle, args: readonly unknown[]): Promise<BridgeReply> {
-    return dispatch(this, handle, args);
   }
 
   changeShopSoon(): void {

@@ -14,10 +14,10 @@ import { useAttached, useRebuild } from "../ui/notifier.ts";
 import { useAppTheme } from "../ui/theme-context.tsx";
 import { Updater } from "../update/updater.ts";
 import { OfflineNotice } from "./notice-page.tsx";
-import { initialBarColor, ShellPageState, type ShellServices } from "./shell-page-state.ts";
+import { ShellPageState } from "./shell-page-state.ts";
+import type { ShellServices } from "./shell-services.ts";
+import { initialBarColor } from "./shell-setup.ts";
 import { parseHexColor } from "./url-policy.ts";
-
-export * from "./shell-page-state.ts";
 
 /** The real bridges, updater and scan page, on the platform's ports. */
 export function shellServices(ports: Ports): ShellServices {

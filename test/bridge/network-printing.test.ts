@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { printNetwork, PrinterBridge, PrintError, type NetPorts } from "../../src/bridge/printing/index.ts";
 import { SocketError, type TcpConnector, type TcpSocket } from "../../src/platform/net.ts";
-import { tryParseUri } from "../../src/shell/url-policy.ts";
+import { tryParseUri } from "../../src/shell/uri.ts";
 import { NodeTcpConnector } from "../../sim/net/tcp-connector.ts";
 import { NodeReverseResolver } from "../../sim/net/resolver.ts";
 import { FakeHost } from "../support/fake-host.ts";

@@ -6,10 +6,10 @@ import {
   initialBarColor,
   leaveHint,
   noAppMessage,
-  noDisplayMessage,
   overlayStyle,
   userAgentOf,
-} from "../../src/shell/shell-page-state.ts";
+} from "../../src/shell/shell-setup.ts";
+import { noDisplayMessage } from "../../src/bridge/display.ts";
 import { elsewhere, flush, shop, startShell, type Shell } from "./shell-page-harness.ts";
 
 const displayOpens = (opened: string[], answer = false) => ({

@@ -1,6 +1,7 @@
 import { HostError, isHostMap, type HostMap, type HostValue } from "../../host/channel.ts";
 import type { NativeChannel } from "../../host/methods.ts";
-import { originOf, type Uri } from "../../shell/url-policy.ts";
+import type { Uri } from "../../shell/uri.ts";
+import { originOf } from "../../shell/url-policy.ts";
 import { textForm, toJson, type PageArgs } from "../args.ts";
 import { decodeBase64 } from "../base64.ts";
 import type { JsonValue } from "../bridge-error.ts";
