@@ -1,5 +1,6 @@
 import type { NativeChannel } from "../host/methods.ts";
 import { originOf, type Uri } from "../shell/url-policy.ts";
+import type { DisplayCode } from "../contract/codes.ts";
 import { BridgeError, type JsonValue } from "./bridge-error.ts";
 
 export interface DisplayBridgeOptions {
@@ -25,7 +26,7 @@ export class DisplayBridge {
       case "displays":
         return { count: await this.count() };
       case "openDisplay":
-        if (!(await this.open(page))) throw new BridgeError("display_none", noDisplayMessage);
+        if (!(await this.open(page))) throw new BridgeError<DisplayCode>("display_none", noDisplayMessage);
         return true;
       default:
         throw new BridgeError("unknown", `Fonction inconnue : ${name}`);
