@@ -9,13 +9,9 @@ export class BridgeError<Code extends string = string> extends Error {
   }
 }
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+import type { BridgeReply, JsonValue } from "../contract/reply.ts";
 
-/** The one shape of every answer to a page call; members in this order. */
-export type BridgeReply =
-  | { ok: true; value: JsonValue }
-  | { ok: false; error: string; code: string }
-  | { ok: false; error: string };
+export type { BridgeReply, JsonValue };
 
 export function success(value: JsonValue): BridgeReply {
   return { ok: true, value };

@@ -1,6 +1,7 @@
 import type { NativeChannel } from "../host/methods.ts";
 import type { Uri } from "../shell/uri.ts";
 import { originOf } from "../shell/url-policy.ts";
+import type { DisplayCode } from "../contract/codes.ts";
 import { BridgeError, type JsonValue } from "./bridge-error.ts";
 
 export interface DisplayBridgeOptions {
@@ -26,7 +27,7 @@ export class DisplayBridge {
       case "displays":
         return { count: await this.count() };
       case "openDisplay":
-        if (!(await this.open(page))) throw new BridgeError("display_none", noDisplayMessage);
+        if (!(await this.open(page))) throw new BridgeError<DisplayCode>("display_none", noDisplayMessage);
         return true;
       default:
         throw new BridgeError("unknown", `Fonction inconnue : ${name}`);

@@ -2,9 +2,10 @@ import { HostError, isHostMap } from "../host/channel.ts";
 import type { NativeChannel } from "../host/methods.ts";
 import { textForm, type PageArgs } from "./args.ts";
 import { decodeBase64 } from "./base64.ts";
+import type { FileCode, HostFileCode } from "../contract/codes.ts";
 import { BridgeError, type JsonValue } from "./bridge-error.ts";
 
-export type FileErrorCode = "bad_file" | "file_unknown" | "file_share" | "unknown";
+export type FileErrorCode = FileCode | "unknown";
 
 /** A files failure the page sees. */
 export class FileError extends BridgeError {
@@ -15,7 +16,7 @@ export class FileError extends BridgeError {
 
   /** Relays a host error reply: its code is kept, the message is the app's own. */
   static fromHost(code: string): FileError {
-    const message = Object.hasOwn(hostMessages, code) ? hostMessages[code]! : badFileMessage;
+    const message = Object.hasOwn(hostFileMessages, code) ? hostFileMessages[code as HostFileCode] : badFileMessage;
     // Host codes are open-ended; they travel to the page unchanged.
     return new FileError(code as FileErrorCode, message);
   }
@@ -26,7 +27,8 @@ const unknownFileMessage = "Fichier introuvable : exportez-le de nouveau.";
 const shareMessage = "Aucune application ne peut partager ce fichier.";
 const savedFolder = "Téléchargements/Quorvel";
 
-const hostMessages: Readonly<Record<string, string>> = {
+/** The message of each code the host reports; any other host code gets the bad-file message. */
+export const hostFileMessages: Readonly<Record<HostFileCode, string>> = {
   file_permission:
     "Autorisez Quorvel Démo à enregistrer des fichiers (réglages Android > Applications > Quorvel Démo > Autorisations).",
   file_write: "Le fichier n’a pas pu être enregistré. Vérifiez l’espace libre de l’appareil.",

@@ -1,4 +1,5 @@
 import { textForm, type PageArgs } from "./args.ts";
+import type { ScanCode } from "../contract/codes.ts";
 import { BridgeError } from "./bridge-error.ts";
 
 /** Which broadcast a hardware barcode scanner sends, and which extra carries the text. */
@@ -8,7 +9,7 @@ export interface ScannerConfig {
 }
 
 /** The configuration the page gave cannot be used; the host keeps its previous one. */
-export class ScannerConfigError extends BridgeError<"scan_config"> {
+export class ScannerConfigError extends BridgeError<ScanCode> {
   constructor() {
     super("scan_config", "Action ou extra de diffusion invalide.");
     this.name = "ScannerConfigError";

@@ -2,6 +2,14 @@ import { textForm, type PageArgs } from "../bridge/args.ts";
 import { BridgeError, failure, success, type BridgeReply, type JsonValue } from "../bridge/bridge-error.ts";
 import { parseScannerConfig, ScannerConfigError } from "../bridge/scanner.ts";
 import { isHostMap, type HostCall } from "../host/channel.ts";
+import type { ScanCode } from "../contract/codes.ts";
+import { appEventPrefix, scanEventType } from "../contract/events.ts";
+import {
+  displayFunctionNames,
+  fileFunctionNames,
+  printerFunctionNames,
+  updateFunctionNames,
+} from "../contract/functions.ts";
 import type { NativeChannel } from "../host/methods.ts";
 import type { JavaScriptCall, JavaScriptHandler, WebViewHandle } from "../platform/web-view.ts";
 import type { ScanMode } from "../scan/scan-page.tsx";
@@ -53,19 +61,12 @@ export const badColorsMessage = "Couleurs attendues au format #rrggbb.";
 
 const refused: BridgeReply = Object.freeze(failure(notAllowedMessage)) as BridgeReply;
 
-const printerFunctions: ReadonlySet<string> = new Set([
-  "printerList",
-  "printerScan",
-  "usbList",
-  "usbPermission",
-  "printEscpos",
-  "printHtml",
-  "bluetoothSettings",
-  "openAppSettings",
-]);
-const fileFunctions: ReadonlySet<string> = new Set(["saveFile", "shareFile"]);
-const displayFunctions: ReadonlySet<string> = new Set(["displays", "openDisplay"]);
-const updateFunctions: ReadonlySet<string> = new Set(["appUpdate", "installUpdate"]);
+const printerFunctions: ReadonlySet<string> = new Set(printerFunctionNames);
+const fileFunctions: ReadonlySet<string> = new Set(fileFunctionNames);
+const displayFunctions: ReadonlySet<string> = new Set(displayFunctionNames);
+const updateFunctions: ReadonlySet<string> = new Set(updateFunctionNames);
+const noCamera: ScanCode = "scan_unavailable";
+const badScannerConfig: ScanCode = "scan_config";
 
 /** The text form of a page or host value; `none` stands for null and absence. */
 export function textOf(value: unknown, none = "null"): string {
@@ -146,7 +147,7 @@ async function setImmersive(shell: BridgeShell, args: PageArgs): Promise<BridgeR
 }
 
 function scanCamera(shell: BridgeShell, args: PageArgs): BridgeReply | Promise<BridgeReply> {
-  if (!shell.camera) return failure(noCameraMessage, "scan_unavailable");
+  if (!shell.camera) return failure(noCameraMessage, noCamera);
   if (shell.scanning || !shell.mounted) return success(null);
   // Taken before the first wait, so a second call in the same turn opens nothing.
   shell.scanning = true;
@@ -166,7 +167,7 @@ function scannerConfig(shell: BridgeShell, args: PageArgs): BridgeReply | Promis
   try {
     config = parseScannerConfig(args);
   } catch (error) {
-    if (error instanceof ScannerConfigError) return failure(error.message, "scan_config");
+    if (error instanceof ScannerConfigError) return failure(error.message, badScannerConfig);
     throw error;
   }
   const set = config !== undefined;
@@ -201,12 +202,12 @@ export function pageCallHandler(shell: BridgeShell, handle: WebViewHandle): Java
 
 /** The script that dispatches "quorvel-app:<name>" on the page's window. */
 export function eventScript(name: string, detail?: JsonValue): string {
-  return `window.dispatchEvent(new CustomEvent(${JSON.stringify(`quorvel-app:${name}`)}, { detail: ${JSON.stringify(detail ?? null)} }));`;
+  return `window.dispatchEvent(new CustomEvent(${JSON.stringify(`${appEventPrefix}${name}`)}, { detail: ${JSON.stringify(detail ?? null)} }));`;
 }
 
 /** The script that dispatches a hardware-scanner code on the page's document. */
 export function scanScript(code: string): string {
-  return `document.dispatchEvent(new CustomEvent("quorvel:scan", { detail: ${JSON.stringify({ code, source: "broadcast" })} }));`;
+  return `document.dispatchEvent(new CustomEvent(${JSON.stringify(scanEventType)}, { detail: ${JSON.stringify({ code, source: "broadcast" })} }));`;
 }
 
 /** Calls the Android host makes on the native channel while the shell page is shown; always answers none. */

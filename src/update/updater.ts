@@ -1,4 +1,6 @@
 import { BridgeError, type JsonValue } from "../bridge/bridge-error.ts";
+import type { UpdateCode } from "../contract/codes.ts";
+import type { UpdateOffer } from "../contract/functions.ts";
 import { HostError } from "../host/channel.ts";
 import type { NativeChannel } from "../host/methods.ts";
 import { HttpError, defaultHttpTimeouts, type HttpClient } from "../platform/http.ts";
@@ -24,16 +26,10 @@ export interface Release {
   readonly notes: string;
 }
 
-/** What the page is told about a newer release; keys in this order. */
-export interface UpdateOffer {
-  readonly version: string;
-  readonly code: number;
-  readonly required: boolean;
-  readonly size: number;
-  readonly notes: string;
-}
+/** What the page is told about a newer release. */
+export type { UpdateOffer };
 
-export type UpdateErrorCode = "update_none" | "update_busy" | "update_download" | "unknown";
+export type UpdateErrorCode = UpdateCode | "unknown";
 
 export function updateError(code: Exclude<UpdateErrorCode, "unknown">): BridgeError<UpdateErrorCode>;
 export function updateError(code: "unknown", name: string): BridgeError<UpdateErrorCode>;

@@ -1,25 +1,11 @@
+import type { PrintCode } from "../../contract/codes.ts";
 import { BridgeError } from "../bridge-error.ts";
 
-/** The printing codes the app raises or knows a message for. */
-export type PrintErrorCode =
-  | "bt_permission"
-  | "bt_unavailable"
-  | "bt_off"
-  | "bt_not_paired"
-  | "bt_connect"
-  | "bt_write"
-  | "usb_permission"
-  | "usb_not_found"
-  | "usb_busy"
-  | "usb_write"
-  | "net_none"
-  | "net_address"
-  | "net_connect"
-  | "bad_ticket"
-  | "print_system"
-  | "unknown";
+/** The printing codes the app raises or knows a message for; "unknown" never reaches a page through the dispatcher. */
+export type PrintErrorCode = PrintCode | "unknown";
 
-const messages: Readonly<Record<Exclude<PrintErrorCode, "unknown">, string>> = {
+/** Each printing code's own message. */
+export const printMessages: Readonly<Record<PrintCode, string>> = {
   bt_permission:
     "Autorisez Quorvel Démo à accéder aux appareils à proximité (réglages Android > Applications > Quorvel Démo > Autorisations).",
   bt_unavailable: "Cet appareil n’a pas de Bluetooth.",
@@ -51,7 +37,7 @@ const fallback = "L’impression a échoué. Réessayez.";
  */
 export function printErrorMessage(code: string, name = ""): string {
   if (code === "unknown") return `Fonction inconnue : ${name}`;
-  return Object.hasOwn(messages, code) ? messages[code as keyof typeof messages] : fallback;
+  return Object.hasOwn(printMessages, code) ? printMessages[code as PrintCode] : fallback;
 }
 
 /** A printing failure the page sees: its code and the French message to show. */
