@@ -71,6 +71,28 @@ describe("navigation from the shop's page", () => {
     pos = await sim.shopFrame("/app");
   });
 
+  it.each([
+    ["data:", `location.href = "data:text/html," + encodeURIComponent(listener)`],
+    ["blob:", `location.href = URL.createObjectURL(new Blob([listener], { type: "text/html" }))`],
+  ])("sends nothing to a %s document the page moves to in the middle of a burst of scans and display changes", async (scheme, move) => {
+    expect(await press(pos, "scanner-set")).toEqual({ ok: true, value: true });
+    const listener = `<script>window.got = []; window.addEventListener("quorvel-app:displays", (e) => got.push(e.detail)); document.addEventListener("quorvel:scan", (e) => got.push(e.detail.code));</script>`;
+    const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+    const sent: Promise<void>[] = [];
+    for (let i = 0; i < 30; i++) {
+      if (i === 4) void pos.evaluate(`(() => { const listener = ${JSON.stringify(listener)}; ${move}; })()`).catch(() => {});
+      sent.push(sim.hardwareScan(`CODE-${i}`));
+      if (i % 3 === 0) sent.push(sim.setDisplays(i % 2));
+      await pause(5);
+    }
+    await Promise.all(sent);
+    const moved = await sim.shopFrame(new RegExp(`^${scheme}`));
+    await pause(300);
+    expect(await moved.evaluate("window.got")).toEqual([]);
+    await moved.evaluate(`location.href = "${demoOrigin}/app"`);
+    pos = await sim.shopFrame("/app");
+  });
+
   it("recovers from a renderer loss with a fresh web view on the start address", async () => {
     await sim.crashRenderer();
     pos = await sim.shopFrame("/app");

@@ -94,6 +94,8 @@ export interface WebViewConfig {
   applicationName: string;
   onReady(handle: WebViewHandle): void;
   onLoadStart(url: string | undefined): void;
+  /** The main frame's document finished loading (its load event ran), error pages included. */
+  onLoadEnd(): void;
   onLoadError(error: LoadError): void;
   /** Awaited before the navigation goes on or is cancelled. */
   onNavigation(request: NavigationRequest): Promise<NavigationDecision>;

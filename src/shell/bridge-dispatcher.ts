@@ -3,7 +3,6 @@ import { BridgeError, failure, success, type BridgeReply, type JsonValue } from 
 import { parseScannerConfig, ScannerConfigError } from "../bridge/scanner.ts";
 import { isHostMap, type HostCall } from "../host/channel.ts";
 import type { ScanCode } from "../contract/codes.ts";
-import { appEventPrefix, scanEventType } from "../contract/events.ts";
 import {
   displayFunctionNames,
   fileFunctionNames,
@@ -198,16 +197,6 @@ export function pageCallHandler(shell: BridgeShell, handle: WebViewHandle): Java
     }
     return dispatch(shell, handle, call.args);
   };
-}
-
-/** The script that dispatches "quorvel-app:<name>" on the page's window. */
-export function eventScript(name: string, detail?: JsonValue): string {
-  return `window.dispatchEvent(new CustomEvent(${JSON.stringify(`${appEventPrefix}${name}`)}, { detail: ${JSON.stringify(detail ?? null)} }));`;
-}
-
-/** The script that dispatches a hardware-scanner code on the page's document. */
-export function scanScript(code: string): string {
-  return `document.dispatchEvent(new CustomEvent(${JSON.stringify(scanEventType)}, { detail: ${JSON.stringify({ code, source: "broadcast" })} }));`;
 }
 
 /** Calls the Android host makes on the native channel while the shell page is shown; always answers none. */

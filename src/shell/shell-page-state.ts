@@ -18,17 +18,14 @@ import type {
 import type { ScanMode } from "../scan/scan-page.tsx";
 import { Notifier } from "../ui/notifier.ts";
 import {
-  eventScript,
   onHostCall,
   pageCallHandler,
-  scanScript,
   type BridgeShell,
   type FileFunctions,
   type PrinterFunctions,
 } from "./bridge-dispatcher.ts";
 import {
   appScriptOf,
-  backHookScript,
   doublePressMs,
   initialBarColor,
   leaveHint,
@@ -37,6 +34,7 @@ import {
   shellWebViewSettings,
   userAgentOf,
 } from "./shell-setup.ts";
+import { backHookScript, eventScript, scanScript, updateScript } from "./page-scripts.ts";
 import type { ShellDisplay, ShellServices, ShellUpdater } from "./shell-services.ts";
 import { tryParseUri, type Uri } from "./uri.ts";
 import { classifyRaw, isAllowedOrigin, isShopEntryPage, type UrlKind } from "./url-policy.ts";
@@ -90,6 +88,8 @@ export class ShellPageState extends Notifier implements BridgeShell {
   private config: WebViewConfig | undefined;
   private subscriptions: Subscription[] = [];
   private changeShopTimer: TimerHandle | undefined;
+  /** An update offer the page has not received yet. */
+  private unsentOffer: JsonValue | undefined;
 
   constructor(options: ShellPageOptions) {
     super();
@@ -169,6 +169,9 @@ export class ShellPageState extends Notifier implements BridgeShell {
       },
       onLoadStart: () => {
         if (current() && this.immersive) this.setImmersive(false).catch(ignore);
+      },
+      onLoadEnd: () => {
+        if (current()) this.sendOffer().catch(ignore);
       },
       onLoadError: (error) => {
         if (current()) this.loadFailed(error);
@@ -270,9 +273,15 @@ export class ShellPageState extends Notifier implements BridgeShell {
     return (await this.trustedPage(handle)) !== undefined;
   }
 
-  /** Hides the offline notice and loads the failed address again. */
+  /**
+   * Hides the offline notice and loads the failed address again: one retry per
+   * failure. A second retry of the same failure (two connectivity reports or
+   * taps in one turn, before the notice is gone) would load the start address
+   * over the page being retried.
+   */
   retry(): void {
-    const target = this.failedUri ?? this.uri;
+    const target = this.failedUri;
+    if (target === undefined) return;
     this.failedUri = undefined;
     this.notify();
     this.controller?.load(target.toString()).catch(ignore);
@@ -285,7 +294,7 @@ export class ShellPageState extends Notifier implements BridgeShell {
     const page = handle !== undefined && this.failedUri === undefined ? await this.trustedPage(handle) : undefined;
     if (!this.mounted) return;
     if (handle !== undefined && page !== undefined) {
-      const answer = await handle.evaluate(backHookScript).catch(() => false);
+      const answer = await handle.evaluate(backHookScript(this.origins)).catch(() => false);
       if (!this.mounted) return;
       if (answer === true) return;
       if (answer === null || answer === undefined) {
@@ -346,7 +355,30 @@ export class ShellPageState extends Notifier implements BridgeShell {
     if (!updater.due()) return;
     await updater.check(this.uri);
     const offer = updater.offer();
-    if (offer !== undefined && this.mounted) await this.emit("update", offer as JsonValue);
+    if (offer === undefined || !this.mounted) return;
+    this.unsentOffer = offer as JsonValue;
+    await this.sendOffer();
+  }
+
+  /**
+   * Sends the unsent offer to a page on an allowed origin that has finished
+   * loading; otherwise keeps it for the next finished load, since no check is
+   * due again for a day.
+   */
+  private async sendOffer(): Promise<void> {
+    const offer = this.unsentOffer;
+    const handle = this.controller;
+    if (offer === undefined || handle === undefined) return;
+    // Taken before the first wait, so that overlapping attempts send it once.
+    this.unsentOffer = undefined;
+    let sent = false;
+    try {
+      if (!(await this.trusted(handle)) || !this.mounted || handle !== this.controller) return;
+      sent = (await handle.evaluate(updateScript(this.origins, offer))) === true;
+    } finally {
+      // A newer offer found meanwhile takes the place of this one.
+      if (!sent && this.mounted && this.unsentOffer === undefined) this.unsentOffer = offer;
+    }
   }
 
   async emit(name: string, detail?: JsonValue): Promise<void> {
@@ -354,7 +386,7 @@ export class ShellPageState extends Notifier implements BridgeShell {
     if (handle === undefined) return;
     if (!(await this.trusted(handle))) return;
     if (!this.mounted || handle !== this.controller) return;
-    await handle.evaluate(eventScript(name, detail));
+    await handle.evaluate(eventScript(this.origins, name, detail));
   }
 
   async dispatchScan(code: string): Promise<void> {
@@ -362,7 +394,7 @@ export class ShellPageState extends Notifier implements BridgeShell {
     if (code === "" || this.failedUri !== undefined || handle === undefined) return;
     if (!(await this.trusted(handle))) return;
     if (!this.mounted || this.failedUri !== undefined || handle !== this.controller) return;
-    await handle.evaluate(scanScript(code));
+    await handle.evaluate(scanScript(this.origins, code));
   }
 
   changeShopSoon(): void {

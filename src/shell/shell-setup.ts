@@ -9,8 +9,6 @@ import { iconsOn } from "./luminance.ts";
 export const initialBarColor = 0xff14123a;
 export const noAppMessage = "Aucune application ne peut ouvrir ce lien.";
 export const leaveHint = "Appuyez de nouveau sur Retour pour quitter.";
-export const backHookScript =
-  'window.quorvelApp && typeof window.quorvelApp.back === "function" ? window.quorvelApp.back() === true : null;';
 /** A second Back press within this time sends the app to the background. */
 export const doublePressMs = 2000;
 

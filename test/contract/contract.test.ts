@@ -12,8 +12,8 @@ import {
   pageFunctionNames,
   scanEventType,
 } from "../../src/contract/index.ts";
-import { eventScript, scanScript } from "../../src/shell/bridge-dispatcher.ts";
-import { appScriptOf, backHookScript } from "../../src/shell/shell-page-state.ts";
+import { backHookScript, eventScript, scanScript, updateScript } from "../../src/shell/page-scripts.ts";
+import { appScriptOf } from "../../src/shell/shell-setup.ts";
 import { flush, startShell } from "../shell/shell-page-harness.ts";
 
 const root = join(import.meta.dirname, "..", "..");
@@ -55,13 +55,14 @@ describe("the page contract and the app agree", () => {
   });
 
   it("dispatches the events under the contract's names", () => {
-    for (const name of appEventNames) expect(eventScript(name)).toContain(JSON.stringify(`${appEventPrefix}${name}`));
-    expect(scanScript("1")).toContain(JSON.stringify(scanEventType));
+    for (const name of appEventNames) expect(eventScript([], name)).toContain(JSON.stringify(`${appEventPrefix}${name}`));
+    expect(updateScript([], null)).toContain(JSON.stringify(`${appEventPrefix}update`));
+    expect(scanScript([], "1")).toContain(JSON.stringify(scanEventType));
   });
 
   it("describes the app with the contract's capabilities, in order, and asks the contract's Back hook", () => {
     const described = /var a = (.*); Object\.freeze/.exec(appScriptOf("1.0.0", 1, false))?.[1];
     expect(Object.keys((JSON.parse(described ?? "{}") as { caps: object }).caps)).toEqual(capabilityNames);
-    expect(backHookScript).toContain(`window.${backHookName}.back()`);
+    expect(backHookScript([])).toContain(`window.${backHookName}.back()`);
   });
 });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { relativeLuminance } from "../../src/shell/luminance.ts";
+import { backHookScript, eventScript, scanScript, updateScript } from "../../src/shell/page-scripts.ts";
 import {
   appScriptOf,
-  backHookScript,
   initialBarColor,
   leaveHint,
   noAppMessage,
@@ -185,8 +185,10 @@ describe("load errors and retry", () => {
     expect(shell.page.loads).toEqual([`${shop}/app/caisse`]);
     expect(shell.state.barColors(0xfff1f3f9)).toEqual({ top: initialBarColor, bottom: initialBarColor });
 
+    // One retry per failure: a second one would load the start address over the page being retried.
     shell.state.retry();
-    expect(shell.page.loads).toEqual([`${shop}/app/caisse`, `${shop}/app`]);
+    expect(shell.page.loads).toEqual([`${shop}/app/caisse`]);
+    expect(shell.rebuilds).toBe(2);
   });
 
   it.each([
@@ -220,7 +222,7 @@ describe("Back", () => {
     await shell.state.back();
   };
   const answering = (shell: Shell, hook: unknown) => {
-    shell.page.evaluateAnswer = (script) => (script === backHookScript ? hook : null);
+    shell.page.evaluateAnswer = (script) => (script === backHookScript([shop]) ? hook : null);
   };
 
   it.each([
@@ -237,7 +239,7 @@ describe("Back", () => {
     shell.page.backHistory = row.history;
     answering(shell, row.hook);
     await press(shell);
-    expect(shell.page.evaluated).toEqual([backHookScript]);
+    expect(shell.page.evaluated).toEqual([backHookScript([shop])]);
     expect(shell.page.backs).toBe(row.backs);
     expect(shell.shopChanges.length).toBe(row.changes);
     expect(shell.snackbar.shown).toEqual(row.hint ? [leaveHint] : []);
@@ -319,17 +321,49 @@ describe("immersive mode and bar colours", () => {
 describe("update checks and page events", () => {
   const manifest = JSON.stringify({ versionCode: 58, versionName: "2.5.0", sha256: "a".repeat(64), notes: "Nouveau" });
 
-  it("offers an update to the page at start, and checks again on resume only after a day", async () => {
+  const offer = { version: "2.5.0", code: 58, required: false, size: 0, notes: "Nouveau" };
+
+  /** The page answers the scripts as a real one would: the update only once it has finished loading. */
+  const page = (shell: Shell) => {
+    const delivered: unknown[] = [];
+    let loaded = false;
+    const answer = (script: string) => {
+      if (!script.includes("quorvel-app:update")) return true;
+      if (loaded) delivered.push(script);
+      return loaded;
+    };
+    shell.page.evaluateAnswer = answer;
+    return {
+      delivered,
+      /** The web view's page finished loading (a fresh web view's page when one is given). */
+      load(view = shell.page) {
+        view.evaluateAnswer = answer;
+        loaded = true;
+        shell.web.loadEnd();
+      },
+      leave() {
+        loaded = false;
+      },
+    };
+  };
+
+  it("offers an update once the page has finished loading, once, and checks again on resume only after a day", async () => {
     const shell = startShell({ manifest });
+    const pos = page(shell);
     await flush();
-    expect(shell.page.evaluated).toEqual([
-      'window.dispatchEvent(new CustomEvent("quorvel-app:update", { detail: {"version":"2.5.0","code":58,"required":false,"size":0,"notes":"Nouveau"} }));',
-    ]);
+    expect(pos.delivered).toEqual([]);
+    pos.load();
+    shell.web.loadEnd();
+    await flush();
+    expect(pos.delivered).toEqual([updateScript([shop], offer)]);
+    pos.load();
+    await flush();
+    expect(pos.delivered).toHaveLength(1);
     const reads = shell.http.requests.length;
 
     shell.lifecycle.emit("resumed");
     await flush();
-    expect(shell.page.evaluated.at(-1)).toBe('window.dispatchEvent(new CustomEvent("quorvel-app:resume", { detail: null }));');
+    expect(shell.page.evaluated.at(-1)).toBe(eventScript([shop], "resume"));
     expect(shell.http.requests.length).toBe(reads);
 
     shell.lifecycle.emit("paused");
@@ -337,7 +371,49 @@ describe("update checks and page events", () => {
     shell.lifecycle.emit("resumed");
     await flush();
     expect(shell.http.requests.length).toBe(reads + 1);
-    expect(shell.page.evaluated.filter((s) => s.includes("quorvel-app:update"))).toHaveLength(2);
+    expect(pos.delivered).toHaveLength(2);
+  });
+
+  it.each([
+    ["the web view is not ready yet", (shell: Shell) => shell.web.rendererGone()],
+    ["the page is on another origin", (shell: Shell) => void (shell.page.url = `${elsewhere}/app`)],
+    [
+      "the web view fails the script",
+      (shell: Shell) => {
+        shell.page.evaluateAnswer = () => {
+          throw new Error("no page");
+        };
+      },
+    ],
+  ])("keeps an offer found while %s until a page of the shop has loaded", async (_, arrange) => {
+    const shell = startShell({ manifest });
+    const pos = page(shell);
+    arrange(shell);
+    await flush();
+    const view = shell.state.controller === undefined ? shell.web.ready() : shell.page;
+    view.url = `${elsewhere}/app`;
+    pos.load(view);
+    await flush();
+    expect(pos.delivered).toEqual([]);
+
+    view.url = `${shop}/app`;
+    pos.load(view);
+    await flush();
+    expect(pos.delivered).toEqual([updateScript([shop], offer)]);
+  });
+
+  it("does not send an offer again to a later page or a fresh web view", async () => {
+    const shell = startShell({ manifest });
+    const pos = page(shell);
+    pos.load();
+    await flush();
+    expect(pos.delivered).toHaveLength(1);
+    pos.leave();
+    pos.load();
+    shell.web.rendererGone();
+    pos.load(shell.web.ready());
+    await flush();
+    expect(pos.delivered).toHaveLength(1);
   });
 
   it("sends nothing to a page on another origin", async () => {
@@ -358,10 +434,10 @@ describe("update checks and page events", () => {
     await shell.host.native.send("displays", [1]);
     await shell.host.native.send("other", { count: 1 });
     expect(shell.page.evaluated).toEqual([
-      'document.dispatchEvent(new CustomEvent("quorvel:scan", { detail: {"code":"12345","source":"broadcast"} }));',
-      'window.dispatchEvent(new CustomEvent("quorvel-app:displays", { detail: {"count":2} }));',
-      'window.dispatchEvent(new CustomEvent("quorvel-app:displays", { detail: {"count":0} }));',
-      'window.dispatchEvent(new CustomEvent("quorvel-app:displays", { detail: {"count":0} }));',
+      scanScript([shop], "12345"),
+      eventScript([shop], "displays", { count: 2 }),
+      eventScript([shop], "displays", { count: 0 }),
+      eventScript([shop], "displays", { count: 0 }),
     ]);
 
     shell.state.dispose();

@@ -57,6 +57,25 @@ describe("ShellPage", () => {
     expect(changes).toEqual([1]);
   });
 
+  it("retries a failed load once when the connection comes back, however many reports arrive before the notice goes", async () => {
+    const web = new LiveFakeWebView();
+    const ports = fakePorts({ webView: web });
+    renderShell(ports);
+    const page = await act(async () => web.ready());
+    await act(async () => web.loadError(`${shop}/app/caisse`));
+    await act(async () => {
+      ports.connectivity.report(["wifi"]);
+      ports.connectivity.report(["wifi", "vpn"]);
+    });
+    expect(screen.queryByTestId("offline-layer")).toBeNull();
+    expect(page.loads).toEqual([`${shop}/app/caisse`]);
+
+    // A new failure gets its own retry.
+    await act(async () => web.loadError(`${shop}/app/caisse`));
+    await act(async () => ports.connectivity.report(["mobile"]));
+    expect(page.loads).toEqual([`${shop}/app/caisse`, `${shop}/app/caisse`]);
+  });
+
   it("paints its own bars again once a scan page that painted others has closed", async () => {
     const web = new LiveFakeWebView();
     const ports = fakePorts({ webView: web });

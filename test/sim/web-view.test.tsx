@@ -27,6 +27,7 @@ async function mounted(launcherUrl: string) {
       h.setJavaScriptHandler("quorvel", async (call) => (calls.push(call), null));
     },
     onLoadStart() {},
+    onLoadEnd() {},
     onLoadError() {},
     onNavigation: async () => "allow" as const,
     onNewWindow: async () => {},

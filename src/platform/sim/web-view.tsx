@@ -73,6 +73,10 @@ class SimWebViewInstance implements WebViewHandle {
     iframe.setAttribute("data-web-view", this.id);
     iframe.style.cssText = "border:0;display:block;width:100%;height:100%;background:#fff";
     iframe.src = config.initialUrl;
+    // The frame element's load event is the browser's own word that a document finished loading.
+    const onLoad = () => this.config().onLoadEnd();
+    iframe.addEventListener("load", onLoad);
+    this.cleanups.push(() => iframe.removeEventListener("load", onLoad));
     this.iframe = iframe;
     this.container.appendChild(iframe);
     config.onReady(this);

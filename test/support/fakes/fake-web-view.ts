@@ -114,6 +114,10 @@ export class LiveFakeWebView extends FakeWebView {
     this.config.onLoadStart(url);
   }
 
+  loadEnd(): void {
+    this.config.onLoadEnd();
+  }
+
   loadError(url: string, kind: LoadErrorKind = "connection", isMainFrame = true): void {
     const error: LoadError = { url, isMainFrame, kind, description: `net::${kind}` };
     this.config.onLoadError(error);
