@@ -92,6 +92,15 @@ describe("page functions from the demo point of sale", () => {
     expect(await press(pos, "bars-bad")).toEqual({ ok: false, error: "Couleurs attendues au format #rrggbb." });
   });
 
+  it("tells the page at start about the demo shop's update, once", async () => {
+    expect(await eventDetail(pos, "update")).toMatchObject({ version: "1.1.0", code: 100, required: false });
+    await pos.evaluate("location.reload()");
+    pos = await sim.shopFrame("/app");
+    await pos.waitForFunction("document.readyState === 'complete'");
+    await new Promise((done) => setTimeout(done, 300));
+    expect(await pos.locator('[data-testid="event-update"]').getAttribute("data-count")).toBe("0");
+  });
+
   it("offers the demo shop's update and installs it", async () => {
     expect(await press(pos, "app-update")).toMatchObject({ ok: true, value: { version: "1.1.0", code: 100, required: false } });
     expect(await press(pos, "install-update", 20_000)).toEqual({ ok: true, value: "installing" });
