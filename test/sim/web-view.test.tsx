@@ -16,6 +16,7 @@ async function mounted(launcherUrl: string) {
   });
   const link = new SimLink({ [simBindingName]: binding });
   const calls: JavaScriptCall[] = [];
+  const loads: number[] = [];
   let handle: WebViewHandle | undefined;
   const config = {
     key: "1",
@@ -27,7 +28,7 @@ async function mounted(launcherUrl: string) {
       h.setJavaScriptHandler("quorvel", async (call) => (calls.push(call), null));
     },
     onLoadStart() {},
-    onLoadEnd() {},
+    onLoadEnd: () => void loads.push(1),
     onLoadError() {},
     onNavigation: async () => "allow" as const,
     onNewWindow: async () => {},
@@ -41,7 +42,7 @@ async function mounted(launcherUrl: string) {
     window.dispatchEvent(
       new MessageEvent("message", { origin, source, data: { [webViewMessageKey]: true, type: "call", id: 1, handler: "quorvel", json: '["info",{}]' } }),
     );
-  return { calls, post, view };
+  return { calls, loads, frame, post, view };
 }
 
 describe("page calls from the simulated web view", () => {
@@ -65,6 +66,17 @@ describe("page calls from the simulated web view", () => {
     post(shop, window);
     await new Promise((done) => setTimeout(done, 20));
     expect(calls).toHaveLength(0);
+  });
+});
+
+describe("finished loads in the simulated web view", () => {
+  it("are the frame's own load events, and end with the web view", async () => {
+    const { frame, loads, view } = await mounted(`${shop}/app`);
+    frame.dispatchEvent(new Event("load"));
+    expect(loads).toHaveLength(1);
+    view.unmount();
+    frame.dispatchEvent(new Event("load"));
+    expect(loads).toHaveLength(1);
   });
 });
 
