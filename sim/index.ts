@@ -1,8 +1,9 @@
 import type { Frame, Page } from "playwright-core";
 import type { CodeFormat } from "../src/platform/camera-scanner.ts";
-import type { DeviceState, PanelAction } from "../src/platform/sim/protocol.ts";
+import type { CustomerScreen, DeviceState, PanelAction } from "../src/platform/sim/protocol.ts";
 import type { DisplayRecord, HostCallRecord, SavedFileRecord, ShareRecord, Ticket } from "./host/index.ts";
 import { launch, type Launch, type LaunchOptions } from "./launcher.ts";
+import type { PaperWidth, Receipt } from "./printer/index.ts";
 
 export type SimulatorOptions = LaunchOptions;
 
@@ -37,6 +38,8 @@ export interface Simulator {
   /** A host method fails (a code, "hang", "nothing", "false"); none restores it. */
   setHostFailure(method: string, mode: string | null): Promise<void>;
   crashRenderer(): Promise<void>;
+  /** Loads a printer (its address, Bluetooth address or USB device name) with paper 58 or 80 mm wide, for the tickets to come. */
+  setPaper(printer: string, paper: PaperWidth): Promise<void>;
   sendLink(url: string): Promise<void>;
   /** Types into the app's text field (the one labelled `label`, else the first). */
   typeText(text: string, label?: string): Promise<void>;
@@ -58,9 +61,19 @@ export interface Simulator {
   // --- what the device did
   hostCalls(): HostCallRecord[];
   tickets(): Ticket[];
+  /** The text a customer reads on the i-th ticket (from 0; negative counts from the last). */
+  ticketText(index: number): string;
+  /** The i-th ticket as printed: a PNG, one pixel per dot, on its printer's paper width. */
+  ticketImage(index: number): Uint8Array;
+  /** The i-th ticket as the printer read it: lines with their styles, codes, unknown commands. */
+  receipt(index: number): Receipt;
   savedFiles(): SavedFileRecord[];
   shares(): ShareRecord[];
   displays(): DisplayRecord[];
+  /** The customer display drawn beside the device: plugged in or not, its page's address, size and latest picture. */
+  displayScreen(): CustomerScreen;
+  /** The page the customer display shows, once one is opened there. */
+  displayPage(): Page | undefined;
   /** Addresses given to other apps (browser, dialler, …). */
   openedExternally(): string[];
   /** Every floating message shown so far, oldest first. */
@@ -129,6 +142,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     setWebViewScenario: (id) => act({ action: "webViewScenario", id }),
     setHostFailure: (method, mode) => act({ action: "failure", method, mode }),
     crashRenderer: () => act({ action: "crashRenderer" }),
+    setPaper: (printer, paper) => act({ action: "paper", printer, paper }),
     sendLink: (url) => act({ action: "link", url }),
     async typeText(text, label) {
       const field = label === undefined ? app.locator("input, textarea").first() : app.getByLabel(label, { exact: true }).first();
@@ -167,9 +181,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
 
     hostCalls: () => sim.host.log(),
     tickets: () => sim.host.tickets(),
+    ticketText: (index) => sim.receipts.receipt(index).text,
+    ticketImage: (index) => sim.receipts.png(index),
+    receipt: (index) => sim.receipts.receipt(index),
     savedFiles: () => sim.host.savedFiles(),
     shares: () => sim.host.shares(),
     displays: () => sim.host.displaysOpened(),
+    displayScreen: () => sim.display!.screen,
+    displayPage: () => sim.display?.page,
     openedExternally: () => [...sim.opened],
     snacks: () => page.evaluate("[...window.__simSnacks]") as Promise<string[]>,
     async screen() {
@@ -185,4 +204,5 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
 }
 
 export type { Launch, LaunchOptions } from "./launcher.ts";
+export type { PaperWidth, PrintedLine, Receipt, TextRun } from "./printer/index.ts";
 export { launch } from "./launcher.ts";

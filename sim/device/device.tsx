@@ -2,6 +2,7 @@ import { createRoot } from "react-dom/client";
 import { startSimulatedApp } from "../../src/main.sim.tsx";
 import { SimLink } from "../../src/platform/sim/link.ts";
 import type { DeviceState, PanelAction } from "../../src/platform/sim/protocol.ts";
+import { drawCustomerScreen } from "./customer-screen.ts";
 import { ControlPanel } from "./panel.tsx";
 
 function element(id: string): HTMLElement {
@@ -40,6 +41,7 @@ async function start(): Promise<void> {
     panel.render(<ControlPanel state={state} act={act} />);
   };
   link.on("device", ({ state }) => render(state));
+  link.on("display", ({ screen }) => drawCustomerScreen(element("customer-display"), screen));
   element("nav-bar").addEventListener("click", (event) => {
     const key = (event.target as HTMLElement).closest("button")?.dataset["key"];
     if (key === "back") act({ action: "back" });
@@ -47,6 +49,7 @@ async function start(): Promise<void> {
   });
   element("app-icon").addEventListener("click", () => act({ action: "foreground" }));
   render(await link.request("hello", null));
+  drawCustomerScreen(element("customer-display"), await link.request("display.screen", null));
   await startSimulatedApp(link, element("app"));
 }
 

@@ -1,6 +1,7 @@
 import { memo, useState, type ReactNode } from "react";
 import type { CodeFormat } from "../../src/platform/camera-scanner.ts";
 import type { DeviceState, LogEntry, PanelAction } from "../../src/platform/sim/protocol.ts";
+import { ReceiptsPanel } from "./receipts-panel.tsx";
 
 type Act = (action: PanelAction) => void;
 
@@ -214,19 +215,22 @@ export function ControlPanel({ state, act }: { state: DeviceState; act: Act }) {
           </div>
         ))}
       </Section>
+      <Section title="Papier des imprimantes">
+        {state.host.paper.map((p) => (
+          <div className="row" key={p.printer}>
+            {p.label}
+            <select aria-label={`Papier de ${p.label}`} value={p.paper} onChange={(e) => act({ action: "paper", printer: p.printer, paper: Number(e.target.value) })}>
+              <option value={58}>58 mm (384 points)</option>
+              <option value={80}>80 mm (576 points)</option>
+            </select>
+          </div>
+        ))}
+      </Section>
       <Section title="Pannes de l’hôte Android">
         <Failures state={state} act={act} />
       </Section>
       <Section title={`Tickets imprimés (${state.tickets.length})`}>
-        {state.tickets.length === 0 ? <div className="muted">Aucun ticket.</div> : null}
-        {[...state.tickets].reverse().slice(0, 5).map((t, i) => (
-          <div key={i}>
-            <div className="muted">
-              {t.printer} · {t.size} octets
-            </div>
-            <div className="ticket">{t.preview}</div>
-          </div>
-        ))}
+        <ReceiptsPanel tickets={state.tickets} />
       </Section>
       <Section title="Journal">
         <div className="log">

@@ -1,9 +1,10 @@
 import type { HostMap } from "../../src/host/channel.ts";
+import type { PaperWidth } from "../printer/index.ts";
 
-/** The emulated network printers, by the private address the page uses. */
+/** The emulated network printers, by the private address the page uses, with the width of their paper in mm. */
 export const networkPrinters = [
-  { address: "192.168.1.50:9100", host: "192.168.1.50", name: "caisse-ticket.local", label: "Imprimante caisse (réseau)" },
-  { address: "192.168.1.51:9100", host: "192.168.1.51", name: "cuisine-ticket.local", label: "Imprimante cuisine (réseau)" },
+  { address: "192.168.1.50:9100", host: "192.168.1.50", name: "caisse-ticket.local", label: "Imprimante caisse (réseau)", paper: 80 },
+  { address: "192.168.1.51:9100", host: "192.168.1.51", name: "cuisine-ticket.local", label: "Imprimante cuisine (réseau)", paper: 80 },
 ] as const;
 
 /** One address of one interface, in the shape of the platform's interface listing. */
@@ -26,10 +27,12 @@ export interface BluetoothDevice {
   readonly address: string;
   /** A printer takes an RFCOMM ticket; anything else refuses the connection. */
   readonly printer: boolean;
+  /** The printer's paper width in mm. */
+  readonly paper?: PaperWidth;
 }
 
 export const pairedBluetooth: readonly BluetoothDevice[] = Object.freeze([
-  { name: "Imprimante PT-210", address: "66:22:B1:0C:4F:10", printer: true },
+  { name: "Imprimante PT-210", address: "66:22:B1:0C:4F:10", printer: true, paper: 58 },
   { name: "Casque JBL Tune", address: "F8:DF:15:3A:07:C2", printer: false },
 ]);
 
@@ -59,6 +62,8 @@ export interface UsbDevice {
   readonly manufacturer: string | null;
   readonly product: string | null;
   readonly interfaces: readonly UsbInterface[];
+  /** A printer's paper width in mm. */
+  readonly paper?: PaperWidth;
 }
 
 /** A barcode reader (HID, nothing to print through) listed before a ticket printer. */
@@ -79,6 +84,7 @@ export const usbDevices: readonly UsbDevice[] = Object.freeze([
     deviceClass: 0,
     manufacturer: "Quorvel Matériel",
     product: "Imprimante ticket 80 mm",
+    paper: 80,
     interfaces: [
       { class: 255, index: 1, bulkOut: true },
       { class: 7, index: 0, bulkOut: true },

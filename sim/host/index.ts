@@ -5,3 +5,4 @@ export { networkPrinters, pairedBluetooth, simInterfaces, usbDevices } from "./d
 export type { SimListedAddress } from "./devices.ts";
 export { loopbackHttpsFetch } from "./package-download.ts";
 export type { LoopbackFetchOptions, PackageFetch } from "./package-download.ts";
+export { Receipts, receiptImagePath } from "./receipts.ts";

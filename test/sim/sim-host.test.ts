@@ -131,6 +131,38 @@ describe("Bluetooth and USB printers", () => {
   });
 });
 
+describe("paper of the emulated printers", () => {
+  const ticket = Uint8Array.of(0x41, 0x0a);
+
+  it("gives each ticket its printer's paper, as loaded at start or later", async () => {
+    const deviceName = "/dev/bus/usb/001/004";
+    const host = await startHost({ paper: { "192.168.1.51:9100": 58 } });
+    await native(host, "usbPermission", { deviceName });
+    const printAll = async () => {
+      await sendTcp(host.printerAddressMap()["192.168.1.50:9100"] ?? "", ticket);
+      await sendTcp(host.printerAddressMap()["192.168.1.51:9100"] ?? "", ticket);
+      await native(host, "bluetoothPrint", { address: "66:22:B1:0C:4F:10", bytes: ticket });
+      await native(host, "usbPrint", { deviceName, interface: 0, bytes: ticket });
+    };
+    await printAll();
+    await vi.waitFor(() => expect(host.tickets()).toHaveLength(4));
+    host.setPaper("192.168.1.50:9100", 58);
+    host.setPaper("66:22:B1:0C:4F:10", 80);
+    await printAll();
+    await vi.waitFor(() => expect(host.tickets()).toHaveLength(8));
+    const papers = (from: number) => Object.fromEntries(host.tickets().slice(from, from + 4).map((t) => [t.printer, t.paper]));
+    expect(papers(0)).toEqual({ "192.168.1.50:9100": 80, "192.168.1.51:9100": 58, "66:22:B1:0C:4F:10": 58, [deviceName]: 80 });
+    expect(papers(4)).toEqual({ "192.168.1.50:9100": 58, "192.168.1.51:9100": 58, "66:22:B1:0C:4F:10": 80, [deviceName]: 80 });
+    expect(host.scenarios().paper.map((p) => p.paper)).toEqual([58, 58, 80, 80]);
+  });
+
+  it("refuses a width no printer takes and a printer it does not emulate", async () => {
+    const host = await startHost();
+    expect(() => host.setPaper("192.168.1.50:9100", 76 as 80)).toThrow(/58 or 80/);
+    expect(() => host.setPaper("F8:DF:15:3A:07:C2", 58)).toThrow(/no emulated printer/);
+  });
+});
+
 describe("failure modes and the call log", () => {
   it.each([
     ["bluetoothPaired", "bt_off", undefined, "bt_off"],

@@ -159,6 +159,7 @@ export interface SimRequests {
   "net.reverse": [{ ip: string; timeoutMs: number }, string | null];
   "http.get": [{ url: string; options: HttpGetOptions }, { status: number; body: string }];
   "panel.action": [PanelAction, null];
+  "display.screen": [null, CustomerScreen];
 }
 
 export type SimMethod = keyof SimRequests;
@@ -182,7 +183,21 @@ export type SimPush =
   | { kind: "back" }
   | { kind: "camera"; code: ShownCode | null }
   | { kind: "webView"; viewId: string; event: WebViewEvent }
-  | { kind: "device"; state: DeviceState };
+  | { kind: "device"; state: DeviceState }
+  | { kind: "display"; screen: CustomerScreen };
+
+/** The customer display as the device page draws it beside the device. */
+export interface CustomerScreen {
+  /** A display is attached. */
+  plugged: boolean;
+  /** The page it shows, once the app opened one. */
+  url: string | null;
+  userAgent: string | null;
+  width: number;
+  height: number;
+  /** Its latest picture, as a data address. */
+  frame: string | null;
+}
 
 /** The answer of a pushed navigation event is a decision; other pushes answer null. */
 export type NavigationAnswer = NavigationDecision;
@@ -197,10 +212,18 @@ export interface LogEntry {
 }
 
 export interface TicketEntry {
+  /** The ticket's place among those printed, from 0. */
+  index: number;
   printer: string;
   size: number;
-  /** A printable preview of the ticket's text. */
-  preview: string;
+  /** Paper width in mm. */
+  paper: number;
+  /** The receipt's text, as a customer reads it. */
+  text: string;
+  /** Where the device page finds the receipt's picture (PNG). */
+  image: string;
+  /** Commands the printer did not understand. */
+  unknown: string[];
 }
 
 /** The simulated host's choices, as the control panel shows them. */
@@ -209,6 +232,8 @@ export interface HostPanel {
   webView: { id: string; label: string; advice: string | null; webViewVersion: string | null }[];
   settingsOutcomes: string[];
   networkPrinters: { address: string; label: string; online: boolean }[];
+  /** Every emulated ticket printer with the width of its paper in mm. */
+  paper: { printer: string; label: string; paper: number }[];
   state: {
     camera: boolean;
     initialLink: string | null;
@@ -253,6 +278,7 @@ export type PanelAction =
   | { action: "failure"; method: string; mode: string | null }
   | { action: "settingsOutcome"; outcome: string }
   | { action: "printerOnline"; address: string; online: boolean }
+  | { action: "paper"; printer: string; paper: number }
   | { action: "crashRenderer" }
   | { action: "link"; url: string };
 

@@ -1,0 +1,127 @@
+import bwipjs from "bwip-js/node";
+
+/** Dots of an image: `dots[y * width + x]` is 1 where it is black. */
+export interface Bitmap {
+  readonly width: number;
+  readonly height: number;
+  readonly dots: Uint8Array;
+}
+
+type Raw = { sbs?: number[]; pixs?: number[]; pixx?: number; pixy?: number }[];
+const raw = (bwipjs as unknown as { raw(bcid: string, text: string, options: Record<string, unknown>): Raw }).raw;
+
+/** The `GS k` barcode systems, by both their numbers, and the symbology that draws each. */
+const systems: ReadonlyMap<number, { name: string; bcid: string }> = new Map(
+  (
+    [
+      [0, 65, "UPC-A", "upca"],
+      [1, 66, "UPC-E", "upce"],
+      [2, 67, "EAN-13", "ean13"],
+      [3, 68, "EAN-8", "ean8"],
+      [4, 69, "Code 39", "code39"],
+      [5, 70, "ITF", "interleaved2of5"],
+      [6, 71, "Codabar", "rationalizedCodabar"],
+      [-1, 72, "Code 93", "code93"],
+      [-1, 73, "Code 128", "code128"],
+    ] as const
+  ).flatMap(([a, b, name, bcid]) => [
+    [a, { name, bcid }],
+    [b, { name, bcid }],
+  ]),
+);
+
+export interface BarcodeSymbol {
+  /** The symbology for people ("EAN-13", "Code 128", "QR"). */
+  readonly kind: string;
+  /** The data as a scanner reads it. */
+  readonly text: string;
+  readonly bitmap: Bitmap;
+}
+
+function latin1(bytes: Uint8Array): string {
+  let text = "";
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return text;
+}
+
+/**
+ * Code 128 data comes with its code set switches ("{A", "{B", "{C") and
+ * functions ("{1" for FNC1…); set C sends one byte per pair of digits.
+ */
+function code128Text(data: Uint8Array): { text: string; encoded: string } {
+  let set = "B";
+  let text = "";
+  let encoded = "";
+  for (let i = 0; i < data.length; i++) {
+    const byte = data[i]!;
+    if (byte === 0x7b && i + 1 < data.length) {
+      const next = String.fromCharCode(data[++i]!);
+      if (next === "A" || next === "B" || next === "C") set = next;
+      else if (next === "1") encoded += "^FNC1";
+      else if (next === "{") {
+        text += "{";
+        encoded += "{";
+      }
+      continue;
+    }
+    const chars = set === "C" ? String(byte % 100).padStart(2, "0") : String.fromCharCode(byte);
+    text += chars;
+    encoded += chars === "^" ? "^094" : chars;
+  }
+  return { text, encoded };
+}
+
+/** A `GS k` barcode with bars `module` dots wide and `height` dots high; none for a system or data it refuses. */
+export function linearBarcode(system: number, data: Uint8Array, module: number, height: number, maxWidth: number): BarcodeSymbol | undefined {
+  const found = systems.get(system);
+  if (found === undefined) return undefined;
+  let text = latin1(data);
+  let encoded = text;
+  const options: Record<string, unknown> = {};
+  if (found.bcid === "code128") {
+    ({ text, encoded } = code128Text(data));
+    Object.assign(options, { parse: true, parsefnc: true });
+  }
+  let bars: number[];
+  try {
+    bars = raw(found.bcid, encoded, options)[0]?.sbs ?? [];
+  } catch {
+    return undefined;
+  }
+  const modules = bars.reduce((sum, w) => sum + w, 0);
+  if (modules === 0) return undefined;
+  // A barcode wider than the paper would not scan: the bars narrow to fit.
+  const unit = Math.max(1, Math.min(module, Math.floor(maxWidth / modules)));
+  const width = modules * unit;
+  const row = new Uint8Array(width);
+  let x = 0;
+  bars.forEach((w, index) => {
+    if (index % 2 === 0) row.fill(1, x, x + w * unit);
+    x += w * unit;
+  });
+  const dots = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) dots.set(row, y * width);
+  return { kind: found.name, text, bitmap: { width, height, dots } };
+}
+
+/** A QR code of `data`, each module `module` dots square; none when the data does not fit a QR code. */
+export function qrCode(data: Uint8Array, module: number, level: "L" | "M" | "Q" | "H"): BarcodeSymbol | undefined {
+  let matrix: Raw[number] | undefined;
+  try {
+    matrix = raw("qrcode", latin1(data), { eclevel: level })[0];
+  } catch {
+    return undefined;
+  }
+  const size = matrix?.pixx ?? 0;
+  const pixs = matrix?.pixs ?? [];
+  if (size === 0) return undefined;
+  const width = size * module;
+  const dots = new Uint8Array(width * width);
+  for (let my = 0; my < size; my++) {
+    for (let mx = 0; mx < size; mx++) {
+      if (pixs[my * size + mx] !== 1) continue;
+      for (let y = 0; y < module; y++) dots.fill(1, (my * module + y) * width + mx * module, (my * module + y) * width + (mx + 1) * module);
+    }
+  }
+  return { kind: "QR", text: new TextDecoder().decode(data), bitmap: { width, height: width, dots } };
+}

@@ -1,0 +1,55 @@
+import type { Bitmap } from "./barcodes.ts";
+
+/** Longest receipt drawn, in dots (about 2 m of paper): past it the roll is out. */
+export const maxPaperDots = 16_000;
+
+/** The paper roll as it is printed: as wide as the head, as long as what was fed. */
+export class Paper {
+  private dots: Uint8Array;
+  private rows = 0;
+
+  constructor(readonly width: number) {
+    this.dots = new Uint8Array(width * 512);
+  }
+
+  get height(): number {
+    return this.rows;
+  }
+
+  /** Makes the roll at least `height` dots long; false once the roll is out. */
+  reach(height: number): boolean {
+    const wanted = Math.min(height, maxPaperDots);
+    if (wanted * this.width > this.dots.length) {
+      const grown = new Uint8Array(Math.min(maxPaperDots, Math.max(wanted, this.dots.length / this.width * 2)) * this.width);
+      grown.set(this.dots);
+      this.dots = grown;
+    }
+    this.rows = Math.max(this.rows, wanted);
+    return height <= maxPaperDots;
+  }
+
+  /** Sets a dot; those off the paper are dropped, as the head has no dot there. */
+  set(x: number, y: number, black = true): void {
+    if (x < 0 || x >= this.width || y < 0 || y >= this.rows) return;
+    this.dots[y * this.width + x] = black ? 1 : 0;
+  }
+
+  /** Draws `bitmap` at (x, y), each of its dots `sx` by `sy` dots large; `invert` prints white on black. */
+  draw(bitmap: Bitmap, x: number, y: number, sx = 1, sy = 1, invert = false): void {
+    for (let by = 0; by < bitmap.height; by++) {
+      for (let bx = 0; bx < bitmap.width; bx++) {
+        const black = (bitmap.dots[by * bitmap.width + bx] === 1) !== invert;
+        if (!black && !invert) continue;
+        for (let dy = 0; dy < sy; dy++) for (let dx = 0; dx < sx; dx++) this.set(x + bx * sx + dx, y + by * sy + dy, black);
+      }
+    }
+  }
+
+  fill(x: number, y: number, width: number, height: number): void {
+    for (let dy = 0; dy < height; dy++) for (let dx = 0; dx < width; dx++) this.set(x + dx, y + dy);
+  }
+
+  bitmap(): Bitmap {
+    return { width: this.width, height: Math.max(1, this.rows), dots: this.dots.subarray(0, this.width * Math.max(1, this.rows)) };
+  }
+}
