@@ -6,17 +6,19 @@ import type { ChannelName, HostValue } from "../src/host/channel.ts";
 import type { LifecycleState } from "../src/platform/lifecycle.ts";
 import { SocketError, type TcpSocket } from "../src/platform/net.ts";
 import { toWire, type DeviceState, type HostPanel, type PanelAction, type ShownCode } from "../src/platform/sim/protocol.ts";
-import { SimHost } from "./host/index.ts";
+import { Receipts, SimHost } from "./host/index.ts";
 import { NodeHttpClient } from "./http/node-http-client.ts";
 import { chromiumFlags, findChromium } from "./launch/chromium.ts";
 import { buildDevicePage, serveDevicePage } from "./launch/device-page.ts";
 import { registerHandlers } from "./launch/handlers.ts";
 import { PanelLog } from "./launch/panel-log.ts";
 import { NodeTcpConnector } from "./net/tcp-connector.ts";
+import type { PaperWidth } from "./printer/index.ts";
 import { ProfileStore } from "./profile.ts";
 import { SimRpc } from "./rpc/server.ts";
 import { startDemoShop, type DemoShop } from "./shop/index.ts";
 import { escapeHtml } from "./shop/pages.ts";
+import { attachDisplay, type CustomerDisplay } from "./display/index.ts";
 import { startShopFront, type ShopFront } from "./webview/shop-front.ts";
 import type { Upstream } from "./webview/upstream.ts";
 import { WebViews } from "./webview/web-views.ts";
@@ -49,6 +51,8 @@ export interface LaunchOptions {
   /** The installed app's version name and build number. */
   readonly versionName?: string;
   readonly buildNumber?: string;
+  /** Paper widths (58 or 80 mm) by printer address, Bluetooth address or USB device name. */
+  readonly paper?: Readonly<Record<string, PaperWidth>>;
   /** Demo shop settings (its manifest), when the demo shop is used. */
   readonly manifest?: Parameters<typeof startDemoShop>[0]["manifest"];
 }
@@ -65,14 +69,15 @@ export class Launch {
   camera = { permission: true, torch: true, code: null as ShownCode | null };
   clipboard: string | undefined;
   readonly opened: string[] = [];
-  readonly displayPages: Page[] = [];
+  readonly receipts: Receipts;
+  /** The customer display beside the device, once `attachDisplay` gave it. */
+  display: CustomerDisplay | undefined;
   private readonly sockets = new Map<string, TcpSocket>();
   private socketSeq = 0;
   private readonly panelLog: PanelLog;
   private pushTimer: NodeJS.Timeout | undefined;
   private http: NodeHttpClient | undefined;
   private closing = false;
-  private displayContext: BrowserContext | undefined;
   private pdfContext: BrowserContext | undefined;
 
   constructor(
@@ -90,6 +95,7 @@ export class Launch {
     readonly deviceOrigin: string,
   ) {
     this.panelLog = new PanelLog(host);
+    this.receipts = new Receipts(host);
   }
 
   log(topic: string, text: string): void {
@@ -112,7 +118,7 @@ export class Launch {
       webViewVersion: this.webViewVersion(),
       host: JSON.parse(JSON.stringify(toWire(this.host.scenarios()))) as HostPanel,
       log: this.panelLog.lines(),
-      tickets: this.panelLog.tickets(),
+      tickets: this.receipts.panelEntries(20),
     };
   }
 
@@ -184,6 +190,9 @@ export class Launch {
       case "settingsOutcome":
         this.host.setSettingsOutcome(action.outcome as Parameters<SimHost["setSettingsOutcome"]>[0]);
         break;
+      case "paper":
+        this.host.setPaper(action.printer, action.paper as PaperWidth);
+        break;
       case "printerOnline":
         await this.host.setNetworkPrinterOnline(action.address, action.online);
         break;
@@ -211,14 +220,7 @@ export class Launch {
   }
 
   async openDisplay(url: string, userAgent: string): Promise<boolean> {
-    this.displayContext ??= await this.browser.newContext({ viewport: { width: 800, height: 480 }, userAgent });
-    const page = await this.displayContext.newPage();
-    this.displayPages.push(page);
-    page.on("close", () => this.displayPages.splice(this.displayPages.indexOf(page), 1));
-    await page.setExtraHTTPHeaders({ "user-agent": userAgent });
-    this.log("display", `écran client : ${url}`);
-    await page.goto(url).catch(() => {});
-    return true;
+    return (await this.display?.show(url, userAgent)) ?? false;
   }
 
   async renderPdf(html: string, baseUrl: string, width: number): Promise<Uint8Array> {
@@ -275,6 +277,7 @@ export class Launch {
     clearTimeout(this.pushTimer);
     this.rpc.close();
     for (const socket of this.sockets.values()) socket.destroy();
+    await this.display?.close().catch(() => {});
     await this.browser.close().catch(() => {});
     await this.host.close().catch(() => {});
     await this.shop?.close().catch(() => {});
@@ -294,7 +297,8 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
   const executable = await findChromium(options.chromium);
   const [dir, versionName] = await Promise.all([buildDevicePage(origin), options.versionName ?? packageVersion()]);
   const buildNumber = options.buildNumber ?? "90";
-  const device = await serveDevicePage(dir);
+  let launched: Launch | undefined;
+  const device = await serveDevicePage(dir, (path) => launched?.receipts.imageAt(path));
   const cleanups: (() => Promise<unknown>)[] = [async () => new Promise((done) => device.server.close(done))];
   try {
     let shop: DemoShop | undefined;
@@ -324,7 +328,6 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
     const page = await context.newPage();
     const rpc = new SimRpc(page, device.origin);
 
-    let launched: Launch | undefined;
     const host = await SimHost.start({
       outDir,
       camera: options.camera ?? true,
@@ -332,6 +335,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
       displays: options.displays ?? 0,
       webViewScenario: options.webViewScenario ?? "current",
       webViewVersion: browser.version(),
+      ...(options.paper === undefined ? {} : { paper: options.paper }),
       shop: { ca: caPem, hosts: { [new URL(origin).hostname]: `127.0.0.1:${shopPort}` } },
       renderPdf: (html, baseUrl, width) => launched!.renderPdf(html, baseUrl, width),
       openDisplay: (url, userAgent) => launched!.openDisplay(url, userAgent),
@@ -355,6 +359,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
       rpc.notify({ kind: "hostCall", channel, method, argument: toWire(argument) });
     });
     host.onChange(() => sim.statePush());
+    attachDisplay(sim, baseUserAgent, options.displays ?? 0);
     await rpc.start();
     await webViews.start();
     await page.goto(`${device.origin}/`);

@@ -6,7 +6,7 @@ export function ReceiptsPanel({ tickets }: { tickets: readonly TicketEntry[] }) 
   return (
     <>
       {[...tickets].reverse().slice(0, 5).map((t) => (
-        <figure className="receipt" key={t.index} data-ticket={t.index}>
+        <figure className="receipt" key={t.seq} data-ticket={t.seq}>
           <figcaption className="muted">
             {t.printer} · {t.size} octets · papier {t.paper} mm
           </figcaption>

@@ -1,5 +1,6 @@
 import { HostError, type HostMap, type HostValue } from "../../src/host/channel.ts";
 import { bluetoothMap, networkPrinters, pairedBluetooth, usbDevices, usbMap } from "./devices.ts";
+import type { PaperWidth } from "../printer/index.ts";
 import { LoopbackPrinter } from "./network-printer.ts";
 import { bytes, History, text, type Ticket } from "./records.ts";
 
@@ -13,15 +14,20 @@ export class HostPrinters {
   private readonly ticketList = new History<Ticket>();
   private readonly usbPermissions = new Set<string>();
   private readonly printers: { address: string; label: string; device: LoopbackPrinter }[];
+  private readonly paperWidths: Map<string, PaperWidth>;
+  private ticketSeq = 0;
 
+  /** `paper`: widths (mm) by printer address, Bluetooth address or USB device name, over each printer's own. */
   constructor(
     private readonly now: () => number,
     private readonly changed: () => void,
+    paper: Readonly<Record<string, PaperWidth>> = {},
   ) {
+    this.paperWidths = new Map(Object.entries(paper));
     this.printers = networkPrinters.map((p) => ({
       address: p.address,
       label: p.label,
-      device: new LoopbackPrinter((bytes) => this.addTicket({ printer: p.address, label: p.label, transport: "network", bytes })),
+      device: new LoopbackPrinter((bytes) => this.addTicket({ printer: p.address, label: p.label, transport: "network", bytes }, p.paper)),
     }));
   }
 
@@ -43,7 +49,7 @@ export class HostPrinters {
         if (device === undefined) throw new HostError("bt_not_paired", `${address} is not paired`);
         // Headphones take no RFCOMM serial connection.
         if (!device.printer) throw new HostError("bt_connect", `${device.name} is no printer`);
-        this.addTicket({ printer: device.address, label: device.name, transport: "bluetooth", bytes: ticket });
+        this.addTicket({ printer: device.address, label: device.name, transport: "bluetooth", bytes: ticket }, device.paper);
         return true;
       },
       usbDevices: () => usbDevices.map((d) => usbMap(d, this.usbPermissions.has(d.deviceName))),
@@ -61,7 +67,7 @@ export class HostPrinters {
         if (!this.usbPermissions.has(device.deviceName)) throw new HostError("usb_permission", `no access to ${device.deviceName}`);
         const face = device.interfaces.find((i) => i.index === index);
         if (face === undefined || !face.bulkOut) throw new HostError("usb_write", `interface ${index} takes no bulk transfer`);
-        this.addTicket({ printer: device.deviceName, label: device.product ?? "Imprimante USB", transport: "usb", bytes: ticket });
+        this.addTicket({ printer: device.deviceName, label: device.product ?? "Imprimante USB", transport: "usb", bytes: ticket }, device.paper);
         return true;
       },
     };
@@ -95,8 +101,26 @@ export class HostPrinters {
     return this.ticketList.list();
   }
 
-  private addTicket(ticket: Omit<Ticket, "at">): void {
-    this.ticketList.push({ ...ticket, at: this.now() });
+  /** Every emulated ticket printer with the paper it holds. */
+  paper(): { printer: string; label: string; paper: PaperWidth }[] {
+    const all = [
+      ...networkPrinters.map((p) => ({ printer: p.address, label: p.label, paper: p.paper as PaperWidth })),
+      ...pairedBluetooth.filter((d) => d.printer).map((d) => ({ printer: d.address, label: d.name, paper: d.paper ?? 80 })),
+      ...usbDevices.filter((d) => d.paper !== undefined).map((d) => ({ printer: d.deviceName, label: d.product ?? "Imprimante USB", paper: d.paper ?? 80 })),
+    ];
+    return all.map((p) => ({ ...p, paper: this.paperWidths.get(p.printer) ?? p.paper }));
+  }
+
+  /** Loads a printer (its address, Bluetooth address or USB device name) with paper for the tickets to come. */
+  setPaper(printer: string, paper: PaperWidth): void {
+    if (paper !== 58 && paper !== 80) throw new Error(`paper is 58 or 80 mm wide, not ${String(paper)}`);
+    if (!this.paper().some((p) => p.printer === printer)) throw new Error(`no emulated printer ${printer}`);
+    this.paperWidths.set(printer, paper);
+    this.changed();
+  }
+
+  private addTicket(ticket: Omit<Ticket, "at" | "paper" | "seq">, paper: PaperWidth = 80): void {
+    this.ticketList.push({ ...ticket, paper: this.paperWidths.get(ticket.printer) ?? paper, seq: this.ticketSeq++, at: this.now() });
     this.changed();
   }
 }

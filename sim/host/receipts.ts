@@ -2,8 +2,8 @@ import type { TicketEntry } from "../../src/platform/sim/protocol.ts";
 import { ReceiptCache, type Receipt } from "../printer/index.ts";
 import type { SimHost, Ticket } from "./sim-host.ts";
 
-/** Where the device page finds a receipt's picture. */
-export const receiptImagePath = (index: number) => `/tickets/${index}.png`;
+/** Where the device page finds a receipt's picture, by the ticket's number. */
+export const receiptImagePath = (seq: number) => `/tickets/${seq}.png`;
 const imagePathPattern = /^\/tickets\/(\d{1,9})\.png$/;
 
 /** The host's tickets as receipts: text, picture and the control panel's entries, each made once. */
@@ -13,7 +13,7 @@ export class Receipts {
 
   constructor(private readonly host: SimHost) {}
 
-  /** The i-th ticket printed (from 0; negative counts from the last). */
+  /** The i-th of the tickets the host keeps (from 0; negative counts from the last). */
   ticket(index: number): Ticket {
     const tickets = this.host.tickets();
     const ticket = tickets.at(index);
@@ -32,29 +32,29 @@ export class Receipts {
   /** The picture asked for by a device page address, if it is one. */
   imageAt(path: string): Uint8Array | undefined {
     const match = imagePathPattern.exec(path);
-    const ticket = match === null ? undefined : this.host.tickets()[Number(match[1])];
+    const seq = match === null ? -1 : Number(match[1]);
+    const ticket = this.host.tickets().find((t) => t.seq === seq);
     return ticket === undefined ? undefined : this.cache.png(ticket);
   }
 
   /** The last `count` tickets as the control panel lists them. */
   panelEntries(count: number): TicketEntry[] {
-    const tickets = this.host.tickets();
-    const first = Math.max(0, tickets.length - count);
-    return tickets.slice(first).map((ticket, k) => this.entry(ticket, first + k));
+    return this.host.tickets().slice(-count).map((ticket) => this.entry(ticket));
   }
 
-  private entry(ticket: Ticket, index: number): TicketEntry {
+  private entry(ticket: Ticket): TicketEntry {
     let entry = this.entries.get(ticket);
     if (entry === undefined) {
       const receipt = this.cache.receipt(ticket);
       entry = {
-        index,
+        seq: ticket.seq,
         printer: `${ticket.label} (${ticket.printer})`,
         size: ticket.bytes.length,
         paper: ticket.paper,
         text: receipt.text,
-        image: receiptImagePath(index),
-        unknown: [...receipt.unknown],
+        image: receiptImagePath(ticket.seq),
+        // A ticket of noise has thousands: the panel names the first ones.
+        unknown: receipt.unknown.length <= 20 ? [...receipt.unknown] : [...receipt.unknown.slice(0, 20), `… ${receipt.unknown.length - 20} de plus`],
       };
       this.entries.set(ticket, entry);
     }

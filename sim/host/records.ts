@@ -1,4 +1,5 @@
 import { HostError, isHostMap, type ChannelName, type HostMap, type HostValue } from "../../src/host/channel.ts";
+import type { PaperWidth } from "../printer/index.ts";
 
 export type Transport = "network" | "bluetooth" | "usb";
 
@@ -9,6 +10,10 @@ export interface Ticket {
   readonly label: string;
   readonly transport: Transport;
   readonly bytes: Uint8Array;
+  /** The width of the printer's paper, in mm. */
+  readonly paper: PaperWidth;
+  /** The ticket's number, from 0 in printing order; kept when older tickets are dropped. */
+  readonly seq: number;
   readonly at: number;
 }
 

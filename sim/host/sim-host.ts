@@ -10,6 +10,7 @@ import {
 import { networkPrinters, simInterfaces, type SimListedAddress } from "./devices.ts";
 import { HostDocuments } from "./documents.ts";
 import { loopbackHttpsFetch, type LoopbackFetchOptions, type PackageFetch } from "./package-download.ts";
+import type { PaperWidth } from "../printer/index.ts";
 import { HostPrinters } from "./printing.ts";
 import {
   History,
@@ -61,6 +62,8 @@ export interface SimHostOptions {
   readonly shop?: LoopbackFetchOptions;
   /** The launcher restarts the app (after the host has answered). */
   readonly onRestart?: () => void | Promise<void>;
+  /** Paper widths (mm) by printer address, Bluetooth address or USB device name, over each printer's own. */
+  readonly paper?: Readonly<Record<string, PaperWidth>>;
   /** The launcher sends the app to the background. */
   readonly onMoveTaskToBack?: () => void | Promise<void>;
   readonly now?: () => number;
@@ -111,7 +114,7 @@ export class SimHost {
     this.webView = this.scenarioById(options.webViewScenario ?? "current");
     this.now = options.now ?? Date.now;
     const changed = () => this.changed();
-    this.printers = new HostPrinters(this.now, changed);
+    this.printers = new HostPrinters(this.now, changed, options.paper);
     this.documents = new HostDocuments({ outDir: options.outDir, renderPdf: options.renderPdf, now: this.now, changed });
     const fetchPackage = options.fetchPackage ?? loopbackHttpsFetch(options.shop);
     this.updates = new HostUpdates(fetchPackage, this.now, changed, () => this.takeHung("downloadUpdate"));
@@ -317,6 +320,11 @@ export class SimHost {
     return this.scanner === null ? null : { ...this.scanner };
   }
 
+  /** Loads a printer (its address, Bluetooth address or USB device name) with paper 58 or 80 mm wide, for the tickets to come. */
+  setPaper(printer: string, paper: PaperWidth): void {
+    this.printers.setPaper(printer, paper);
+  }
+
   /** Switches an emulated network printer on or off (off: connections refused). */
   setNetworkPrinterOnline(address: string, online: boolean): Promise<void> {
     return this.printers.setNetworkPrinterOnline(address, online);
@@ -329,6 +337,7 @@ export class SimHost {
       webView: webViewScenarios(this.webViewVersion()).map(({ id, label, advice, webViewVersion }) => ({ id, label, advice, webViewVersion })),
       settingsOutcomes,
       networkPrinters: this.printers.networkPrinters(),
+      paper: this.printers.paper(),
       state: {
         camera: this.camera,
         initialLink: this.initialLink,

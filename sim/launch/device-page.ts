@@ -53,10 +53,15 @@ const contentTypes: Record<string, string> = {
   ".svg": "image/svg+xml",
 };
 
-/** Serves the built device page on loopback. */
-export async function serveDevicePage(dir: string): Promise<{ server: Server; origin: string }> {
+/** Serves the built device page on loopback, and the receipts' pictures that `images` finds. */
+export async function serveDevicePage(dir: string, images: (path: string) => Uint8Array | undefined = () => undefined): Promise<{ server: Server; origin: string }> {
   const server = createServer(async (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://device").pathname);
+    const image = images(path);
+    if (image !== undefined) {
+      res.writeHead(200, { "content-type": "image/png", "cache-control": "no-store" }).end(image);
+      return;
+    }
     const relative = path === "/" ? "sim/device/index.html" : path.slice(1);
     const file = normalize(join(dir, relative));
     if (!file.startsWith(dir + sep)) {

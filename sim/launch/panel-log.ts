@@ -1,17 +1,6 @@
 import type { HostValue } from "../../src/host/channel.ts";
-import type { LogEntry, TicketEntry } from "../../src/platform/sim/protocol.ts";
-import { panelJson, type CallOutcome, type HostCallRecord, type SimHost, type Ticket } from "../host/index.ts";
-
-/** The printable part of a ticket's first bytes, for the panel's preview. */
-function printable(bytes: Uint8Array): string {
-  let text = "";
-  for (const byte of bytes.subarray(0, 4096)) {
-    if (byte === 0x0a) text += "\n";
-    else if (byte >= 0x20 && byte < 0x7f) text += String.fromCharCode(byte);
-    else if (byte >= 0xa0) text += String.fromCharCode(byte);
-  }
-  return text.replace(/\n{3,}/g, "\n\n").trim();
-}
+import type { LogEntry } from "../../src/platform/sim/protocol.ts";
+import { panelJson, type CallOutcome, type HostCallRecord, type SimHost } from "../host/index.ts";
 
 /** Tickets and files cross in host calls: the panel shows the start of each value. */
 function brief(value: HostValue | undefined): string {
@@ -20,14 +9,13 @@ function brief(value: HostValue | undefined): string {
 }
 
 /**
- * The control panel's log and ticket list: the launcher's own lines, the
- * host's calls and tickets, each line built once (and again when its call settles).
+ * The control panel's log: the launcher's own lines and the host's calls,
+ * each line built once (and again when its call settles).
  */
 export class PanelLog {
   private readonly own: LogEntry[] = [];
   private seq = 0;
   private readonly callLines = new WeakMap<CallOutcome, LogEntry>();
-  private readonly ticketEntries = new WeakMap<Ticket, TicketEntry>();
 
   constructor(
     private readonly host: SimHost,
@@ -42,19 +30,6 @@ export class PanelLog {
   lines(): LogEntry[] {
     const hostLines = this.host.log(this.limit).map((call) => this.callLine(call));
     return [...hostLines, ...this.own.slice(-this.limit)].sort((a, b) => a.at - b.at).slice(-this.limit);
-  }
-
-  tickets(): TicketEntry[] {
-    return this.host.tickets().slice(-20).map((ticket) => this.ticketEntry(ticket));
-  }
-
-  private ticketEntry(ticket: Ticket): TicketEntry {
-    let entry = this.ticketEntries.get(ticket);
-    if (entry === undefined) {
-      entry = { printer: `${ticket.label} (${ticket.printer})`, size: ticket.bytes.length, preview: printable(ticket.bytes) };
-      this.ticketEntries.set(ticket, entry);
-    }
-    return entry;
   }
 
   private callLine(call: HostCallRecord): LogEntry {

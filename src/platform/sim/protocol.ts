@@ -212,8 +212,8 @@ export interface LogEntry {
 }
 
 export interface TicketEntry {
-  /** The ticket's place among those printed, from 0. */
-  index: number;
+  /** The ticket's number, from 0 in printing order. */
+  seq: number;
   printer: string;
   size: number;
   /** Paper width in mm. */
