@@ -1,7 +1,7 @@
 import type { CustomerScreen } from "../../src/platform/sim/protocol.ts";
 
 /** Shown at this fraction of its own size, so that it fits beside the device. */
-const scale = 0.6;
+const scale = 0.5;
 
 /**
  * Draws the customer display beside the device: a second screen, there

@@ -104,6 +104,33 @@ export function linearBarcode(system: number, data: Uint8Array, module: number, 
   return { kind: found.name, text, bitmap: { width, height, dots } };
 }
 
+/** A PDF417 symbol of `data`: modules `module` dots wide, rows `rowHeight` modules high; 0 columns or rows lets the size follow the data. */
+export function pdf417(data: Uint8Array, settings: { module: number; rowHeight: number; columns: number; rows: number; level: number }): BarcodeSymbol | undefined {
+  const options: Record<string, unknown> = { eclevel: settings.level };
+  if (settings.columns > 0) options["columns"] = settings.columns;
+  if (settings.rows > 0) options["rows"] = settings.rows;
+  let matrix: Raw[number] | undefined;
+  try {
+    matrix = raw("pdf417", latin1(data), options)[0];
+  } catch {
+    return undefined;
+  }
+  const columns = matrix?.pixx ?? 0;
+  const pixs = matrix?.pixs ?? [];
+  if (columns === 0 || pixs.length === 0) return undefined;
+  const rows = Math.floor(pixs.length / columns);
+  const rowDots = settings.module * settings.rowHeight;
+  const width = columns * settings.module;
+  const dots = new Uint8Array(width * rows * rowDots);
+  for (let row = 0; row < rows; row++) {
+    for (let x = 0; x < columns; x++) {
+      if (pixs[row * columns + x] !== 1) continue;
+      for (let y = 0; y < rowDots; y++) dots.fill(1, (row * rowDots + y) * width + x * settings.module, (row * rowDots + y) * width + (x + 1) * settings.module);
+    }
+  }
+  return { kind: "PDF417", text: new TextDecoder().decode(data), bitmap: { width, height: rows * rowDots, dots } };
+}
+
 /** A QR code of `data`, each module `module` dots square; none when the data does not fit a QR code. */
 export function qrCode(data: Uint8Array, module: number, level: "L" | "M" | "Q" | "H"): BarcodeSymbol | undefined {
   let matrix: Raw[number] | undefined;

@@ -29,7 +29,8 @@ export type Command =
   | { readonly op: "hriPosition"; readonly position: number }
   | { readonly op: "hriFont"; readonly font: "A" | "B" }
   | { readonly op: "barcode"; readonly system: number; readonly data: Uint8Array }
-  | { readonly op: "qr"; readonly fn: number; readonly data: Uint8Array }
+  /** A function of the two-dimensional codes: `symbol` 48 is PDF417, 49 QR Code. */
+  | { readonly op: "code2d"; readonly symbol: number; readonly fn: number; readonly data: Uint8Array }
   | { readonly op: "raster"; readonly widthBytes: number; readonly height: number; readonly mode: number; readonly data: Uint8Array }
   | { readonly op: "bitImage"; readonly mode: number; readonly columns: number; readonly data: Uint8Array }
   | { readonly op: "drawer" }
@@ -248,7 +249,7 @@ export function parseEscPos(bytes: Uint8Array): Command[] {
         const family = `GS ( ${byteName(head[0]!)}`;
         const body = take(head[1]! + head[2]! * 256);
         if (body === undefined) return truncated(family);
-        if (head[0] === 0x6b && body[0] === 49 && body.length >= 2) return void out.push({ op: "qr", fn: body[1]!, data: body.subarray(2) });
+        if (head[0] === 0x6b && (body[0] === 48 || body[0] === 49) && body.length >= 2) return void out.push({ op: "code2d", symbol: body[0], fn: body[1]!, data: body.subarray(2) });
         if (head[0] === 0x6b) return void out.push({ op: "unknown", name: `${family} ${body[0] ?? ""}`.trim() });
         // Status, paper sensor and user settings print nothing.
         if (head[0] === 0x41 || head[0] === 0x45 || head[0] === 0x48 || head[0] === 0x4b) return void out.push({ op: "ignored", name: family });

@@ -1,4 +1,4 @@
-import { linearBarcode, qrCode, type Bitmap, type BarcodeSymbol } from "./barcodes.ts";
+import { linearBarcode, pdf417, qrCode, type Bitmap, type BarcodeSymbol } from "./barcodes.ts";
 import { codePages, defaultCodePage, internationalSets, type CodePage } from "./code-pages.ts";
 import { parseEscPos, type Align, type Command } from "./escpos-parser.ts";
 import { fontCells, glyph, type FontName } from "./font.ts";
@@ -91,6 +91,7 @@ class Printer {
   private tabStops: number[] = [];
   private barcode = { height: 162, module: 3, hri: 0, hriFont: "A" as FontName };
   private qr = { module: 3, level: "L" as "L" | "M" | "Q" | "H", data: new Uint8Array(0) };
+  private pdf = { module: 3, rowHeight: 3, columns: 0, rows: 0, level: 1, data: new Uint8Array(0) };
   private items: Item[] = [];
   private x = 0;
   private y = 0;
@@ -136,6 +137,7 @@ class Printer {
     this.tabStops = [];
     this.barcode = { height: 162, module: 3, hri: 0, hriFont: "A" };
     this.qr = { module: 3, level: "L", data: new Uint8Array(0) };
+    this.pdf = { module: 3, rowHeight: 3, columns: 0, rows: 0, level: 1, data: new Uint8Array(0) };
     this.items = [];
     this.x = 0;
   }
@@ -245,8 +247,8 @@ class Printer {
         if (symbol === undefined) return this.mark(`GS k ${c.system} refusé`);
         return this.printSymbol(symbol, this.barcode.hri);
       }
-      case "qr":
-        return this.qrFunction(c.fn, c.data);
+      case "code2d":
+        return c.symbol === 49 ? this.qrFunction(c.fn, c.data) : this.pdfFunction(c.fn, c.data);
       case "raster": {
         // Only what fits on the paper is unpacked: the head has no dots beyond it.
         const width = Math.min(c.widthBytes * 8, this.sheet.width);
@@ -280,6 +282,22 @@ class Printer {
       if (symbol === undefined) return this.mark("GS ( k QR refusé");
       this.printSymbol(symbol, 0);
     } else if (fn !== 65 && fn !== 82) this.mark(`GS ( k 49 ${fn}`);
+  }
+
+  private pdfFunction(fn: number, data: Uint8Array): void {
+    const n = data[0] ?? 0;
+    if (fn === 65) this.pdf.columns = Math.min(30, n);
+    else if (fn === 66) this.pdf.rows = n === 0 ? 0 : Math.max(3, Math.min(90, n));
+    else if (fn === 67) this.pdf.module = Math.max(2, Math.min(8, n));
+    else if (fn === 68) this.pdf.rowHeight = Math.max(2, Math.min(8, n));
+    // Level by number (m = 48); a level by ratio (m = 49) keeps the one the data needs.
+    else if (fn === 69) this.pdf.level = n === 48 ? Math.min(8, Math.max(0, (data[1] ?? 49) - 48)) : this.pdf.level;
+    else if (fn === 80) this.pdf.data = data.slice(1);
+    else if (fn === 81) {
+      const symbol = this.pdf.data.length === 0 ? undefined : pdf417(this.pdf.data, this.pdf);
+      if (symbol === undefined) return this.mark("GS ( k PDF417 refusé");
+      this.printSymbol(symbol, 0);
+    } else if (fn !== 70 && fn !== 82) this.mark(`GS ( k 48 ${fn}`);
   }
 
   /** A visible marker, in reverse, for what the printer does not understand. */

@@ -139,6 +139,7 @@ describe("codes and images on the paper", () => {
     ["Code 128", (e: ReceiptPrinterEncoder) => e.barcode("TK-2026-0042", "code128", 80), BarcodeFormat.CODE_128, "TK-2026-0042"],
     ["Code 39", (e: ReceiptPrinterEncoder) => e.barcode("QUORVEL42", "code39", 80), BarcodeFormat.CODE_39, "QUORVEL42"],
     ["UPC-A", (e: ReceiptPrinterEncoder) => e.barcode("036000291452", "upca", 80), BarcodeFormat.UPC_A, "036000291452"],
+    ["PDF417", (e: ReceiptPrinterEncoder) => e.pdf417("TK-2026-0042 Quorvel", { width: 2, height: 4 }), BarcodeFormat.PDF_417, "TK-2026-0042 Quorvel"],
   ] as const)("prints a %s that a reader decodes back from the PNG", (kind, draw, format, text) => {
     for (const paper of [58, 80] as const) {
       const receipt = renderReceipt(draw(encoder(paper).line("Ticket").align("center")).line("fin").encode(), paper);
