@@ -4,6 +4,8 @@ import type { CustomerScreen } from "../../src/platform/sim/protocol.ts";
 /** A customer display of the usual kind: a small landscape screen. */
 export const customerDisplaySize = { width: 800, height: 480 } as const;
 
+const framePause = 100;
+
 export interface CustomerDisplayOptions {
   readonly browser: Browser;
   /** The device's web view user agent, before the app's own name. */
@@ -86,7 +88,8 @@ export class CustomerDisplay {
       const page = await context.newPage();
       const session = await context.newCDPSession(page);
       session.on("Page.screencastFrame", ({ data, sessionId }: { data: string; sessionId: number }) => {
-        void session.send("Page.screencastFrameAck", { sessionId }).catch(() => undefined);
+        // Chromium sends the next picture once this one is acknowledged: at most ten a second reach the device page.
+        setTimeout(() => void session.send("Page.screencastFrameAck", { sessionId }).catch(() => undefined), framePause);
         if (this.shown?.session === session) this.update({ frame: `data:image/jpeg;base64,${data}` });
       });
       page.on("framenavigated", (frame) => {
