@@ -1,4 +1,5 @@
-import { linearBarcode, pdf417, qrCode, type Bitmap, type BarcodeSymbol } from "./barcodes.ts";
+import { linearBarcode, type Bitmap, type BarcodeSymbol } from "./barcodes.ts";
+import { TwoDimensionalCodes } from "./codes-2d.ts";
 import { codePages, defaultCodePage, internationalSets, type CodePage } from "./code-pages.ts";
 import { parseEscPos, type Align, type Command } from "./escpos-parser.ts";
 import { fontCells, glyph, type FontName } from "./font.ts";
@@ -32,7 +33,7 @@ export interface PrintedLine {
 
 export interface Receipt {
   readonly paper: PaperWidth;
-  /** The lines of text, one per printed line, blank lines kept and the last ones dropped. */
+  /** The lines of text, one per printed line: blank lines kept between, not before nor after. */
   readonly text: string;
   readonly lines: readonly PrintedLine[];
   /** Barcodes and QR codes in printing order, with the data a scanner reads. */
@@ -47,7 +48,6 @@ export interface Receipt {
 
 const normalStyle: TextStyle = { bold: false, underline: 0, width: 1, height: 1, reverse: false, font: "A" };
 const defaultLineSpacing = 30;
-const qrLevels = { 48: "L", 49: "M", 50: "Q", 51: "H" } as const;
 
 interface Item {
   readonly x: number;
@@ -90,8 +90,7 @@ class Printer {
   private national: ReadonlyMap<number, string> = internationalSets.get(0)!;
   private tabStops: number[] = [];
   private barcode = { height: 162, module: 3, hri: 0, hriFont: "A" as FontName };
-  private qr = { module: 3, level: "L" as "L" | "M" | "Q" | "H", data: new Uint8Array(0) };
-  private pdf = { module: 3, rowHeight: 3, columns: 0, rows: 0, level: 1, data: new Uint8Array(0) };
+  private codes2d = new TwoDimensionalCodes();
   private items: Item[] = [];
   private x = 0;
   private y = 0;
@@ -110,11 +109,12 @@ class Printer {
   run(commands: Command[]): Receipt {
     for (const command of commands) this.apply(command);
     if (this.items.length > 0) this.printLine(this.lineSpacing);
-    const lines = [...this.lines];
-    while (lines.length > 0 && lines[lines.length - 1]!.text === "") lines.pop();
+    const lines = this.lines;
+    const first = lines.findIndex((l) => l.text !== "");
+    const last = lines.findLastIndex((l) => l.text !== "");
     return {
       paper: this.paper,
-      text: lines.map((l) => l.text).join("\n"),
+      text: first < 0 ? "" : lines.slice(first, last + 1).map((l) => l.text).join("\n"),
       lines,
       codes: this.codes,
       unknown: this.unknown,
@@ -136,8 +136,7 @@ class Printer {
     this.national = internationalSets.get(0)!;
     this.tabStops = [];
     this.barcode = { height: 162, module: 3, hri: 0, hriFont: "A" };
-    this.qr = { module: 3, level: "L", data: new Uint8Array(0) };
-    this.pdf = { module: 3, rowHeight: 3, columns: 0, rows: 0, level: 1, data: new Uint8Array(0) };
+    this.codes2d = new TwoDimensionalCodes();
     this.items = [];
     this.x = 0;
   }
@@ -247,8 +246,11 @@ class Printer {
         if (symbol === undefined) return this.mark(`GS k ${c.system} refusé`);
         return this.printSymbol(symbol, this.barcode.hri);
       }
-      case "code2d":
-        return c.symbol === 49 ? this.qrFunction(c.fn, c.data) : this.pdfFunction(c.fn, c.data);
+      case "code2d": {
+        const outcome = this.codes2d.apply(c.symbol, c.fn, c.data);
+        if (outcome === undefined) return;
+        return "print" in outcome ? this.printSymbol(outcome.print, 0) : this.mark(outcome.marker);
+      }
       case "raster": {
         // Only what fits on the paper is unpacked: the head has no dots beyond it.
         const width = Math.min(c.widthBytes * 8, this.sheet.width);
@@ -271,33 +273,6 @@ class Printer {
       case "unknown":
         return this.mark(c.name);
     }
-  }
-
-  private qrFunction(fn: number, data: Uint8Array): void {
-    if (fn === 67) this.qr.module = Math.max(1, Math.min(16, data[0] ?? 3));
-    else if (fn === 69) this.qr.level = qrLevels[(data[0] ?? 48) as keyof typeof qrLevels] ?? "L";
-    else if (fn === 80) this.qr.data = data.slice(1);
-    else if (fn === 81) {
-      const symbol = this.qr.data.length === 0 ? undefined : qrCode(this.qr.data, this.qr.module, this.qr.level);
-      if (symbol === undefined) return this.mark("GS ( k QR refusé");
-      this.printSymbol(symbol, 0);
-    } else if (fn !== 65 && fn !== 82) this.mark(`GS ( k 49 ${fn}`);
-  }
-
-  private pdfFunction(fn: number, data: Uint8Array): void {
-    const n = data[0] ?? 0;
-    if (fn === 65) this.pdf.columns = Math.min(30, n);
-    else if (fn === 66) this.pdf.rows = n === 0 ? 0 : Math.max(3, Math.min(90, n));
-    else if (fn === 67) this.pdf.module = Math.max(2, Math.min(8, n));
-    else if (fn === 68) this.pdf.rowHeight = Math.max(2, Math.min(8, n));
-    // Level by number (m = 48); a level by ratio (m = 49) keeps the one the data needs.
-    else if (fn === 69) this.pdf.level = n === 48 ? Math.min(8, Math.max(0, (data[1] ?? 49) - 48)) : this.pdf.level;
-    else if (fn === 80) this.pdf.data = data.slice(1);
-    else if (fn === 81) {
-      const symbol = this.pdf.data.length === 0 ? undefined : pdf417(this.pdf.data, this.pdf);
-      if (symbol === undefined) return this.mark("GS ( k PDF417 refusé");
-      this.printSymbol(symbol, 0);
-    } else if (fn !== 70 && fn !== 82) this.mark(`GS ( k 48 ${fn}`);
   }
 
   /** A visible marker, in reverse, for what the printer does not understand. */
@@ -357,7 +332,8 @@ class Printer {
       this.sheet.draw(item.bitmap, left, top, item.sx, item.sy, item.style.reverse);
       if (item.style.underline > 0 && item.char !== undefined) this.sheet.fill(left, top + item.height - item.style.underline, item.width, item.style.underline);
     }
-    this.lines.push(lineOf(items, offset, this.align));
+    // A stripe of a column image is no line of text.
+    if (items.length === 0 || items.some((item) => item.char !== undefined)) this.lines.push(lineOf(items, offset, this.align));
     this.y += Math.max(feed, height);
   }
 

@@ -48,7 +48,7 @@ describe("receipt text and styles", () => {
       .encode();
     const receipt = renderReceipt(ticket, 80);
     expect(receipt.text).toBe(["Café crème        2,50 €", "TOTAL", "souligné", "Merci", "", "", "À bientôt"].join("\n"));
-    expect(receipt.lines.map((l) => l.runs.map(({ text, bold, underline, width, height }) => ({ text, bold, underline, width, height })))).toEqual([
+    expect(receipt.lines.slice(0, 7).map((l) => l.runs.map(({ text, bold, underline, width, height }) => ({ text, bold, underline, width, height })))).toEqual([
       [{ text: "Café crème        2,50 €", bold: false, underline: 0, width: 1, height: 1 }],
       [{ text: "TOTAL", bold: true, underline: 0, width: 1, height: 1 }],
       [{ text: "souligné", bold: false, underline: 1, width: 1, height: 1 }],
@@ -158,11 +158,12 @@ describe("codes and images on the paper", () => {
     const data = new Uint8ClampedArray(size * size * 4).fill(255);
     // A black square with a white one inside: 8 to 39, 16 to 31.
     for (let y = 8; y < 40; y++) for (let x = 8; x < 40; x++) if (x < 16 || x >= 32 || y < 16 || y >= 32) data.fill(0, (y * size + x) * 4, (y * size + x) * 4 + 3);
-    const receipt = renderReceipt(encoder(58, { imageMode }).image({ data, width: size, height: size, colorSpace: "srgb" } as ImageData, size, size, "threshold").encode(), 58);
+    const receipt = renderReceipt(encoder(58, { imageMode }).image({ data, width: size, height: size, colorSpace: "srgb" } as ImageData, size, size, "threshold").line("Merci").encode(), 58);
     const { width, dots } = receipt.bitmap;
     const black = (x: number, y: number) => dots[y * width + x] === 1;
     expect([black(8, 8), black(39, 39), black(15, 20), black(7, 8), black(40, 39), black(20, 20), black(31, 31)]).toEqual([true, true, true, false, false, false, false]);
-    expect(receipt.unknown).toEqual([]);
+    // The image's stripes are no lines of text.
+    expect(receipt).toMatchObject({ text: "Merci", unknown: [] });
   });
 });
 

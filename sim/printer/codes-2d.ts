@@ -1,0 +1,47 @@
+import { pdf417, qrCode, type BarcodeSymbol } from "./barcodes.ts";
+
+const qrLevels = { 48: "L", 49: "M", 50: "Q", 51: "H" } as const;
+
+/** What one `GS ( k` function asks: nothing to print, a symbol, or a marker for what the printer refuses. */
+export type CodeOutcome = { readonly print: BarcodeSymbol } | { readonly marker: string } | undefined;
+
+/**
+ * The two-dimensional codes of a printer: each keeps its settings and the
+ * data stored for it until a print function draws it.
+ */
+export class TwoDimensionalCodes {
+  private qr = { module: 3, level: "L" as "L" | "M" | "Q" | "H", data: new Uint8Array(0) };
+  private pdf = { module: 3, rowHeight: 3, columns: 0, rows: 0, level: 1, data: new Uint8Array(0) };
+
+  /** `symbol` 48 is PDF417, 49 QR Code. */
+  apply(symbol: number, fn: number, data: Uint8Array): CodeOutcome {
+    return symbol === 49 ? this.qrFunction(fn, data) : this.pdfFunction(fn, data);
+  }
+
+  private qrFunction(fn: number, data: Uint8Array): CodeOutcome {
+    if (fn === 67) this.qr.module = Math.max(1, Math.min(16, data[0] ?? 3));
+    else if (fn === 69) this.qr.level = qrLevels[(data[0] ?? 48) as keyof typeof qrLevels] ?? "L";
+    else if (fn === 80) this.qr.data = data.slice(1);
+    else if (fn === 81) {
+      const symbol = this.qr.data.length === 0 ? undefined : qrCode(this.qr.data, this.qr.module, this.qr.level);
+      return symbol === undefined ? { marker: "GS ( k QR refusé" } : { print: symbol };
+    } else if (fn !== 65 && fn !== 82) return { marker: `GS ( k 49 ${fn}` };
+    return undefined;
+  }
+
+  private pdfFunction(fn: number, data: Uint8Array): CodeOutcome {
+    const n = data[0] ?? 0;
+    if (fn === 65) this.pdf.columns = Math.min(30, n);
+    else if (fn === 66) this.pdf.rows = n === 0 ? 0 : Math.max(3, Math.min(90, n));
+    else if (fn === 67) this.pdf.module = Math.max(2, Math.min(8, n));
+    else if (fn === 68) this.pdf.rowHeight = Math.max(2, Math.min(8, n));
+    // Level by number (m = 48); a level by ratio (m = 49) keeps the one the data needs.
+    else if (fn === 69) this.pdf.level = n === 48 ? Math.min(8, Math.max(0, (data[1] ?? 49) - 48)) : this.pdf.level;
+    else if (fn === 80) this.pdf.data = data.slice(1);
+    else if (fn === 81) {
+      const symbol = this.pdf.data.length === 0 ? undefined : pdf417(this.pdf.data, this.pdf);
+      return symbol === undefined ? { marker: "GS ( k PDF417 refusé" } : { print: symbol };
+    } else if (fn !== 70 && fn !== 82) return { marker: `GS ( k 48 ${fn}` };
+    return undefined;
+  }
+}
