@@ -1,6 +1,6 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { device, demoOrigin, onDemoPos, press, removeFolders, until, type Device } from "./support.ts";
+import { device, demoOrigin, onDemoPos, removeFolders, testsPath, until, type Device } from "./support.ts";
 
 afterAll(removeFolders);
 
@@ -27,14 +27,14 @@ describe("navigation from the shop's page", () => {
     expect(sim.openedExternally()).toEqual(["https://exemple.fr/aide", "tel:+33123456789"]);
     await pos.locator('[data-testid="link-javascript"]').click();
     expect(await pos.evaluate("window.demoJavascriptLinkRan === undefined")).toBe(true);
-    expect(pos.url()).toBe(`${demoOrigin}/app`);
+    expect(pos.url()).toBe(`${demoOrigin}${testsPath}`);
 
     // A new window on the shop's origin loads in place; the web view never opens a second one.
     await pos.locator('[data-testid="link-blank"]').click();
     const other = await sim.shopFrame("/app/other");
     expect(sim.page.context().pages()).toHaveLength(1);
-    await other.evaluate("location.href = '/app'");
-    pos = await sim.shopFrame("/app");
+    await other.evaluate(`location.href = "${testsPath}"`);
+    pos = await sim.shopFrame(testsPath);
   });
 
   it("keeps the device page when the shop aims at the top document", async () => {
@@ -48,8 +48,8 @@ describe("navigation from the shop's page", () => {
     await new Promise((done) => setTimeout(done, 300));
     expect(sim.page.url()).toBe(`${sim.launch.deviceOrigin}/`);
     expect(other.url()).toBe(`${demoOrigin}/app/other`);
-    await other.evaluate("location.href = '/app'");
-    pos = await sim.shopFrame("/app");
+    await other.evaluate(`location.href = "${testsPath}"`);
+    pos = await sim.shopFrame(testsPath);
   });
 
   it("refuses a nested frame's calls, even on the shop's own origin", async () => {
@@ -67,8 +67,8 @@ describe("navigation from the shop's page", () => {
     await sim.setDisplays(2);
     await new Promise((done) => setTimeout(done, 300));
     expect(await blank.evaluate("window.got.length")).toBe(0);
-    await blank.evaluate(`location.href = "${demoOrigin}/app"`);
-    pos = await sim.shopFrame("/app");
+    await blank.evaluate(`location.href = "${demoOrigin}${testsPath}"`);
+    pos = await sim.shopFrame(testsPath);
   });
 
   it.each([
@@ -103,8 +103,8 @@ describe("navigation from the shop's page", () => {
 
   it("recovers from a renderer loss with a fresh web view on the start address", async () => {
     await sim.crashRenderer();
-    pos = await sim.shopFrame("/app");
-    expect(await press(pos, "info")).toEqual({ ok: true, value: { version: "1.0.0", code: 90 } });
+    await sim.shopFrame("/app");
+    expect(await sim.runInShop(`window.quorvel.call("info", {})`)).toEqual({ ok: true, value: { version: "1.0.0", code: 90 } });
   });
 });
 
@@ -134,7 +134,7 @@ describe("Back", () => {
     await pos.locator('[data-testid="link-in-app"]').click();
     await sim.shopFrame("/app/other");
     await sim.back();
-    pos = await sim.shopFrame("/app");
+    pos = await sim.shopFrame(testsPath);
     expect(sim.page.url()).toBe(`${sim.launch.deviceOrigin}/`);
   });
 
@@ -142,10 +142,10 @@ describe("Back", () => {
     await pos.locator('[data-testid="btn-history-push"]').click();
     await until(() => pos.url().includes("#etape-"), 5000, "the history step");
     await sim.back();
-    await until(() => pos.url() === `${demoOrigin}/app`, 5000, "the step back");
+    await until(() => pos.url() === `${demoOrigin}${testsPath}`, 5000, "the step back");
     await pos.locator('[data-testid="link-external"]').click();
     await until(() => sim.openedExternally().includes("https://exemple.fr/aide"), 5000, "the browser");
-    expect((await sim.screen()).webView).toBe(`${demoOrigin}/app`);
+    expect((await sim.screen()).webView).toBe(`${demoOrigin}${testsPath}`);
   });
 
   it("returns to the shop page from a shop's entry page", async () => {
@@ -166,8 +166,8 @@ describe("offline first load", () => {
       await sim.back();
       await until(async () => (await sim.snacks()).includes("Appuyez de nouveau sur Retour pour quitter."), 5000, "the hint");
       await sim.setNetwork(true);
-      const pos = await sim.shopFrame("/app");
-      expect(await press(pos, "info")).toMatchObject({ ok: true });
+      await sim.shopFrame("/app");
+      expect(await sim.runInShop(`window.quorvel.call("info", {})`)).toMatchObject({ ok: true });
     } finally {
       await sim.close();
     }

@@ -24,10 +24,15 @@ export async function device(options: SimulatorOptions & { returning?: boolean }
   return Object.assign(sim, { profileDir });
 }
 
-/** A returning user's device, on the demo point of sale. */
+/** The demo till's page of test functions: one button per bridge function, the events, links and Back modes. */
+export const testsPath = "/app/tests";
+
+/** A returning user's device, on the demo till's test functions (reached from the till, as a user would). */
 export async function onDemoPos(options: SimulatorOptions = {}): Promise<{ sim: Device; pos: Frame }> {
   const sim = await device({ ...options, returning: true });
-  return { sim, pos: await sim.shopFrame("/app") };
+  const till = await sim.shopFrame("/app");
+  await till.locator('[data-testid="till-tests"]').click();
+  return { sim, pos: await sim.shopFrame(testsPath) };
 }
 
 export async function removeFolders(): Promise<void> {

@@ -29,9 +29,22 @@ export const demoReceiptHtml =
   "<!doctype html><html><head><meta charset=\"utf-8\"><style>body{font-family:sans-serif;font-size:12px}</style></head>" +
   "<body><h1>Quorvel Démo</h1><p>Café x2 — 5,00 €</p><p>Merci de votre visite !</p></body></html>";
 
+/** What the demo till sells: EAN-13 codes, prices in cents, by shelf. */
+export const demoCatalogue = [
+  { code: "3760000001014", name: "Baguette tradition", price: 130, shelf: "Boulangerie" },
+  { code: "3760000001021", name: "Croissant", price: 120, shelf: "Boulangerie" },
+  { code: "3760000001038", name: "Pain au chocolat", price: 140, shelf: "Boulangerie" },
+  { code: "3760000001045", name: "Tarte aux pommes", price: 1850, shelf: "Pâtisserie" },
+  { code: "3760000001052", name: "Éclair au café", price: 320, shelf: "Pâtisserie" },
+  { code: "3760000001069", name: "Café", price: 250, shelf: "Boissons" },
+  { code: "3760000001076", name: "Jus d’orange pressé", price: 390, shelf: "Boissons" },
+  { code: "3760000001083", name: "Eau minérale 50 cl", price: 150, shelf: "Boissons" },
+] as const;
+
 /** The configuration object the page reads as `window.DEMO_POS`. */
 export function demoPosConfig(widgetUrl: string) {
   return {
+    catalogue: demoCatalogue,
     ticket: Buffer.from(demoTicket).toString("base64"),
     exportName: demoExport.name,
     exportBytes: Buffer.from(demoExport.text, "utf8").toString("base64"),

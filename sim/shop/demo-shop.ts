@@ -1,4 +1,6 @@
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { clientScript } from "../../client/build.ts";
 import { createServer, type Server } from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
@@ -58,11 +60,19 @@ export interface DemoShop {
 
 const assetDir = new URL("./public/", import.meta.url);
 const assets: Record<string, { file: string; type: string }> = {
-  "/app": { file: "pos.html", type: "text/html; charset=utf-8" },
-  "/app/": { file: "pos.html", type: "text/html; charset=utf-8" },
-  "/app/pos.js": { file: "pos.js", type: "text/javascript; charset=utf-8" },
+  "/app": { file: "till.html", type: "text/html; charset=utf-8" },
+  "/app/": { file: "till.html", type: "text/html; charset=utf-8" },
+  "/app/till.js": { file: "till.js", type: "text/javascript; charset=utf-8" },
+  "/app/till.css": { file: "till.css", type: "text/css; charset=utf-8" },
+  "/app/tests": { file: "tests.html", type: "text/html; charset=utf-8" },
+  "/app/tests.js": { file: "tests.js", type: "text/javascript; charset=utf-8" },
   "/app/pos.css": { file: "pos.css", type: "text/css; charset=utf-8" },
 };
+// The receipt encoder's browser build, beside the module Node resolves (its exports name no path for scripts).
+const encoderFile = fileURLToPath(new URL("receipt-printer-encoder.umd.js", import.meta.resolve("@point-of-sale/receipt-printer-encoder")));
+const scriptType = "text/javascript; charset=utf-8";
+/** The sale the till shows on the customer display; the till sends it whole. */
+const maxBasketBytes = 64 * 1024;
 
 const demoVersionName = "1.1.0";
 
@@ -84,6 +94,10 @@ export async function startDemoShop(options: DemoShopOptions): Promise<DemoShop>
   };
   let manifest: (UpdateManifest & Record<string, unknown>) | null = { ...defaults, ...options.manifest };
   const log: ShopRequest[] = [];
+  // Built while the shop starts, so the till's first load does not wait for it.
+  const client = clientScript();
+  client.catch(() => {});
+  let basket = '{"lines":[],"total":0}';
   const posConfig = `window.DEMO_POS = ${JSON.stringify(demoPosConfig(options.widgetUrl ?? "/app/widget"))};\n`;
 
   const handle = (request: IncomingMessage, response: ServerResponse) => {
@@ -101,6 +115,16 @@ export async function startDemoShop(options: DemoShopOptions): Promise<DemoShop>
       });
       response.end(method === "HEAD" ? undefined : bytes);
     };
+    if (method === "PUT" && rawPath === "/app/basket.json") {
+      readBasket(request).then(
+        (text) => {
+          basket = text;
+          send(204, "text/plain; charset=utf-8", "");
+        },
+        () => send(400, "text/plain; charset=utf-8", "Vente illisible."),
+      );
+      return;
+    }
     if (method !== "GET" && method !== "HEAD") {
       send(405, "text/plain; charset=utf-8", "Méthode non autorisée.", { allow: "GET, HEAD" });
       return;
@@ -128,7 +152,17 @@ export async function startDemoShop(options: DemoShopOptions): Promise<DemoShop>
       case token !== null:
         return html(entryPage(safeDecode(token[1] ?? "")));
       case path === "/app/config.js":
-        return send(200, "text/javascript; charset=utf-8", posConfig);
+        return send(200, scriptType, posConfig);
+      case path === "/app/vendor/quorvel-client.js":
+        client.then(
+          (script) => send(200, scriptType, script),
+          () => send(500, "text/plain; charset=utf-8", "Client indisponible."),
+        );
+        return;
+      case path === "/app/vendor/receipt-printer-encoder.js":
+        return send(200, scriptType, readFileSync(encoderFile));
+      case path === "/app/basket.json":
+        return send(200, "application/json; charset=utf-8", basket);
       case path === "/app/other":
         return html(otherPage());
       case path === "/app/display":
@@ -185,6 +219,21 @@ export async function startDemoShop(options: DemoShopOptions): Promise<DemoShop>
         server.close(() => resolve());
       }),
   };
+}
+
+/** The till's sale: a JSON object of at most 64 KiB, kept as sent. */
+async function readBasket(request: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > maxBasketBytes) throw new Error("too large");
+    chunks.push(chunk);
+  }
+  const text = Buffer.concat(chunks).toString("utf8");
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new Error("not an object");
+  return text;
 }
 
 function safeDecode(text: string): string {

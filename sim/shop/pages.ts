@@ -52,17 +52,35 @@ document.querySelector('[data-testid="other-app-info"]').textContent =
   );
 }
 
-/** The customer-facing page shown on a second screen. */
+/** The customer-facing page shown on a second screen: the till's sale, read twice a second. */
 export function displayPage(): string {
   return page(
     "Écran client",
     `<main class="display">
 <h1>Bienvenue !</h1>
+<ul class="display-lines" data-testid="display-lines"></ul>
 <p class="total">Total : <strong data-testid="display-total">0,00 €</strong></p>
 <p class="small">Navigateur : <code data-testid="display-user-agent"></code></p>
 </main>
 <script>
 document.querySelector('[data-testid="display-user-agent"]').textContent = navigator.userAgent;
+(function () {
+  var euros = function (cents) { return (cents / 100).toFixed(2).replace(".", ",") + " €"; };
+  function refresh() {
+    fetch("/app/basket.json").then(function (r) { return r.json(); }).then(function (sale) {
+      var list = document.querySelector('[data-testid="display-lines"]');
+      list.textContent = "";
+      (sale.lines || []).forEach(function (l) {
+        var item = document.createElement("li");
+        item.textContent = l.qty + " × " + l.name;
+        list.append(item);
+      });
+      document.querySelector('[data-testid="display-total"]').textContent = euros(sale.total || 0);
+    }, function () {});
+  }
+  refresh();
+  setInterval(refresh, 500);
+})();
 </script>`,
     "display-page",
   );

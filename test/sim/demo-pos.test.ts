@@ -13,7 +13,7 @@ interface PageCall {
 
 // The page on its own in Chromium, with a stand-in bridge that records calls:
 // checks that each button sends what the app expects and shows what comes back.
-describe.skipIf(!existsSync(chromiumPath))("demo point of sale page", () => {
+describe.skipIf(!existsSync(chromiumPath))("demo till's test functions page", () => {
   let shop: DemoShop;
   let browser: Browser;
   let page: Page;
@@ -46,7 +46,7 @@ describe.skipIf(!existsSync(chromiumPath))("demo point of sale page", () => {
         },
       };
     });
-    await page.goto(shop.url("/app"));
+    await page.goto(shop.url("/app/tests"));
   }, 30_000);
 
   afterAll(async () => {
@@ -125,4 +125,33 @@ describe.skipIf(!existsSync(chromiumPath))("demo point of sale page", () => {
     const frame = page.frameLocator('[data-testid="widget-frame"]');
     await expect.poll(() => frame.getByTestId("widget-result").textContent()).not.toBe("…");
   });
+});
+
+describe.skipIf(!existsSync(chromiumPath))("the demo till in a plain browser tab", () => {
+  it("says it is not in the app, and a sale still rings up", async () => {
+    const shop = await startDemoShop({ origin: "https://demo.quorvel.test" });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath,
+      args: [
+        `--host-resolver-rules=MAP demo.quorvel.test 127.0.0.1:${shop.port}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
+        `--ignore-certificate-errors-spki-list=${shop.spkiHash}`,
+        "--no-first-run",
+      ],
+    });
+    try {
+      const page = await browser.newPage();
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      await page.goto(shop.url("/app"));
+      await page.getByTestId("till-outside").waitFor();
+      await page.getByTestId("till-shelves").locator("button").first().click();
+      await page.getByTestId("till-checkout").click();
+      await page.getByTestId("till-pay-card").click();
+      await expect.poll(() => page.getByTestId("till-status").textContent()).toContain("n’est pas ouverte dans l’application");
+      expect(errors).toEqual([]);
+    } finally {
+      await browser.close();
+      await shop.close();
+    }
+  }, 30_000);
 });

@@ -11,7 +11,7 @@ interface Reply {
 }
 
 /** GET through the shop's name, dialling 127.0.0.1 and trusting only the shop's CA. */
-function get(shop: DemoShop, path: string, options: { ca?: string; method?: string } = {}): Promise<Reply> {
+function get(shop: DemoShop, path: string, options: { ca?: string; method?: string; body?: string } = {}): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -31,7 +31,7 @@ function get(shop: DemoShop, path: string, options: { ca?: string; method?: stri
       },
     );
     req.on("error", reject);
-    req.end();
+    req.end(options.body);
   });
 }
 
@@ -53,8 +53,9 @@ describe("demo shop over HTTPS", () => {
   });
 
   it.each([
-    ["/app", "pos-page"],
-    ["/app/", "pos-page"],
+    ["/app", "till-page"],
+    ["/app/", "till-page"],
+    ["/app/tests", "tests-page"],
     ["/app/other", "other-page"],
     ["/app/display", "display-page"],
     ["/app/widget", "widget-page"],
@@ -84,13 +85,25 @@ describe("demo shop over HTTPS", () => {
   });
 
   it("serves the page's scripts and its configuration with the known ticket", async () => {
-    const script = await get(shop, "/app/pos.js");
-    expect(script.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    for (const path of ["/app/till.js", "/app/tests.js", "/app/vendor/receipt-printer-encoder.js"]) {
+      expect((await get(shop, path)).headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    }
     const config = (await get(shop, "/app/config.js")).body.toString();
     const match = /^window\.DEMO_POS = (.*);\n$/s.exec(config);
     const value = JSON.parse(match?.[1] ?? "null") as { ticket: string; widgetUrl: string };
     expect(new Uint8Array(Buffer.from(value.ticket, "base64"))).toEqual(demoTicket);
     expect(value.widgetUrl).toBe("/app/widget");
+  });
+
+  it("serves the page client as a plain script, and keeps the till's sale for the customer display", async () => {
+    expect((await get(shop, "/app/vendor/quorvel-client.js")).body.toString()).toMatch(/^var QuorvelClient = /);
+    const sale = JSON.stringify({ lines: [{ name: "Croissant", qty: 2 }], total: 240 });
+    expect((await get(shop, "/app/basket.json", { method: "PUT", body: sale })).status).toBe(204);
+    expect((await get(shop, "/app/basket.json")).body.toString()).toBe(sale);
+    for (const bad of ["[1]", "pas du JSON", "x".repeat(70_000)]) {
+      expect((await get(shop, "/app/basket.json", { method: "PUT", body: bad })).status).toBe(400);
+    }
+    expect((await get(shop, "/app/basket.json")).body.toString()).toBe(sale);
   });
 
   it("publishes a manifest whose SHA-256 is the package's", async () => {

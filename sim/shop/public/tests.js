@@ -1,4 +1,4 @@
-// Demo point of sale: one button per function of the app's bridge, every reply
+// The till's test functions: one button per function of the app's bridge, every reply
 // and every event shown in the page and in the journal.
 (function () {
   "use strict";

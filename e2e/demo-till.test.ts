@@ -1,0 +1,68 @@
+import type { Frame } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { demoCatalogue, demoTargets } from "../sim/shop/demo-pos.ts";
+import { demoOrigin, device, removeFolders, until, type Device } from "./support.ts";
+
+let sim: Device;
+let till: Frame;
+const code = (name: string) => demoCatalogue.find((p) => p.name === name)!.code;
+const product = (name: string) => till.locator(`[data-testid="till-shelves"] [data-code="${code(name)}"]`);
+const status = () => till.locator('[data-testid="till-status"]').textContent();
+const ticketText = (bytes: Uint8Array) => Buffer.from(bytes).toString("latin1");
+
+beforeAll(async () => {
+  sim = await device({ returning: true, displays: 0 });
+  till = await sim.shopFrame("/app");
+  await till.locator("body[data-ready=true]").waitFor();
+});
+
+afterAll(async () => {
+  await sim?.close();
+  await removeFolders();
+});
+
+describe("the demo shop's till", () => {
+  it("rings up a sale by tap and by the hardware scanner, and shows it on the customer display", async () => {
+    await product("Croissant").click();
+    await product("Croissant").click();
+    await till.locator(`[data-testid="till-basket"] li[data-code="${code("Croissant")}"] button:text("+")`).click();
+    await sim.hardwareScan(code("Café"));
+    await till.locator(`[data-testid="till-basket"] li[data-code="${code("Café")}"]`).waitFor();
+    expect(await till.locator('[data-testid="till-total"]').textContent()).toBe("6,10 €");
+
+    await sim.setDisplays(1);
+    await till.locator('[data-testid="till-display"]:enabled').click();
+    await until(async () => (await status()) === "Écran client ouvert.", 5000, "the display");
+    expect(sim.displays().at(-1)?.url).toBe(`${demoOrigin}/app/display`);
+    expect(await sim.runInShop(`fetch("/app/basket.json").then((r) => r.json())`)).toEqual({
+      lines: [{ name: "Croissant", qty: 3 }, { name: "Café", qty: 1 }],
+      total: 610,
+    });
+  });
+
+  it("takes Back to close the payment, then prints the ticket on the till's network printer", async () => {
+    await till.locator('[data-testid="till-checkout"]').click();
+    await sim.back();
+    await till.locator('[data-testid="till-payment"]').waitFor({ state: "hidden" });
+    await till.locator('[data-testid="till-checkout"]').click();
+    await till.locator('[data-testid="till-pay-card"]').click();
+    await until(async () => (await status()) === "Ticket n° 1 imprimé.", 10_000, "the ticket");
+    const ticket = sim.tickets().at(-1)!;
+    expect(ticket.printer).toBe(demoTargets.network);
+    for (const line of ["3 x Croissant", "3,60", "1 x Caf", "TOTAL", "6,10", "Pay\x82 par Carte bancaire", "Merci de votre visite !"]) {
+      expect(ticketText(ticket.bytes)).toContain(line);
+    }
+    expect(await till.locator('[data-testid="till-basket"] li').count()).toBe(0);
+  });
+
+  it("prints on the printer chosen at the till", async () => {
+    await till.locator('[data-testid="till-printer"]').selectOption("bluetooth");
+    await product("Baguette tradition").click();
+    await till.locator('[data-testid="till-checkout"]').click();
+    await till.locator('[data-testid="till-pay-cash"]').click();
+    await until(async () => (await status()) === "Ticket n° 2 imprimé.", 10_000, "the ticket");
+    const ticket = sim.tickets().at(-1)!;
+    expect([ticket.transport, ticket.printer]).toEqual(["bluetooth", demoTargets.bluetooth]);
+    expect(ticketText(ticket.bytes)).toContain("1 x Baguette tradition");
+  });
+});
