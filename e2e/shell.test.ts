@@ -1,6 +1,6 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { device, demoOrigin, onDemoPos, removeFolders, testsPath, until, type Device } from "./support.ts";
+import { device, demoOrigin, onDemoPos, press, removeFolders, testsPath, until, type Device } from "./support.ts";
 
 afterAll(removeFolders);
 
@@ -89,15 +89,15 @@ describe("navigation from the shop's page", () => {
     const moved = await sim.shopFrame(new RegExp(`^${scheme}`), 2000).catch(() => undefined);
     if (moved === undefined) {
       // A web view that refuses the move leaves nothing to leak to; the scripts' own test is covered by unit tests.
-      expect(pos.url()).toBe(`${demoOrigin}/app`);
+      expect(pos.url()).toBe(`${demoOrigin}${testsPath}`);
       return;
     }
     try {
       await pause(300);
       expect(await moved.evaluate("window.got")).toEqual([]);
     } finally {
-      await moved.evaluate(`location.href = "${demoOrigin}/app"`);
-      pos = await sim.shopFrame("/app");
+      await moved.evaluate(`location.href = "${demoOrigin}${testsPath}"`);
+      pos = await sim.shopFrame(testsPath);
     }
   });
 

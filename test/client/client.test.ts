@@ -1,14 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
 import { app, call, isInApp, notInAppMessage, on, onBack } from "../../client/src/index.ts";
-import { eventScript, scanScript } from "../../src/shell/bridge-dispatcher.ts";
-import { appScriptOf, backHookScript } from "../../src/shell/shell-page-state.ts";
+import { backHookScript, eventScript, scanScript, updateScript } from "../../src/shell/page-scripts.ts";
+import { appScriptOf } from "../../src/shell/shell-setup.ts";
 
 type Globals = { quorvel?: unknown; QUORVEL_APP?: unknown; quorvelApp?: unknown };
 const globals = window as unknown as Globals;
 
-/** The app's own scripts, run in this page as the web view would. */
+/** The app's own scripts, run in this page as the web view would; this page's origin is allowed. */
 const run = (script: string): unknown => window.eval(script);
+const here = [location.origin];
 
 afterEach(() => {
   delete globals.quorvel;
@@ -55,13 +56,13 @@ describe("events", () => {
       on("resume", (d) => got.push(["resume", d])),
       on("update", (d) => got.push(["update", d.version])),
     ];
-    run(scanScript("3017620422003"));
-    run(eventScript("displays", { count: 2 }));
-    run(eventScript("resume"));
-    run(eventScript("update", { version: "1.5.0", code: 60, required: false, size: 1, notes: "" }));
+    run(scanScript(here, "3017620422003"));
+    run(eventScript(here, "displays", { count: 2 }));
+    run(eventScript(here, "resume"));
+    run(updateScript(here, { version: "1.5.0", code: 60, required: false, size: 1, notes: "" }));
     for (const stop of stops) stop();
-    run(scanScript("again"));
-    run(eventScript("resume"));
+    run(scanScript(here, "again"));
+    run(eventScript(here, "resume"));
     expect(got).toEqual([
       ["scan", { code: "3017620422003", source: "broadcast" }],
       ["displays", { count: 2 }],
@@ -76,14 +77,14 @@ describe("the Back hook", () => {
     const order: string[] = [];
     const stopOuter = onBack(() => (order.push("outer"), true));
     const stopDialog = onBack(() => (order.push("dialog"), false));
-    expect(run(backHookScript)).toBe(true);
+    expect(run(backHookScript(here))).toBe(true);
     expect(order).toEqual(["dialog", "outer"]);
     stopOuter();
-    expect(run(backHookScript)).toBe(false);
+    expect(run(backHookScript(here))).toBe(false);
     stopDialog();
     stopDialog();
     // No hook at all: the app walks the web view's history.
-    expect(run(backHookScript)).toBeNull();
+    expect(run(backHookScript(here))).toBeNull();
   });
 
   it("gives the page's own hook back when its handlers are gone", () => {
