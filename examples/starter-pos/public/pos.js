@@ -21,7 +21,7 @@
     var line = basket.find(function (l) { return l.code === code; });
     if (line) line.qty += 1;
     else basket.push({ code: code, qty: 1 });
-    say(productOf(code).name + " ajouté.");
+    say("Ajouté : " + productOf(code).name + ".");
     changed();
   }
 
@@ -100,13 +100,11 @@
   function openPayment() {
     $("due").textContent = euros(total());
     $("pay").textContent = "Payé : imprimer le ticket";
-    $("payment").show();
+    $("payment").showModal();
     stopBack = quorvel.onBack(function () { closePayment(); return true; });
   }
   function closePayment() {
     $("payment").close();
-    if (stopBack) stopBack();
-    stopBack = null;
   }
 
   async function scanWithCamera() {
@@ -144,6 +142,10 @@
     $("display").addEventListener("click", openDisplay);
     $("clear").addEventListener("click", function () { basket = []; changed(); });
     $("checkout").addEventListener("click", openPayment);
+    $("payment").addEventListener("close", function () {
+      if (stopBack) stopBack();
+      stopBack = null;
+    });
     $("cancel").addEventListener("click", closePayment);
     $("pay").addEventListener("click", pay);
 

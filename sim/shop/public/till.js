@@ -22,7 +22,7 @@
     if (line) line.qty += qty;
     else if (qty > 0) sale.push(line = { code: code, qty: qty });
     if (line && line.qty <= 0) sale.splice(sale.indexOf(line), 1);
-    if (qty > 0) say(product.name + " ajouté.");
+    if (qty > 0) say("Ajouté : " + product.name + ".");
     changed();
   }
 
@@ -52,8 +52,10 @@
       );
       list.append(item);
     });
-    $("total").textContent = euros(total());
-    $("checkout").disabled = sale.length === 0;
+    var count = sale.reduce(function (sum, l) { return sum + l.qty; }, 0);
+    $("total").textContent = $("summary-total").textContent = euros(total());
+    $("summary-count").textContent = count === 0 ? "Vente vide" : count + (count === 1 ? " article" : " articles");
+    $("checkout").disabled = $("checkout-bar").disabled = sale.length === 0;
     var lines = sale.map(function (l) { return { name: productOf(l.code).name, qty: l.qty }; });
     // The customer display reads the sale from the shop.
     fetch("/app/basket.json", { method: "PUT", headers: { "content-type": "application/json" }, body: JSON.stringify({ lines: lines, total: total() }) })
@@ -95,13 +97,11 @@
   var stopBack = null;
   function openPayment() {
     $("due").textContent = euros(total());
-    $("payment").show();
+    $("payment").showModal();
     stopBack = quorvel.onBack(function () { closePayment(); return true; });
   }
   function closePayment() {
     $("payment").close();
-    if (stopBack) stopBack();
-    stopBack = null;
   }
 
   function showDisplays(count) { $("display").disabled = count === 0; }
@@ -149,6 +149,11 @@
     });
     $("cancel-sale").addEventListener("click", function () { sale = []; changed(); say("Vente annulée."); });
     $("checkout").addEventListener("click", openPayment);
+    $("payment").addEventListener("close", function () {
+      if (stopBack) stopBack();
+      stopBack = null;
+    });
+    $("checkout-bar").addEventListener("click", openPayment);
     $("back-to-sale").addEventListener("click", closePayment);
     document.querySelectorAll("[data-pay]").forEach(function (b) {
       b.addEventListener("click", function () { pay(b.dataset.pay); });
