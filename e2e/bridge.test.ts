@@ -1,7 +1,7 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoExport, demoScanner, demoTargets, demoTicket } from "../sim/shop/index.ts";
-import { demoOrigin, eventDetail, onDemoPos, press, removeFolders, until, type Device } from "./support.ts";
+import { demoOrigin, eventDetail, onDemoPos, press, removeFolders, testsPath, until, type Device } from "./support.ts";
 
 let sim: Device;
 let pos: Frame;
@@ -93,12 +93,18 @@ describe("page functions from the demo point of sale", () => {
   });
 
   it("tells the page at start about the demo shop's update, once", async () => {
-    expect(await eventDetail(pos, "update")).toMatchObject({ version: "1.1.0", code: 100, required: false });
-    await pos.evaluate("location.reload()");
-    pos = await sim.shopFrame("/app");
-    await pos.waitForFunction("document.readyState === 'complete'");
+    // The till is the start page; it learns of updates from the event alone.
+    await sim.restart();
+    let till = await sim.shopFrame("/app");
+    await till.locator('[data-testid="till-update"]:visible').waitFor();
+    expect(await till.locator('[data-testid="till-update"]').textContent()).toContain("Version 1.1.0 disponible.");
+    await till.evaluate("location.reload()");
+    till = await sim.shopFrame("/app");
+    await till.waitForFunction("document.readyState === 'complete'");
     await new Promise((done) => setTimeout(done, 300));
-    expect(await pos.locator('[data-testid="event-update"]').getAttribute("data-count")).toBe("0");
+    expect(await till.locator('[data-testid="till-update"]').isHidden()).toBe(true);
+    await till.locator('[data-testid="till-tests"]').click();
+    pos = await sim.shopFrame(testsPath);
   });
 
   it("offers the demo shop's update and installs it", async () => {

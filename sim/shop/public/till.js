@@ -180,8 +180,6 @@
     await quorvel.call("scannerConfig", { action: demo.scanner.action, extra: demo.scanner.extra });
     var displays = await quorvel.call("displays");
     if (displays.ok) showDisplays(displays.value.count);
-    var update = await quorvel.call("appUpdate");
-    if (update.ok && update.value !== null) offer(update.value);
     document.body.dataset.ready = "true";
   }
 
