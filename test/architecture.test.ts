@@ -48,3 +48,17 @@ describe("layering of the app bundle", () => {
     expect(offenders).toEqual([]);
   });
 });
+
+describe("the page contract", () => {
+  const contract = join(root, "src", "contract") + sep;
+  const client = join(root, "client", "src") + sep;
+
+  it("stands alone, so the page client ships it whole, and the client needs nothing else of the app", () => {
+    const offenders = [...sources(contract), ...sources(client)].flatMap((file) =>
+      importsOf(file)
+        .filter((specifier) => !specifier.startsWith(contract) && !specifier.startsWith(client))
+        .map((specifier) => `${relative(root, file)} -> ${relative(root, specifier)}`),
+    );
+    expect(offenders).toEqual([]);
+  });
+});
