@@ -8,7 +8,6 @@ let till: Frame;
 const code = (name: string) => demoCatalogue.find((p) => p.name === name)!.code;
 const product = (name: string) => till.locator(`[data-testid="till-shelves"] [data-code="${code(name)}"]`);
 const status = () => till.locator('[data-testid="till-status"]').textContent();
-const ticketText = (bytes: Uint8Array) => Buffer.from(bytes).toString("latin1");
 
 beforeAll(async () => {
   sim = await device({ returning: true, displays: 0 });
@@ -47,10 +46,10 @@ describe("the demo shop's till", () => {
     await till.locator('[data-testid="till-checkout"]').click();
     await till.locator('[data-testid="till-pay-card"]').click();
     await until(async () => (await status()) === "Ticket n° 1 imprimé.", 10_000, "the ticket");
-    const ticket = sim.tickets().at(-1)!;
-    expect(ticket.printer).toBe(demoTargets.network);
-    for (const line of ["3 x Croissant", "3,60", "1 x Caf", "TOTAL", "6,10", "Pay\x82 par Carte bancaire", "Merci de votre visite !"]) {
-      expect(ticketText(ticket.bytes)).toContain(line);
+    expect(sim.tickets().at(-1)?.printer).toBe(demoTargets.network);
+    const text = sim.ticketText(-1);
+    for (const row of [/^3 x Croissant +3,60 €$/m, /^1 x Café +2,50 €$/m, /^TOTAL +6,10 €$/m, /^Payé par Carte bancaire +6,10 €$/m]) {
+      expect(text).toMatch(row);
     }
     expect(await till.locator('[data-testid="till-basket"] li').count()).toBe(0);
   });
@@ -63,6 +62,11 @@ describe("the demo shop's till", () => {
     await until(async () => (await status()) === "Ticket n° 2 imprimé.", 10_000, "the ticket");
     const ticket = sim.tickets().at(-1)!;
     expect([ticket.transport, ticket.printer]).toEqual(["bluetooth", demoTargets.bluetooth]);
-    expect(ticketText(ticket.bytes)).toContain("1 x Baguette tradition");
+    // A 58 mm printer: the till lays the ticket out on its 32 columns.
+    const text = sim.ticketText(-1);
+    expect(text).toMatch(/^ +BOUTIQUE DÉMO$/m);
+    // The name wraps within its column, the amount stays on the right.
+    expect(text).toMatch(/^1 x Baguette +1,30 €\ntradition$/m);
+    expect(Math.max(...text.split("\n").map((line) => line.length))).toBeLessThanOrEqual(32);
   });
 });

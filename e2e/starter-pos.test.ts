@@ -66,13 +66,15 @@ describe("the starter point of sale on the device", () => {
     await page.locator('[data-testid="checkout"]').click();
     await page.locator('[data-testid="pay"]').click();
     await until(async () => (await status()) === "Ticket n° 1 imprimé.", 10_000, "the ticket");
-    const ticket = sim.tickets().at(-1);
-    expect(ticket?.printer).toBe("192.168.1.50:9100");
-    // Raw ESC/POS bytes, code page 858: the plain-ASCII parts of the lines read as they are.
-    const text = Buffer.from(ticket!.bytes).toString("latin1");
-    for (const line of ["2 x Caf", "5,00", "1 x Croissant", "1 x Pain au chocolat", "TOTAL", "10,60", "Merci de votre visite !"]) {
-      expect(text).toContain(line);
+    expect(sim.tickets().at(-1)?.printer).toBe("192.168.1.50:9100");
+    // The ticket as the customer reads it, accents and euro sign through the printer's code page.
+    const text = sim.ticketText(-1);
+    expect(text).toMatch(/^ +CAFÉ DE LA GARE$/m);
+    expect(text).toMatch(/^ +Ticket n° 1 · \d{2}\/\d{2}\/\d{4} /m);
+    for (const row of [/^2 x Café +5,00 €$/m, /^1 x Croissant +1,20 €$/m, /^1 x Pain au chocolat +1,40 €$/m, /^1 x Jus d'orange +3,00 €$/m, /^TOTAL +10,60 €$/m]) {
+      expect(text).toMatch(row);
     }
+    expect(text).toMatch(/Merci de votre visite !$/);
     expect(await basket()).toEqual([]);
   });
 

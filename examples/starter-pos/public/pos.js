@@ -52,6 +52,9 @@
     fetch("/api/basket", { method: "PUT", headers: { "content-type": "application/json" }, body: JSON.stringify(basket) });
   }
 
+  // The printer's code page has no curly apostrophe.
+  var printable = function (text) { return text.replace(/’/g, "'"); };
+
   // The ticket, built in the page with the encoder, as ESC/POS bytes.
   function ticket(sale) {
     var columns = [{ width: 36, align: "left" }, { width: 12, align: "right" }];
@@ -60,7 +63,7 @@
       .align("center").bold(true).size(2, 2).line("CAFÉ DE LA GARE").size(1, 1).bold(false)
       .line("Ticket n° " + sale.number + " · " + new Date(sale.at).toLocaleString("fr-FR"))
       .align("left").rule()
-      .table(columns, sale.lines.map(function (l) { return [l.qty + " x " + l.name, euros(l.total)]; }))
+      .table(columns, sale.lines.map(function (l) { return [l.qty + " x " + printable(l.name), euros(l.total)]; }))
       .rule().bold(true).table(columns, [["TOTAL", euros(sale.total)]]).bold(false)
       .newline().align("center").line("Merci de votre visite !").newline(3).cut();
     var bytes = encoder.encode();

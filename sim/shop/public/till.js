@@ -62,14 +62,20 @@
       .catch(function () {});
   }
 
-  function ticket(payment) {
-    var columns = [{ width: 34, align: "left" }, { width: 14, align: "right" }];
-    var encoder = new ReceiptPrinterEncoder({ language: "esc-pos", columns: 48 });
+  // The printer's code page has no curly apostrophe.
+  var printable = function (text) { return text.replace(/’/g, "'"); };
+
+  // Characters per line: 48 on the 80 mm printers, 32 on the 58 mm Bluetooth one.
+  var paperColumns = { network: 48, bluetooth: 32, usb: 48 };
+
+  function ticket(payment, width) {
+    var columns = [{ width: width - 12, align: "left" }, { width: 12, align: "right" }];
+    var encoder = new ReceiptPrinterEncoder({ language: "esc-pos", columns: width });
     encoder.initialize().codepage("cp858")
-      .align("center").bold(true).size(2, 2).line("BOUTIQUE DE DÉMO").size(1, 1).bold(false)
+      .align("center").bold(true).size(2, 2).line("BOUTIQUE DÉMO").size(1, 1).bold(false)
       .line("Ticket n° " + tickets + " · " + new Date().toLocaleString("fr-FR"))
       .align("left").rule()
-      .table(columns, sale.map(function (l) { var p = productOf(l.code); return [l.qty + " x " + p.name, euros(p.price * l.qty)]; }))
+      .table(columns, sale.map(function (l) { var p = productOf(l.code); return [l.qty + " x " + printable(p.name), euros(p.price * l.qty)]; }))
       .rule().bold(true).table(columns, [["TOTAL", euros(total())]]).bold(false)
       .table(columns, [["Payé par " + payment, euros(total())]])
       .newline().align("center").line("Merci de votre visite !").newline(3).cut();
@@ -82,7 +88,8 @@
   async function pay(payment) {
     tickets += 1;
     var transport = $("printer").value;
-    var reply = await quorvel.call("printEscpos", { bytes: ticket(payment), transport: transport, target: demo.targets[transport] });
+    var bytes = ticket(payment, paperColumns[transport]);
+    var reply = await quorvel.call("printEscpos", { bytes: bytes, transport: transport, target: demo.targets[transport] });
     if (!reply.ok) {
       tickets -= 1;
       // The app's messages are final French texts: show them as they are.
