@@ -33,10 +33,10 @@ describe("the demo shop's till", () => {
     await till.locator('[data-testid="till-display"]:enabled').click();
     await until(async () => (await status()) === "Écran client ouvert.", 5000, "the display");
     expect(sim.displays().at(-1)?.url).toBe(`${demoOrigin}/app/display`);
-    expect(await sim.runInShop(`fetch("/app/basket.json").then((r) => r.json())`)).toEqual({
-      lines: [{ name: "Croissant", qty: 3 }, { name: "Café", qty: 1 }],
-      total: 610,
-    });
+    await until(() => sim.displayPage() !== undefined, 5000, "the display's page");
+    const display = sim.displayPage()!;
+    await display.locator('[data-testid="display-total"]', { hasText: "6,10 €" }).waitFor();
+    expect(await display.locator('[data-testid="display-lines"] li').allTextContents()).toEqual(["3 × Croissant", "1 × Café"]);
   });
 
   it("takes Back to close the payment, then prints the ticket on the till's network printer", async () => {

@@ -52,8 +52,16 @@ describe("the starter point of sale on the device", () => {
     await page.locator('[data-testid="open-display"]:enabled').click();
     await until(async () => (await status()) === "Écran client ouvert.", 5000, "the display");
     expect(sim.displays().at(-1)?.url).toBe(`${starterOrigin}/app/display`);
-    const shown = await (await fetch(`${pos.url}/api/basket`)).json();
-    expect(shown).toMatchObject({ total: 1060, lines: [{ name: "Café", qty: 2 }, {}, {}, {}] });
+    // The customer sees the basket on the second screen, read from the server.
+    await until(() => sim.displayPage() !== undefined, 5000, "the display's page");
+    const display = sim.displayPage()!;
+    await display.locator('[data-testid="display-total"]', { hasText: "10,60 €" }).waitFor();
+    expect(await display.locator('[data-testid="display-lines"] li').allTextContents()).toEqual([
+      "2 × Café",
+      "1 × Croissant",
+      "1 × Pain au chocolat",
+      "1 × Jus d’orange",
+    ]);
   });
 
   it("closes the payment dialog on Back, then prints the ticket on the network printer", async () => {
