@@ -64,13 +64,15 @@ export interface BundleOptions {
   readonly config: unknown;
   /** Build-time constants replaced in the source. */
   readonly defines: Readonly<Record<string, string>>;
+  /** Minified unless told otherwise (tests keep names for their stack traces). */
+  readonly minify?: boolean;
 }
 
 /** A release bundle for Android: no development code, minified. */
-export async function bundle({ entry, out, config, defines }: BundleOptions): Promise<void> {
+export async function bundle({ entry, out, config, defines, minify = true }: BundleOptions): Promise<void> {
   process.env["QUORVEL_METRO_DEFINES"] = JSON.stringify(defines);
   const Metro = require("metro") as { runBuild(config: unknown, options: Record<string, unknown>): Promise<unknown> };
-  await Metro.runBuild(config, { entry, out, platform: "android", dev: false, minify: true, sourceMap: false });
+  await Metro.runBuild(config, { entry, out, platform: "android", dev: false, minify, sourceMap: false });
 }
 
 export const hermesc = join(root, "node_modules", "hermes-compiler", "hermesc", "linux64-bin", "hermesc");
