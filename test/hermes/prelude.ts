@@ -1,3 +1,5 @@
+export {};
+
 // A bare Hermes engine prints with `print` and has no console.
 declare const print: (...values: unknown[]) => void;
 

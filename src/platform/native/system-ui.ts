@@ -16,6 +16,12 @@ const statusBarStyle: Record<BarIcons, StatusBarStyle> = { light: "light-content
 
 const zero: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
 
+/** An ARGB number as a colour React Native reads. */
+function cssColor(argb: number): string {
+  const a = (argb >>> 24) / 255;
+  return `rgba(${(argb >>> 16) & 255}, ${(argb >>> 8) & 255}, ${argb & 255}, ${Math.round(a * 1000) / 1000})`;
+}
+
 function sameInsets(a: Insets, b: Insets): boolean {
   return a.top === b.top && a.right === b.right && a.bottom === b.bottom && a.left === b.left;
 }
@@ -42,15 +48,13 @@ export class NativeSystemUi implements SystemUi {
   }
 
   async setMode(mode: SystemUiMode): Promise<void> {
-    if (mode === "edgeToEdge") {
-      // The app draws behind a see-through status bar: its own strip shows the colour.
-      this.statusBar.setTranslucent(true);
-      this.statusBar.setBackgroundColor("transparent");
-    }
+    // Edge-to-edge, the app draws behind the status bar.
+    if (mode === "edgeToEdge") this.statusBar.setTranslucent(true);
     await this.module.setSystemUiMode(mode);
   }
 
   setBarStyle(style: SystemBarStyle): void {
+    this.statusBar.setBackgroundColor(cssColor(style.statusBarColor));
     this.statusBar.setBarStyle(statusBarStyle[style.statusBarIcons]);
     this.module.setNavigationBarStyle(
       style.navigationBarColor >>> 0,
