@@ -13,7 +13,7 @@ function fakeModule(answer: (channel: string, method: string, argument: unknown)
     },
     onHostCall: (listener) => {
       emit = listener;
-      return { remove: () => (emit = undefined) };
+      return { remove: () => (emit = undefined) } as unknown as ReturnType<HostModule["onHostCall"]>;
     },
   };
   return { module, calls, hostCalls: (event: HostCallEvent) => emit?.(event) };

@@ -42,13 +42,13 @@ describe("NativeLifecycle", () => {
 
 describe("NativeBackButton", () => {
   function fakeBackHandler() {
-    let handler: (() => boolean | null | undefined) | undefined;
+    let handler: ((event: never) => boolean | null | undefined) | undefined;
     return {
-      addEventListener: (_name: string, h: () => boolean | null | undefined) => {
+      addEventListener: (_name: string, h: (event: never) => boolean | null | undefined) => {
         handler = h;
         return { remove: () => (handler = undefined) };
       },
-      press: () => handler?.(),
+      press: () => handler?.(undefined as never),
     };
   }
 
