@@ -6,6 +6,7 @@ import { bundle, hermes, metroConfig, root } from "../../build/metro.ts";
 
 /** The pure modules' tests, run on the phone's engine as well as on Node. */
 export const hermesSuites = [
+  "test/shell/uri.test.ts",
   "test/shell/url-policy.test.ts",
   "test/shell/webview-report.test.ts",
   "test/bridge/base64.test.ts",
