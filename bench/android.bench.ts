@@ -27,8 +27,8 @@ const output = execFileSync(hermes, [script], { encoding: "utf8", maxBuffer: 1 <
 const { ours, reference } = JSON.parse(output) as { ours: number[]; reference: number[] };
 const sorted = [...ours].sort((a, b) => a - b);
 report(
-  "portableDecode 20 MiB on Hermes",
+  "decodeBase64 (portable) 20 MiB on Hermes",
   median(ours) / median(reference),
   1.5,
-  `portableDecode median ${ms(median(ours))}, slowest ${ms(sorted.at(-1)!)}; floor (read each character, write each byte) median ${ms(median(reference))}`,
+  `decodeBase64 median ${ms(median(ours))}, slowest ${ms(sorted.at(-1)!)}; floor (read each character, write each byte) median ${ms(median(reference))}`,
 );

@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactElement, type ReactNode } from "react";
 import { AppRegistry } from "react-native";
 import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from "react-native-safe-area-context";
 import { main } from "./main.tsx";
-import { nativePorts } from "./platform/native/ports.ts";
+import { nativePorts, type NativePlatform } from "./platform/native/ports.ts";
 import type { NativeSystemUi } from "./platform/native/system-ui.ts";
 import { ShellPage } from "./shell/shell-page.tsx";
 
@@ -16,9 +16,13 @@ function InsetsFeed({ systemUi }: { systemUi: NativeSystemUi }): null {
   return null;
 }
 
+// One set of ports per JavaScript runtime: a root view made again (the
+// activity recreated) starts the app anew over the same listeners.
+let platformOnce: NativePlatform | undefined;
+
 /** The phone's entry: the app's own start-up over the Android ports, once per root view. */
 export function AndroidRoot(): ReactNode {
-  const [platform] = useState(() => nativePorts(initialWindowMetrics?.insets));
+  const [platform] = useState(() => (platformOnce ??= nativePorts(initialWindowMetrics?.insets)));
   const [app, setApp] = useState<ReactElement | null>(null);
   useEffect(() => {
     void main(platform.ports, setApp, { ShellPage });

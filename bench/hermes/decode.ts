@@ -1,7 +1,8 @@
-// Runs on the bare Hermes engine: the portable base64 decoder on 20 MiB,
+// Runs on the bare Hermes engine, which has no built-in base64 decoder, so
+// decodeBase64 takes its portable path: 20 MiB of it,
 // against a floor that does a decoder's least work in plain JavaScript
 // (read every character, write every byte, no table, no checks).
-import { portableDecode } from "../../src/bridge/base64.ts";
+import { decodeBase64 } from "../../src/bridge/base64.ts";
 import { encodeBase64 } from "../../src/platform/native/host-wire.ts";
 
 declare const print: (text: string) => void;
@@ -27,8 +28,8 @@ function floor(input: string, bytes: number): Uint8Array {
   return out;
 }
 
-const decoded = portableDecode(text, size);
-if (decoded === undefined || decoded.length !== size || decoded.some((b, i) => b !== payload[i])) throw new Error("portableDecode gave wrong bytes");
+const decoded = decodeBase64(text);
+if (decoded === undefined || decoded.length !== size || decoded.some((b, i) => b !== payload[i])) throw new Error("decodeBase64 gave wrong bytes");
 floor(text, size);
 
 const ours: number[] = [];
@@ -38,7 +39,7 @@ for (let round = 0; round < 5; round++) {
   floor(text, size);
   reference.push(Date.now() - start);
   start = Date.now();
-  portableDecode(text, size);
+  decodeBase64(text);
   ours.push(Date.now() - start);
 }
 print(JSON.stringify({ ours, reference }));
