@@ -130,9 +130,10 @@ export class NativeCameraController implements CameraController {
     this.update({ initialised: true, ...(hasTorch ? {} : { torch: "unavailable" as const }) });
   }
 
-  failed(): void {
+  /** The library's error code, such as "permission/camera-permission-denied". */
+  failed(code: string): void {
     this.active = false;
-    this.update({ error: "other" });
+    this.update({ error: code.startsWith("permission/") ? "permissionDenied" : "other" });
   }
 
   scanned(codes: readonly LibraryCode[], picture: Size): void {

@@ -28,7 +28,7 @@ function Preview({ controller }: CameraPreviewProps) {
       torch={torch === "on" ? "on" : "off"}
       resizeMode="cover"
       onInitialized={() => controller.initialised(device.hasTorch)}
-      onError={() => controller.failed()}
+      onError={(error) => controller.failed(error.code)}
       onLayout={(event: LayoutChangeEvent) => {
         controller.view = { width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height };
       }}

@@ -32,6 +32,16 @@ describe("NativeCameraController", () => {
     expect([camera.state.error, camera.active, asked.length]).toEqual(["permissionDenied", false, 1]);
   });
 
+  it.each([
+    ["permission/camera-permission-denied", "permissionDenied"],
+    ["device/camera-already-in-use", "other"],
+  ])("shows the library's error %s as the start error %s and stops", async (code, error) => {
+    const { camera } = controller("granted", true);
+    await camera.start();
+    camera.failed(code);
+    expect([camera.state.error, camera.active]).toEqual([error, false]);
+  });
+
   it("reports codes in the app's formats, no more often than the detection time-out", async () => {
     const { camera, detections, at } = controller("granted", true);
     await camera.start();
