@@ -38,7 +38,9 @@ function bundleChecks(modules: readonly string[]): Check[] {
 }
 
 const started = performance.now();
-const [build, hermes] = await Promise.all([buildAndroid(), runOnHermes()]);
+// One after the other: two Metro servers at once fight over the cores and the file map.
+const hermes = await runOnHermes();
+const build = await buildAndroid();
 const checks = bundleChecks(build.modules);
 let failed = 0;
 for (const check of checks) {
