@@ -11,17 +11,18 @@ interface Test {
 interface Hooks {
   before: Fn[];
   after: Fn[];
-  beforeAll: Fn[];
+  /** This block's beforeAll hooks, after those of the blocks around it. */
+  beforeAll: Fn[][];
 }
 
 const tests: Test[] = [];
 let prefix: string[] = [];
-let hooks: Hooks = { before: [], after: [], beforeAll: [] };
+let hooks: Hooks = { before: [], after: [], beforeAll: [[]] };
 
 export function describe(name: string, body: () => void): void {
   const [outerPrefix, outerHooks] = [prefix, hooks];
   prefix = [...prefix, name];
-  hooks = { before: [...outerHooks.before], after: [...outerHooks.after], beforeAll: [] };
+  hooks = { before: [...outerHooks.before], after: [...outerHooks.after], beforeAll: [...outerHooks.beforeAll, []] };
   try {
     body();
   } finally {
@@ -55,7 +56,7 @@ export const it = Object.assign(register, { each, skip: (_name: string, _fn: Fn)
 export const test = it;
 export const beforeEach = (fn: Fn) => hooks.before.push(fn);
 export const afterEach = (fn: Fn) => hooks.after.unshift(fn);
-export const beforeAll = (fn: Fn) => hooks.beforeAll.push(fn);
+export const beforeAll = (fn: Fn) => hooks.beforeAll[hooks.beforeAll.length - 1]!.push(fn);
 
 // --- expect
 
@@ -74,7 +75,7 @@ export function equals(a: unknown, b: unknown, strictSubset = false): boolean {
     return x.length === y.length && Array.prototype.every.call(x, (v, i) => Object.is(v, y[i]));
   }
   if (Array.isArray(a) || Array.isArray(b)) {
-    if (!Array.isArray(a) || !Array.isArray(b) || (!strictSubset && a.length !== b.length) || (strictSubset && a.length !== b.length)) return false;
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
     return a.every((v, i) => equals(v, b[i], strictSubset));
   }
   if (a instanceof Map && b instanceof Map) return a.size === b.size && [...a].every(([k, v]) => b.has(k) && equals(v, b.get(k)));
@@ -225,9 +226,10 @@ export async function run(report: (outcome: Outcome) => void, skip: (name: strin
       continue;
     }
     try {
-      if (!ranBeforeAll.has(t.hooks.beforeAll)) {
-        ranBeforeAll.add(t.hooks.beforeAll);
-        for (const hook of t.hooks.beforeAll) await call(hook);
+      for (const block of t.hooks.beforeAll) {
+        if (ranBeforeAll.has(block)) continue;
+        ranBeforeAll.add(block);
+        for (const hook of block) await call(hook);
       }
       for (const hook of t.hooks.before) await call(hook);
       try {
