@@ -123,9 +123,7 @@ function matchesThrow(error: unknown, expected: unknown): boolean {
   return equals(error, expected, true);
 }
 
-type Matchers = Record<string, (...args: any[]) => void>;
-
-function matchers(actual: unknown, negate: boolean): Matchers {
+function matchers(actual: unknown, negate: boolean) {
   const check = (pass: boolean, what: string, expected?: unknown) => {
     if (pass !== negate) return;
     const tail = expected === undefined ? "" : ` ${show(expected)}`;
@@ -157,7 +155,10 @@ function matchers(actual: unknown, negate: boolean): Matchers {
   };
 }
 
-function asyncMatchers(promise: Promise<unknown>, rejects: boolean): Record<string, (...args: any[]) => Promise<void>> {
+type Matchers = ReturnType<typeof matchers>;
+type AsyncMatchers = { [K in keyof Matchers]: (...args: Parameters<Matchers[K]>) => Promise<void> };
+
+function asyncMatchers(promise: Promise<unknown>, rejects: boolean): AsyncMatchers {
   const settled = promise.then(
     (value) => ({ ok: true, value }),
     (error: unknown) => ({ ok: false, value: error }),
@@ -170,10 +171,10 @@ function asyncMatchers(promise: Promise<unknown>, rejects: boolean): Record<stri
         const { ok, value } = await settled;
         if (ok === rejects) throw new AssertionError(rejects ? `expected a rejection, got ${show(value)}` : `expected a value, got the rejection ${show(value)}`);
         const target = name === "toThrow" ? () => { throw value; } : value;
-        matchers(target, false)[name]!(...args);
+        (matchers(target, false)[name as keyof Matchers] as (...a: unknown[]) => void)(...args);
       },
     ]),
-  );
+  ) as AsyncMatchers;
 }
 
 export function expect(actual: unknown) {
@@ -183,7 +184,7 @@ export function expect(actual: unknown) {
   return Object.defineProperties(target, {
     resolves: { get: () => asyncMatchers(actual as Promise<unknown>, false) },
     rejects: { get: () => asyncMatchers(actual as Promise<unknown>, true) },
-  }) as Matchers & { not: Matchers; resolves: Record<string, (...args: any[]) => Promise<void>>; rejects: Record<string, (...args: any[]) => Promise<void>> };
+  }) as Matchers & { not: Matchers; resolves: AsyncMatchers; rejects: AsyncMatchers };
 }
 
 // --- vi: global stubs only

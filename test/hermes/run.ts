@@ -18,6 +18,13 @@ export const hermesSuites = [
   "test/update/updater-install.test.ts",
   "test/platform/utf8.test.ts",
   "test/platform/native/host-wire.test.ts",
+  // The phone's adapters run on this engine too: their mappings, with fakes of the native modules.
+  "test/platform/native/host.test.ts",
+  "test/platform/native/lifecycle.test.ts",
+  "test/platform/native/camera.test.ts",
+  "test/platform/native/device-services.test.ts",
+  "test/platform/native/web-view.test.ts",
+  "test/platform/native/tcp-http.test.ts",
 ];
 
 /** Tests whose reference is something only Node has, by name prefix, with the reason. */

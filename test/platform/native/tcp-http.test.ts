@@ -1,4 +1,3 @@
-import { EventEmitter } from "node:events";
 import { describe, expect, it } from "vitest";
 import { HttpError } from "../../../src/platform/http.ts";
 import { NativeHttpClient, type Xhr } from "../../../src/platform/native/http.ts";
@@ -6,8 +5,26 @@ import { NativeTcpConnector, type LibrarySocket } from "../../../src/platform/na
 import { SocketError } from "../../../src/platform/net.ts";
 import { FakeTimers } from "../../support/fake-timers.ts";
 
+type Listener = (...args: never[]) => void;
+
 /** A socket of the TCP library as its events arrive; `writes` holds each write's completion. */
-class FakeSocket extends EventEmitter {
+class FakeSocket {
+  private listeners: { event: string; listener: Listener; once: boolean }[] = [];
+  on(event: string, listener: Listener) {
+    this.listeners.push({ event, listener, once: false });
+  }
+  once(event: string, listener: Listener) {
+    this.listeners.push({ event, listener, once: true });
+  }
+  removeAllListeners(event?: string) {
+    this.listeners = this.listeners.filter((l) => event !== undefined && l.event !== event);
+  }
+  emit(event: string, ...args: unknown[]) {
+    for (const entry of this.listeners.filter((l) => l.event === event)) {
+      if (entry.once) this.listeners.splice(this.listeners.indexOf(entry), 1);
+      (entry.listener as (...a: unknown[]) => void)(...args);
+    }
+  }
   writes: ((error?: Error) => void)[] = [];
   ended = false;
   destroyed = false;
