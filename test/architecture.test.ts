@@ -4,6 +4,9 @@ import { describe, expect, it } from "vitest";
 
 const root = join(import.meta.dirname, "..");
 const simAdapters = join(root, "src", "platform", "sim") + sep;
+const nativeAdapters = join(root, "src", "platform", "native") + sep;
+// Libraries that only the phone has: the simulator's bundle must never reach them.
+const nativeOnly = ["@react-native-async-storage/async-storage", "@react-native-community/netinfo", "react-native-tcp-socket", "react-native-vision-camera"];
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -46,6 +49,19 @@ describe("layering of the app bundle", () => {
           .map((specifier) => `${relative(root, file)} -> ${relative(root, specifier)}`),
       );
     expect(offenders).toEqual([]);
+  });
+
+  it("keeps the phone's adapters and native-only libraries to the Android entry", () => {
+    const offenders = app
+      .filter((file) => !file.startsWith(nativeAdapters) && !isCompositionRoot(file))
+      .flatMap((file) =>
+        importsOf(file)
+          .filter((specifier) => specifier.startsWith(nativeAdapters) || nativeOnly.includes(specifier))
+          .map((specifier) => `${relative(root, file)} -> ${relative(root, specifier)}`),
+      );
+    expect(offenders).toEqual([]);
+    const simRoot = join(root, "src", "main.sim.tsx");
+    expect(importsOf(simRoot).filter((specifier) => specifier.startsWith(nativeAdapters) || specifier.endsWith("main.android.tsx"))).toEqual([]);
   });
 });
 

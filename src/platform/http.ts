@@ -1,3 +1,5 @@
+import { decodeUtf8Portable } from "./utf8.ts";
+
 /** Time limits and headers of one GET; each limit covers one phase of the exchange. */
 export interface HttpGetOptions {
   /** Request headers, names in lower case. */
@@ -51,10 +53,17 @@ export interface HttpClient {
   get(url: string, options?: HttpGetOptions): Promise<HttpResponse>;
 }
 
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+let strictUtf8: TextDecoder | null | undefined;
 
 /** Decodes a body, rejecting malformed bytes instead of replacing them. */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
+  // Made on first use, and only where the engine has one: the phone's may not.
+  strictUtf8 ??= typeof TextDecoder === "function" ? new TextDecoder("utf-8", { fatal: true }) : null;
+  if (strictUtf8 === null) {
+    const text = decodeUtf8Portable(bytes);
+    if (text === undefined) throw new HttpError("encoding", "the body is not valid UTF-8");
+    return text;
+  }
   try {
     return strictUtf8.decode(bytes);
   } catch (cause) {

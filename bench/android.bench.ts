@@ -1,0 +1,34 @@
+// The phone's figures: the Android bundle beside the simulator's, and the
+// portable base64 decoder's time for 20 MiB on the Hermes engine.
+import { execFileSync } from "node:child_process";
+import { readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { buildAndroid } from "../build/android.ts";
+import { defaultDemoOrigin } from "../build/demo-origin.ts";
+import { bundle, hermes, metroConfig, root } from "../build/metro.ts";
+import { buildDevicePage } from "../sim/launcher.ts";
+import { median, ms, report } from "./stats.ts";
+
+const kib = (n: number) => `${Math.round(n / 1024)} KiB`;
+
+function scriptBytes(dir: string): number {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith(".js"))
+    .reduce((sum, entry) => sum + statSync(join(entry.parentPath, entry.name)).size, 0);
+}
+
+const android = await buildAndroid();
+const sim = scriptBytes(await buildDevicePage(defaultDemoOrigin));
+console.log(`Android release bundle ${kib(android.bundleBytes)} (Hermes bytecode ${kib(android.bytecodeBytes)}); simulator's device page, scripts ${kib(sim)}`);
+
+const script = join(root, "dist", "hermes", "decode-bench.js");
+await bundle({ entry: join(import.meta.dirname, "hermes", "decode.ts"), out: script, config: await metroConfig({ bare: true }), defines: {} });
+const output = execFileSync(hermes, [script], { encoding: "utf8", maxBuffer: 1 << 20 }).trim().split("\n").at(-1)!;
+const { ours, reference } = JSON.parse(output) as { ours: number[]; reference: number[] };
+const sorted = [...ours].sort((a, b) => a - b);
+report(
+  "decodeBase64 (portable) 20 MiB on Hermes",
+  median(ours) / median(reference),
+  1.5,
+  `decodeBase64 median ${ms(median(ours))}, slowest ${ms(sorted.at(-1)!)}; floor (read each character, write each byte) median ${ms(median(reference))}`,
+);

@@ -1,0 +1,63 @@
+import { decodeBase64 } from "../../bridge/base64.ts";
+import type { HostValue } from "../../host/channel.ts";
+
+// Host values cross the native module as JSON text: exact for every number the
+// host sends, and one string per call instead of a bridged tree. Byte arrays,
+// which JSON lacks, travel as {"$bytes": base64}.
+const bytesKey = "$bytes";
+
+const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
+export function encodeBase64(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  let chunk = "";
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    chunk += alphabet[n >>> 18]! + alphabet[(n >>> 12) & 63]! + alphabet[(n >>> 6) & 63]! + alphabet[n & 63]!;
+    // Short strings joined once: repeated appends to one huge string are slow on some engines.
+    if (chunk.length >= 4096) {
+      parts.push(chunk);
+      chunk = "";
+    }
+  }
+  const rest = bytes.length - i;
+  if (rest === 1) {
+    const n = bytes[i]! << 16;
+    chunk += alphabet[n >>> 18]! + alphabet[(n >>> 12) & 63]! + "==";
+  } else if (rest === 2) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
+    chunk += alphabet[n >>> 18]! + alphabet[(n >>> 12) & 63]! + alphabet[(n >>> 6) & 63]! + "=";
+  }
+  parts.push(chunk);
+  return parts.join("");
+}
+
+/** The JSON text of a call's argument; none is JSON null. */
+export function encodeHostValue(value: HostValue | undefined): string {
+  return JSON.stringify(value ?? null, (_key, v: unknown) => (v instanceof Uint8Array ? { [bytesKey]: encodeBase64(v) } : v));
+}
+
+function revive(value: unknown): HostValue {
+  if (Array.isArray(value)) return value.map(revive);
+  if (typeof value !== "object" || value === null) return value as HostValue;
+  const entries = Object.entries(value);
+  if (entries.length === 1 && entries[0]![0] === bytesKey && typeof entries[0]![1] === "string") {
+    const bytes = decodeBase64(entries[0]![1]);
+    if (bytes !== undefined) return bytes;
+  }
+  const map: Record<string, HostValue> = {};
+  for (const [key, item] of entries) map[key] = revive(item);
+  return map;
+}
+
+/** A host answer or call argument; text that is not JSON (a broken native side) reads as none. */
+export function decodeHostValue(json: string): HostValue {
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return null;
+  }
+  return revive(value);
+}

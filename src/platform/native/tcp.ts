@@ -1,0 +1,135 @@
+import { SocketError, type SocketFailure, type TcpConnector, type TcpSocket } from "../net.ts";
+import { systemTimers, type TimerHandle, type Timers } from "../timers.ts";
+
+/** What the connector uses of a socket of the TCP library (a node:net look-alike). */
+export interface LibrarySocket {
+  write(bytes: Uint8Array, encoding?: undefined, callback?: (error?: Error) => void): boolean;
+  end(): unknown;
+  destroy(): unknown;
+  on(event: "error", listener: (error: Error) => void): unknown;
+  on(event: "close" | "data", listener: (...args: never[]) => void): unknown;
+  once(event: "connect", listener: () => void): unknown;
+  once(event: "error", listener: (error: Error) => void): unknown;
+  removeAllListeners(event?: string): unknown;
+}
+
+export type CreateConnection = (options: { host: string; port: number }) => LibrarySocket;
+
+// Android reports socket failures as Java exceptions whose text names the errno.
+const reasons: readonly [RegExp, SocketFailure][] = [
+  [/ECONNREFUSED/, "refused"],
+  [/EHOSTUNREACH|ENETUNREACH|EADDRNOTAVAIL/, "unreachable"],
+  [/ECONNRESET|EPIPE|ECONNABORTED/, "reset"],
+  [/ETIMEDOUT|timed out/i, "timeout"],
+];
+
+function socketError(error: unknown): SocketError {
+  if (error instanceof SocketError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  const reason = reasons.find(([pattern]) => pattern.test(message))?.[1] ?? "failed";
+  return new SocketError(reason, message);
+}
+
+/** TCP client over the socket library. */
+export class NativeTcpConnector implements TcpConnector {
+  constructor(
+    private readonly createConnection: CreateConnection,
+    private readonly timers: Timers = systemTimers,
+  ) {}
+
+  connect(host: string, port: number, timeoutMs: number): Promise<TcpSocket> {
+    return new Promise((resolve, reject) => {
+      const socket = this.createConnection({ host, port });
+      const timer = this.timers.after(timeoutMs, () => {
+        socket.destroy();
+        reject(new SocketError("timeout", `no connection within ${timeoutMs} ms`));
+      });
+      socket.once("error", (error) => {
+        timer.cancel();
+        socket.destroy();
+        reject(socketError(error));
+      });
+      socket.once("connect", () => {
+        timer.cancel();
+        resolve(new NativeTcpSocket(socket, this.timers));
+      });
+    });
+  }
+}
+
+type Waiter = { resolve: () => void; reject: (e: SocketError) => void };
+
+class NativeTcpSocket implements TcpSocket {
+  private unsent = 0;
+  private failure: SocketError | undefined;
+  private flushWaiters: Waiter[] = [];
+  private closed = false;
+  private closeWaiters: Waiter[] = [];
+  private readonly timerHandles = new Set<TimerHandle>();
+
+  constructor(
+    private readonly socket: LibrarySocket,
+    private readonly timers: Timers,
+  ) {
+    socket.removeAllListeners("error");
+    // Whatever the printer sends is dropped; listening keeps its close visible.
+    socket.on("data", () => {});
+    socket.on("error", (error) => this.fail(socketError(error)));
+    socket.on("close", () => {
+      this.closed = true;
+      if (this.failure === undefined && this.unsent > 0) this.fail(new SocketError("closed"));
+      for (const w of this.closeWaiters.splice(0)) w.resolve();
+    });
+  }
+
+  write(bytes: Uint8Array): void {
+    if (this.failure !== undefined) throw this.failure;
+    if (this.closed) throw new SocketError("closed");
+    this.unsent += 1;
+    this.socket.write(bytes, undefined, (error) => {
+      this.unsent -= 1;
+      if (error) this.fail(socketError(error));
+      else if (this.unsent === 0) for (const w of this.flushWaiters.splice(0)) w.resolve();
+    });
+  }
+
+  flush(timeoutMs: number): Promise<void> {
+    if (this.failure !== undefined) return Promise.reject(this.failure);
+    if (this.unsent === 0) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const timer = this.timer(timeoutMs, () => reject(new SocketError("timeout", `not flushed within ${timeoutMs} ms`)));
+      this.flushWaiters.push({ resolve: () => (timer.cancel(), resolve()), reject: (e) => (timer.cancel(), reject(e)) });
+    });
+  }
+
+  close(timeoutMs: number): Promise<boolean> {
+    if (this.failure !== undefined) return Promise.reject(this.failure);
+    if (this.closed) return Promise.resolve(true);
+    return new Promise((resolve, reject) => {
+      const timer = this.timer(timeoutMs, () => resolve(false));
+      this.closeWaiters.push({ resolve: () => (timer.cancel(), resolve(true)), reject: (e) => (timer.cancel(), reject(e)) });
+      this.socket.end();
+    });
+  }
+
+  destroy(): void {
+    this.socket.destroy();
+    for (const t of this.timerHandles) t.cancel();
+    this.timerHandles.clear();
+    this.fail(new SocketError("closed"));
+  }
+
+  private fail(error: SocketError): void {
+    this.failure ??= error;
+    for (const w of [...this.flushWaiters.splice(0), ...this.closeWaiters.splice(0)]) w.reject(this.failure);
+  }
+
+  private timer(ms: number, fire: () => void): TimerHandle {
+    const handle = this.timers.after(ms, () => {
+      this.timerHandles.delete(handle);
+      fire();
+    });
+    this.timerHandles.add(handle);
+    return handle;
+  }
+}

@@ -1,0 +1,33 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { generateAndroidSpecs } from "../../../build/android-codegen.ts";
+
+describe("the native specs, through React Native's code generator", () => {
+  const out = mkdtempSync(join(tmpdir(), "quorvel-codegen-"));
+  afterAll(() => rmSync(out, { recursive: true, force: true }));
+  const files = generateAndroidSpecs(out);
+  const read = (path: string) => readFileSync(join(out, path), "utf8");
+
+  it("gives the host module's Java spec, with both channels' call and the host's calls as an event", () => {
+    const spec = read("java/app/quorvel/demo/NativeQuorvelHostSpec.java");
+    expect(spec).toContain('NAME = "QuorvelHost"');
+    expect(spec).toContain("void invoke(String channel, String method, String argumentJson, Promise promise)");
+    expect(spec).toContain('emitOnHostCall(ReadableMap value)');
+  });
+
+  it("gives the web view's manager interface with every setting and command", () => {
+    const manager = read("java/com/facebook/react/viewmanagers/QuorvelWebViewManagerInterface.java");
+    for (const setting of ["JavaScript", "SupportMultipleWindows", "ThirdPartyCookies", "TextZoom", "MixedContent", "SafeBrowsing", "DefaultErrorPage", "NavigationHook", "UserScriptOrigins", "HandlerNames"]) {
+      expect(manager).toContain(`void set${setting}(`);
+    }
+    for (const command of ["evaluate", "currentUrl", "loadUrl", "canGoBack", "goBack", "decideNavigation", "replyToCall"]) {
+      expect(manager).toContain(`void ${command}(T view`);
+    }
+  });
+
+  it("gives the C++ glue the Android build compiles", () => {
+    expect(files).toEqual(expect.arrayContaining(["jni/CMakeLists.txt", "jni/QuorvelSpec-generated.cpp", "jni/react/renderer/components/QuorvelSpec/EventEmitters.h"]));
+  });
+});

@@ -1,0 +1,187 @@
+import { describe, expect, it } from "vitest";
+import { HttpError } from "../../../src/platform/http.ts";
+import { NativeHttpClient, type Xhr } from "../../../src/platform/native/http.ts";
+import { NativeTcpConnector, type LibrarySocket } from "../../../src/platform/native/tcp.ts";
+import { SocketError } from "../../../src/platform/net.ts";
+import { FakeTimers } from "../../support/fake-timers.ts";
+
+type Listener = (...args: never[]) => void;
+
+/** A socket of the TCP library as its events arrive; `writes` holds each write's completion. */
+class FakeSocket {
+  private listeners: { event: string; listener: Listener; once: boolean }[] = [];
+  on(event: string, listener: Listener) {
+    this.listeners.push({ event, listener, once: false });
+  }
+  once(event: string, listener: Listener) {
+    this.listeners.push({ event, listener, once: true });
+  }
+  removeAllListeners(event?: string) {
+    this.listeners = this.listeners.filter((l) => event !== undefined && l.event !== event);
+  }
+  emit(event: string, ...args: unknown[]) {
+    for (const entry of this.listeners.filter((l) => l.event === event)) {
+      if (entry.once) this.listeners.splice(this.listeners.indexOf(entry), 1);
+      (entry.listener as (...a: unknown[]) => void)(...args);
+    }
+  }
+  writes: ((error?: Error) => void)[] = [];
+  ended = false;
+  destroyed = false;
+  write(_bytes: Uint8Array, _encoding?: undefined, callback?: (error?: Error) => void): boolean {
+    this.writes.push(callback ?? (() => {}));
+    return true;
+  }
+  end() {
+    this.ended = true;
+  }
+  destroy() {
+    this.destroyed = true;
+  }
+}
+
+function connector() {
+  const timers = new FakeTimers();
+  const sockets: FakeSocket[] = [];
+  const tcp = new NativeTcpConnector(() => {
+    const socket = new FakeSocket();
+    sockets.push(socket);
+    return socket as unknown as LibrarySocket;
+  }, timers);
+  return { tcp, timers, sockets };
+}
+
+describe("NativeTcpConnector", () => {
+  it.each([
+    ["failed to connect to /192.168.1.50 (port 9100): connect failed: ECONNREFUSED (Connection refused)", "refused"],
+    ["connect failed: EHOSTUNREACH (No route to host)", "unreachable"],
+    ["Connection reset by peer: ECONNRESET", "reset"],
+    ["something else", "failed"],
+  ])("reads Android's %j as %s", async (message, reason) => {
+    const { tcp, sockets } = connector();
+    const connecting = tcp.connect("192.168.1.50", 9100, 5000);
+    sockets[0]!.emit("error", new Error(message));
+    const error = await connecting.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SocketError);
+    expect((error as SocketError).reason).toBe(reason);
+    expect(sockets[0]!.destroyed).toBe(true);
+  });
+
+  it("gives up connecting after the time-out", async () => {
+    const { tcp, timers, sockets } = connector();
+    const connecting = tcp.connect("192.168.1.50", 9100, 5000).catch((e: SocketError) => e.reason);
+    await timers.advance(5000);
+    expect([await connecting, sockets[0]!.destroyed]).toEqual(["timeout", true]);
+  });
+
+  it("flushes once every write is handed over, and closes on the peer's close or says it did not come", async () => {
+    const { tcp, timers, sockets } = connector();
+    const connecting = tcp.connect("192.168.1.50", 9100, 5000);
+    sockets[0]!.emit("connect");
+    const socket = await connecting;
+    socket.write(Uint8Array.of(1));
+    socket.write(Uint8Array.of(2));
+    let flushed = false;
+    const flush = socket.flush(10_000).then(() => (flushed = true));
+    sockets[0]!.writes[0]!();
+    await timers.advance(0);
+    expect(flushed).toBe(false);
+    sockets[0]!.writes[1]!();
+    await flush;
+    const closing = socket.close(2000);
+    expect(sockets[0]!.ended).toBe(true);
+    sockets[0]!.emit("close", false);
+    expect(await closing).toBe(true);
+
+    const again = tcp.connect("192.168.1.50", 9100, 5000);
+    sockets[1]!.emit("connect");
+    const silent = await again;
+    const waited = silent.close(2000);
+    await timers.advance(2000);
+    expect(await waited).toBe(false);
+  });
+
+  it("fails a pending flush when the connection breaks", async () => {
+    const { tcp, sockets } = connector();
+    const connecting = tcp.connect("192.168.1.50", 9100, 5000);
+    sockets[0]!.emit("connect");
+    const socket = await connecting;
+    socket.write(Uint8Array.of(1));
+    const flush = socket.flush(10_000).catch((e: SocketError) => e.reason);
+    sockets[0]!.emit("error", new Error("sendto failed: EPIPE (Broken pipe)"));
+    expect(await flush).toBe("reset");
+    expect(() => socket.write(Uint8Array.of(2))).toThrow(SocketError);
+  });
+});
+
+class FakeXhr implements Xhr {
+  readyState = 0;
+  status = 0;
+  response: unknown = null;
+  responseType: XMLHttpRequestResponseType = "";
+  onreadystatechange: (() => void) | null = null;
+  onprogress: ((event: { loaded: number }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  onload: (() => void) | null = null;
+  headers: Record<string, string> = {};
+  aborted = false;
+  open() {}
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+  send() {}
+  abort() {
+    this.aborted = true;
+  }
+  headersArrive(status = 200) {
+    this.status = status;
+    this.readyState = 2;
+    this.onreadystatechange?.();
+  }
+  body(bytes: Uint8Array) {
+    this.onprogress?.({ loaded: bytes.length });
+    this.readyState = 4;
+    this.response = bytes.buffer;
+    this.onload?.();
+  }
+}
+
+function client() {
+  const timers = new FakeTimers();
+  const requests: FakeXhr[] = [];
+  const http = new NativeHttpClient(() => {
+    const xhr = new FakeXhr();
+    requests.push(xhr);
+    return xhr;
+  }, timers);
+  return { http, timers, requests };
+}
+
+describe("NativeHttpClient", () => {
+  const options = { connectTimeoutMs: 1000, responseTimeoutMs: 2000, bodyTimeoutMs: 3000, maxBodyBytes: 10, headers: { "cache-control": "no-cache" } };
+
+  it("answers the status and the strictly decoded body, with the request's headers sent", async () => {
+    const { http, requests } = client();
+    const response = http.get("https://demo.quorvel.test/android/version.json", options);
+    requests[0]!.headersArrive(404);
+    requests[0]!.body(new TextEncoder().encode("« non »"));
+    expect(await response).toEqual({ status: 404, body: "« non »" });
+    expect([requests[0]!.headers, requests[0]!.responseType]).toEqual([{ "cache-control": "no-cache" }, "arraybuffer"]);
+  });
+
+  it.each([
+    ["no headers within connect + response time", (x: FakeXhr, t: FakeTimers) => t.advance(3000), "timeout"],
+    ["headers, then no body within its own time", async (x: FakeXhr, t: FakeTimers) => (x.headersArrive(), t.advance(3000)), "timeout"],
+    ["a failure before the headers", async (x: FakeXhr) => x.onerror?.(), "connect"],
+    ["a failure after them", async (x: FakeXhr) => (x.headersArrive(), x.onerror?.()), "network"],
+    ["a body over the limit", async (x: FakeXhr) => (x.headersArrive(), x.body(new Uint8Array(11))), "tooLarge"],
+    ["a body that is not UTF-8", async (x: FakeXhr) => (x.headersArrive(), x.body(Uint8Array.of(0xc3, 0x28))), "encoding"],
+  ])("fails on %s", async (_case, act, failure) => {
+    const { http, timers, requests } = client();
+    const response = http.get("https://demo.quorvel.test/android/version.json", options).catch((e: unknown) => e);
+    await act(requests[0]!, timers);
+    const error = await response;
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).failure).toBe(failure);
+  });
+});

@@ -1,0 +1,146 @@
+import { describe, expect, it } from "vitest";
+import type { JavaScriptCall, LoadError, NavigationDecision, NavigationRequest, WebViewConfig } from "../../../src/platform/web-view.ts";
+import { handlerScript, mainFrameScript } from "../../../src/platform/native/web-view-scripts.ts";
+import { WebViewSession, type WebViewCommands } from "../../../src/platform/native/web-view-session.ts";
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function session(decide: (request: NavigationRequest) => Promise<NavigationDecision> = async () => "allow") {
+  const sent: [string, ...unknown[]][] = [];
+  const record = (name: string) => (...args: unknown[]) => void sent.push([name, ...args]);
+  const commands: WebViewCommands = {
+    evaluate: record("evaluate"),
+    currentUrl: record("currentUrl"),
+    loadUrl: record("loadUrl"),
+    canGoBack: record("canGoBack"),
+    goBack: record("goBack"),
+    decideNavigation: record("decideNavigation"),
+    replyToCall: record("replyToCall"),
+  };
+  const events = { errors: [] as LoadError[], gone: 0, newWindows: [] as (string | undefined)[] };
+  const config = {
+    onNavigation: decide,
+    onLoadError: (error: LoadError) => void events.errors.push(error),
+    onRendererGone: () => void events.gone++,
+    onNewWindow: async ({ url }: { url: string | undefined }) => void events.newWindows.push(url),
+  } as unknown as WebViewConfig;
+  return { view: new WebViewSession(commands, () => config), sent, events };
+}
+
+describe("WebViewSession", () => {
+  it("answers each command from the result that carries its request id", async () => {
+    const { view, sent } = session();
+    const value = view.evaluate("1 + 1");
+    const url = view.currentUrl();
+    expect(sent).toEqual([["evaluate", 1, "1 + 1"], ["currentUrl", 2]]);
+    view.commandResult({ requestId: 2, ok: true, json: '"about:blank"', message: "" });
+    view.commandResult({ requestId: 1, ok: true, json: '{"a":[1,true]}', message: "" });
+    await expect(value).resolves.toEqual({ a: [1, true] });
+    await expect(url).resolves.toBeUndefined();
+    const load = view.load("https://demo.quorvel.test/app");
+    view.commandResult({ requestId: 3, ok: false, json: "", message: "no such view" });
+    await expect(load).rejects.toThrow("no such view");
+  });
+
+  it.each<[NavigationDecision | "fails", boolean]>([
+    ["allow", true],
+    ["cancel", false],
+    ["fails", false],
+  ])("answers a held navigation the shell decides %s with allow=%s", async (decision, allow) => {
+    const requests: NavigationRequest[] = [];
+    const { view, sent } = session(async (request) => {
+      requests.push(request);
+      if (decision === "fails") throw new Error("broken");
+      return decision;
+    });
+    view.navigationRequest({ requestId: 7, url: "", hasUrl: false, isMainFrame: true });
+    await flush();
+    expect(requests).toEqual([{ url: undefined, isMainFrame: true }]);
+    expect(sent).toEqual([["decideNavigation", 7, allow]]);
+  });
+
+  it("gives a handler call the page's arguments and frame, and replies with its value or its error", async () => {
+    const { view, sent } = session();
+    const calls: JavaScriptCall[] = [];
+    view.setJavaScriptHandler("quorvel", async (call) => {
+      calls.push(call);
+      if (call.args[0] === "boom") throw new Error("Origine non autorisée.");
+      return { ok: true, value: call.args };
+    });
+    view.handlerCall({ callId: 1, handler: "quorvel", argsJson: '["printEscpos",{"bytes":"AA=="}]', isMainFrame: false, sourceOrigin: "https://ads.example" });
+    view.handlerCall({ callId: 2, handler: "quorvel", argsJson: '["boom"]', isMainFrame: true, sourceOrigin: "https://demo.quorvel.test" });
+    view.handlerCall({ callId: 3, handler: "other", argsJson: "[]", isMainFrame: true, sourceOrigin: "https://demo.quorvel.test" });
+    await flush();
+    expect(calls[0]).toEqual({ args: ["printEscpos", { bytes: "AA==" }], frame: { isMainFrame: false, url: "https://ads.example" } });
+    expect(sent.sort((a, b) => (a[1] as number) - (b[1] as number))).toEqual([
+      ["replyToCall", 1, true, '{"ok":true,"value":["printEscpos",{"bytes":"AA=="}]}', ""],
+      ["replyToCall", 2, false, "", "Origine non autorisée."],
+      ["replyToCall", 3, false, "", "no JavaScript handler named other"],
+    ]);
+  });
+
+  it("reads a load error's kind, an unknown one as other", () => {
+    const { view, events } = session();
+    view.loadError({ url: "https://demo.quorvel.test/app", isMainFrame: true, kind: "nameNotResolved", description: "ERR_NAME_NOT_RESOLVED" });
+    view.loadError({ url: "https://demo.quorvel.test/app", isMainFrame: true, kind: "teapot", description: "?" });
+    expect(events.errors.map((e) => e.kind)).toEqual(["nameNotResolved", "other"]);
+  });
+
+  it("on renderer loss fails what still waits, sends nothing more, and tells the shell", async () => {
+    const { view, sent, events } = session();
+    const pending = view.canGoBack();
+    view.setJavaScriptHandler("quorvel", async () => true);
+    view.handlerCall({ callId: 9, handler: "quorvel", argsJson: "[]", isMainFrame: true, sourceOrigin: "https://demo.quorvel.test" });
+    view.rendererGone();
+    await expect(pending).rejects.toThrow("the web view is gone");
+    await expect(view.goBack()).rejects.toThrow("the web view is gone");
+    await flush();
+    expect(events.gone).toBe(1);
+    expect(sent).toEqual([["canGoBack", 1]]);
+  });
+});
+
+describe("the document-start scripts", () => {
+  /** A frame's window with the web message listener's object, as Android installs it. */
+  function frame() {
+    const listeners: ((event: { data: string }) => void)[] = [];
+    const posted: { id: number; handler: string; json: string }[] = [];
+    const port = {
+      postMessage: (text: string) => void posted.push(JSON.parse(text)),
+      addEventListener: (_type: string, listener: (event: { data: string }) => void) => void listeners.push(listener),
+    };
+    const window: Record<string, unknown> = { quorvelHostPort: port };
+    window["top"] = window;
+    return { window, posted, reply: (data: unknown) => listeners.forEach((l) => l({ data: JSON.stringify(data) })) };
+  }
+
+  it("give the page a frozen handler whose call travels as JSON and settles with the app's reply", async () => {
+    const { window, posted, reply } = frame();
+    new Function("window", handlerScript())(window);
+    const quorvel = window["quorvel"] as { call: (...args: unknown[]) => Promise<unknown> };
+    expect(Object.isFrozen(quorvel)).toBe(true);
+    const first = quorvel.call("printEscpos", { bytes: "AA==" });
+    const second = quorvel.call("saveFile");
+    expect(posted).toEqual([
+      { id: 1, handler: "quorvel", json: '["printEscpos",{"bytes":"AA=="}]' },
+      { id: 2, handler: "quorvel", json: '["saveFile"]' },
+    ]);
+    reply({ id: 2, ok: false, message: "Fonction inconnue : saveFile" });
+    reply({ id: 1, ok: true, json: '{"ok":true,"value":true}' });
+    await expect(first).resolves.toEqual({ ok: true, value: true });
+    await expect(second).rejects.toThrow("Fonction inconnue : saveFile");
+  });
+
+  it("leave a frame without the listener untouched, and keep the user script out of nested frames", () => {
+    const bare: Record<string, unknown> = {};
+    new Function("window", handlerScript())(bare);
+    expect(bare["quorvel"]).toBeUndefined();
+    const script = mainFrameScript({ source: "window.ran = true;", allowedOrigins: [], mainFrameOnly: true });
+    const top: Record<string, unknown> = {};
+    top["top"] = top;
+    const nested: Record<string, unknown> = { top };
+    new Function("window", script)(top);
+    new Function("window", script)(nested);
+    expect([top["ran"], nested["ran"]]).toEqual([true, undefined]);
+  });
+});
