@@ -5,10 +5,10 @@ import { join, relative } from "node:path";
 const require = createRequire(import.meta.url);
 const root = join(import.meta.dirname, "..");
 
-/** Where the app's own native specs live, and what the Android side's generated code is called. */
+/** Where the app's own native module declarations live, and what the Android side's generated code is called. */
 export const codegenLibrary = {
   name: "QuorvelSpec",
-  specs: join(root, "src", "platform", "native", "specs"),
+  declarations: join(root, "src", "platform", "native", "codegen"),
   javaPackageName: "app.quorvel.demo",
 } as const;
 
@@ -34,14 +34,14 @@ function files(dir: string): string[] {
 }
 
 /**
- * Generates the Android interfaces (Java specs, JNI and C++ glue) of the
- * native module and component specs, the same way the Android build does.
- * Throws when a spec is not valid for the code generator.
+ * Generates the Android interfaces (Java, JNI and C++ glue) of the
+ * native module and component declarations, the same way the Android build does.
+ * Throws when a declaration is not valid for the code generator.
  */
 export function generateAndroidSpecs(outputDirectory: string): string[] {
   const combine = require("@react-native/codegen/lib/cli/combine/combine-js-to-schema.js") as Combine;
   const executor = require("react-native/scripts/codegen/generate-specs-cli-executor.js") as Executor;
-  const schema = combine.combineSchemasInFileList([codegenLibrary.specs], "android", null, codegenLibrary.name);
+  const schema = combine.combineSchemasInFileList([codegenLibrary.declarations], "android", null, codegenLibrary.name);
   rmSync(outputDirectory, { recursive: true, force: true });
   mkdirSync(outputDirectory, { recursive: true });
   executor.generateSpecFromInMemorySchema("android", schema, outputDirectory, codegenLibrary.name, codegenLibrary.javaPackageName, "all", false);

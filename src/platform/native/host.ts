@@ -2,7 +2,7 @@ import { HostError, linksChannelName, nativeChannelName, type ChannelName, type 
 import type { Host, LinksCalls, NativeCalls } from "../../host/methods.ts";
 import type { Subscription } from "../lifecycle.ts";
 import { decodeHostValue, encodeHostValue } from "./host-wire.ts";
-import type { HostCallEvent, Spec } from "./specs/NativeQuorvelHost.ts";
+import type { HostCallEvent, Spec } from "./codegen/NativeQuorvelHost.ts";
 
 /** What the channels use of the native module; tests give a fake. */
 export type HostModule = Pick<Spec, "invoke" | "onHostCall">;

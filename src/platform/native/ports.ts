@@ -19,7 +19,7 @@ import {
 import { nativeHost } from "./host.ts";
 import { NativeHttpClient, type Xhr } from "./http.ts";
 import { NativeBackButton, NativeLifecycle } from "./lifecycle.ts";
-import QuorvelHost from "./specs/NativeQuorvelHost.ts";
+import QuorvelHost from "./codegen/NativeQuorvelHost.ts";
 import { NativeSystemUi } from "./system-ui.ts";
 import { NativeTcpConnector, type CreateConnection } from "./tcp.ts";
 import { NativeWebView } from "./web-view.tsx";

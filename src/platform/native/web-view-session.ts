@@ -6,7 +6,7 @@ import type {
   LoadStartEvent,
   NavigationRequestEvent,
   NewWindowEvent,
-} from "./specs/QuorvelWebViewNativeComponent.ts";
+} from "./codegen/QuorvelWebViewNativeComponent.ts";
 
 /** The native web view's commands, bound to one view. */
 export interface WebViewCommands {

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ElementRef } from "react";
 import { StyleSheet, View } from "react-native";
 import type { WebViewConfig, WebViewPackageInfo, WebViewPort } from "../web-view.ts";
-import type { Spec } from "./specs/NativeQuorvelHost.ts";
-import QuorvelWebView, { Commands } from "./specs/QuorvelWebViewNativeComponent.ts";
+import type { Spec } from "./codegen/NativeQuorvelHost.ts";
+import QuorvelWebView, { Commands } from "./codegen/QuorvelWebViewNativeComponent.ts";
 import { handlerNames, handlerScript, mainFrameScript } from "./web-view-scripts.ts";
 import { WebViewSession, type WebViewCommands } from "./web-view-session.ts";
 

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { generateAndroidSpecs } from "../../../build/android-codegen.ts";
 
-describe("the native specs, through React Native's code generator", () => {
+describe("the native module declarations, through React Native's code generator", () => {
   const out = mkdtempSync(join(tmpdir(), "quorvel-codegen-"));
   afterAll(() => rmSync(out, { recursive: true, force: true }));
   const files = generateAndroidSpecs(out);

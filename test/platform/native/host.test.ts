@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { HostError, type HostCall } from "../../../src/host/channel.ts";
 import { nativeHost, type HostModule } from "../../../src/platform/native/host.ts";
-import type { HostCallEvent } from "../../../src/platform/native/specs/NativeQuorvelHost.ts";
+import type { HostCallEvent } from "../../../src/platform/native/codegen/NativeQuorvelHost.ts";
 
 function fakeModule(answer: (channel: string, method: string, argument: unknown) => Promise<string>) {
   const calls: [string, string, string][] = [];
