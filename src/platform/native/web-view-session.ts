@@ -96,6 +96,10 @@ export class WebViewSession implements WebViewHandle {
     this.config().onLoadStart(event.hasUrl ? event.url : undefined);
   }
 
+  loadEnd(): void {
+    this.config().onLoadEnd();
+  }
+
   loadError(event: LoadErrorEvent): void {
     const kind = loadErrorKinds.has(event.kind) ? (event.kind as LoadErrorKind) : "other";
     this.config().onLoadError({ url: event.url, isMainFrame: event.isMainFrame, kind, description: event.description });

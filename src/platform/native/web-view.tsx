@@ -50,6 +50,7 @@ function NativeWebViewFrame({ config }: { config: WebViewConfig }) {
       handlerNames={handlerNames}
       onCommandResult={(event) => session.commandResult(event.nativeEvent)}
       onLoadStart={(event) => session.loadStart(event.nativeEvent)}
+      onLoadEnd={() => session.loadEnd()}
       onLoadError={(event) => session.loadError(event.nativeEvent)}
       onNavigationRequest={(event) => session.navigationRequest(event.nativeEvent)}
       onNewWindow={(event) => session.newWindow(event.nativeEvent)}

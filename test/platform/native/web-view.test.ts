@@ -17,10 +17,11 @@ function session(decide: (request: NavigationRequest) => Promise<NavigationDecis
     decideNavigation: record("decideNavigation"),
     replyToCall: record("replyToCall"),
   };
-  const events = { errors: [] as LoadError[], gone: 0, newWindows: [] as (string | undefined)[] };
+  const events = { errors: [] as LoadError[], gone: 0, loaded: 0, newWindows: [] as (string | undefined)[] };
   const config = {
     onNavigation: decide,
     onLoadError: (error: LoadError) => void events.errors.push(error),
+    onLoadEnd: () => void events.loaded++,
     onRendererGone: () => void events.gone++,
     onNewWindow: async ({ url }: { url: string | undefined }) => void events.newWindows.push(url),
   } as unknown as WebViewConfig;
@@ -79,8 +80,10 @@ describe("WebViewSession", () => {
     ]);
   });
 
-  it("reads a load error's kind, an unknown one as other", () => {
+  it("reads a load error's kind, an unknown one as other, and passes on the end of a load", () => {
     const { view, events } = session();
+    view.loadEnd();
+    expect(events.loaded).toBe(1);
     view.loadError({ url: "https://demo.quorvel.test/app", isMainFrame: true, kind: "nameNotResolved", description: "ERR_NAME_NOT_RESOLVED" });
     view.loadError({ url: "https://demo.quorvel.test/app", isMainFrame: true, kind: "teapot", description: "?" });
     expect(events.errors.map((e) => e.kind)).toEqual(["nameNotResolved", "other"]);

@@ -5,6 +5,8 @@ import { codegenNativeCommands, codegenNativeComponent } from "react-native";
 
 export type LoadStartEvent = Readonly<{ url: string; hasUrl: boolean }>;
 
+export type LoadEndEvent = Readonly<{ url: string; hasUrl: boolean }>;
+
 export type LoadErrorEvent = Readonly<{
   url: string;
   isMainFrame: boolean;
@@ -65,6 +67,7 @@ export interface NativeProps extends ViewProps {
   handlerNames: ReadonlyArray<string>;
 
   onLoadStart?: CodegenTypes.DirectEventHandler<LoadStartEvent>;
+  onLoadEnd?: CodegenTypes.DirectEventHandler<LoadEndEvent>;
   onLoadError?: CodegenTypes.DirectEventHandler<LoadErrorEvent>;
   onNavigationRequest?: CodegenTypes.DirectEventHandler<NavigationRequestEvent>;
   onNewWindow?: CodegenTypes.DirectEventHandler<NewWindowEvent>;
