@@ -18,7 +18,9 @@ function scriptBytes(dir: string): number {
 }
 
 const android = await buildAndroid();
-const sim = scriptBytes(await buildDevicePage(defaultDemoOrigin));
+const devicePage = await buildDevicePage(defaultDemoOrigin);
+const sim = scriptBytes(devicePage.dir);
+await devicePage.release();
 console.log(`Android release bundle ${kib(android.bundleBytes)} (Hermes bytecode ${kib(android.bytecodeBytes)}); simulator's device page, scripts ${kib(sim)}`);
 
 const script = join(root, "dist", "hermes", "decode-bench.js");

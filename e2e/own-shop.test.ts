@@ -70,7 +70,8 @@ describe("a point of sale served by another server", () => {
 
   it("runs the app's scripts even where the page replaced eval", async () => {
     await home();
-    expect(await sim.launch.webViews.frameOf(sim.launch.webViews.currentViewId()!)?.title()).toBe("with-app");
+    // Read in the page's own world (Playwright's title() says "Loading …" while a refused redirect winds down).
+    expect(await sim.runInShop("document.title")).toBe("with-app");
     // The Back hook check goes through the page: a replaced eval must not break it.
     await sim.runInShop("window.quorvelApp = { back: function () { window.backs = (window.backs || 0) + 1; return true; } }");
     await sim.back();

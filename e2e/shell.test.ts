@@ -59,18 +59,6 @@ describe("navigation from the shop's page", () => {
     expect(await widget.locator('[data-testid="widget-app-info"]').textContent()).toBe("Description de l’application absente");
   });
 
-  it("answers a page that left for another origin with the refusal, and sends it no events", async () => {
-    await pos.evaluate("location.href = 'about:blank'");
-    const blank = await sim.shopFrame(/^about:blank$/);
-    await blank.evaluate(`window.got = []; window.addEventListener("quorvel-app:displays", (e) => window.got.push(e.detail));`);
-    expect(await blank.evaluate(`window.quorvel.call("info", {})`)).toEqual({ ok: false, error: "Origine non autorisée." });
-    await sim.setDisplays(2);
-    await new Promise((done) => setTimeout(done, 300));
-    expect(await blank.evaluate("window.got.length")).toBe(0);
-    await blank.evaluate(`location.href = "${demoOrigin}${testsPath}"`);
-    pos = await sim.shopFrame(testsPath);
-  });
-
   it.each([
     ["data:", `location.href = "data:text/html," + encodeURIComponent(listener)`],
     ["blob:", `location.href = URL.createObjectURL(new Blob([listener], { type: "text/html" }))`],
@@ -99,6 +87,21 @@ describe("navigation from the shop's page", () => {
       await moved.evaluate(`location.href = "${demoOrigin}${testsPath}"`);
       pos = await sim.shopFrame(testsPath);
     }
+  });
+
+  let displays = 10;
+  it.each([
+    ["a script to about:blank", "location.href = 'about:blank'"],
+    ["a script to a data: address", "location.replace('data:text/html,<p>autre</p>')"],
+    ["a blob: address", "location.assign(URL.createObjectURL(new Blob(['<p>autre</p>'], { type: 'text/html' })))"],
+    ["a meta refresh to a data: address", "document.head.insertAdjacentHTML('beforeend', '<meta http-equiv=refresh content=\"0;url=data:text/html,x\">')"],
+  ])("keeps the shop's page when it heads for %s: the app decides, and no other document takes its events", async (_, script) => {
+    await pos.evaluate(`window.got = []; window.listening ??= window.addEventListener("quorvel-app:displays", (e) => window.got.push(e.detail)) ?? true;`);
+    await pos.evaluate(script);
+    await new Promise((done) => setTimeout(done, 400));
+    expect(sim.launch.webViews.frameOf(sim.launch.webViews.currentViewId()!)?.url()).toBe(`${demoOrigin}${testsPath}`);
+    await sim.setDisplays((displays += 1));
+    await until(async () => (await pos.evaluate("window.got.length")) === 1, 5000, "the displays event");
   });
 
   it("recovers from a renderer loss with a fresh web view on the start address", async () => {

@@ -1,4 +1,6 @@
+import { writeFile } from "node:fs/promises";
 import { parseArgs } from "node:util";
+import { deviceShapes } from "./launch/device-shapes.ts";
 import { launch } from "./launcher.ts";
 
 const usage = `Usage: npm start -- [options]
@@ -8,7 +10,10 @@ const usage = `Usage: npm start -- [options]
   --link URL       start the app from this launch link
   --headless       no window (default when $DISPLAY is not set)
   --chromium PATH  Chromium's executable (default: chromium on PATH)
-  --profile DIR    the device's profile folder (default .sim-profile)
+  --profile DIR    the device's profile folder: preferences and the web view's cookies,
+                   storage and cache (default .sim-profile; a new folder is a fresh device)
+  --device SHAPE   ${deviceShapes.map((s) => `${s.id} (${s.width} × ${s.height})`).join(", ")}; default phone
+  --screenshot FILE  write a PNG of the device to FILE, refreshed every 2 s (useful with --headless)
   --out DIR        where saved files and printed PDFs go (default out)
 `;
 
@@ -22,6 +27,8 @@ async function run(): Promise<void> {
       chromium: { type: "string" },
       profile: { type: "string" },
       out: { type: "string" },
+      device: { type: "string" },
+      screenshot: { type: "string" },
       help: { type: "boolean", short: "h" },
     },
   });
@@ -37,14 +44,28 @@ async function run(): Promise<void> {
     ...(values.chromium === undefined ? {} : { chromium: values.chromium }),
     ...(values.profile === undefined ? {} : { profileDir: values.profile }),
     ...(values.out === undefined ? {} : { outDir: values.out }),
+    ...(values.device === undefined ? {} : { device: values.device }),
   });
-  process.stdout.write(`Quorvel Démo runs on ${sim.shopOrigin} (device page ${sim.deviceOrigin}). Ctrl+C to stop.\n`);
+  process.stdout.write(`Quorvel Démo runs on ${sim.shopOrigin} (device page ${sim.deviceOrigin}, ${sim.shape.label}). Ctrl+C to stop.\n`);
+  const screenshot = values.screenshot;
+  let shooting: NodeJS.Timeout | undefined;
+  if (screenshot !== undefined) {
+    const shoot = async () => writeFile(screenshot, await sim.page.locator("#phone").screenshot()).catch(() => {});
+    await shoot();
+    shooting = setInterval(() => void shoot(), 2000);
+    process.stdout.write(`The device's screen is written to ${screenshot} every 2 s.\n`);
+  } else if (sim.headless) {
+    process.stdout.write(
+      "No window: add --screenshot FILE to see the device, or script it (startSimulator() from sim/index.ts, sim.screenshot(FILE)); see the README.\n",
+    );
+  }
   const stop = () => {
+    clearInterval(shooting);
     void sim.close().then(() => process.exit(0));
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
-  sim.browser.once("disconnected", stop);
+  sim.context.once("close", stop);
 }
 
 run().catch((error: unknown) => {

@@ -1,3 +1,6 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import type { CodeFormat } from "../src/platform/camera-scanner.ts";
 import type { CustomerScreen, DeviceState, PanelAction } from "../src/platform/sim/protocol.ts";
@@ -5,7 +8,22 @@ import type { DisplayRecord, HostCallRecord, SavedFileRecord, ShareRecord, Ticke
 import { launch, type Launch, type LaunchOptions } from "./launcher.ts";
 import type { PaperWidth, Receipt } from "./printer/index.ts";
 
-export type SimulatorOptions = LaunchOptions;
+export interface SimulatorOptions extends LaunchOptions {
+  /** The one time-out of every wait below (a frame, a text, an element), in ms; 10 s by default. */
+  readonly timeoutMs?: number;
+}
+
+/** A ticket as printed; its bytes print as base64 in JSON. */
+export interface PrintedTicket extends Omit<Ticket, "bytes"> {
+  readonly bytes: TicketBytes;
+}
+
+/** A ticket's bytes: a Uint8Array that JSON.stringify writes as base64. */
+export class TicketBytes extends Uint8Array {
+  toJSON(): string {
+    return Buffer.from(this.buffer, this.byteOffset, this.byteLength).toString("base64");
+  }
+}
 
 /** What the device shows now. */
 export interface Screen {
@@ -47,6 +65,8 @@ export interface Simulator {
   tapText(text: string): Promise<void>;
   /** Waits until the app shows `text`. */
   waitForText(text: string, timeoutMs?: number): Promise<void>;
+  /** A PNG of the device (its screen and frame); written to `path` too when given. */
+  screenshot(path?: string): Promise<Buffer>;
   /** The app restarts (the profile stays). */
   restart(): Promise<void>;
 
@@ -55,12 +75,15 @@ export interface Simulator {
   shopFrame(path?: string | RegExp, timeoutMs?: number): Promise<Frame>;
   /** Runs a script in the shop's page and answers its value (awaited). */
   runInShop<T = unknown>(script: string): Promise<T>;
-  /** Clicks an element of the shop's page: a CSS selector, or a button's text. */
-  clickInShop(selectorOrText: string): Promise<void>;
+  /** Clicks the element of the shop's page that a CSS selector finds. */
+  clickInShop(selector: string): Promise<void>;
+  /** Taps the element of the shop's page showing exactly `text` (a button first). */
+  tapInShop(text: string): Promise<void>;
 
   // --- what the device did
   hostCalls(): HostCallRecord[];
-  tickets(): Ticket[];
+  /** The last tickets printed (at most 200), oldest first. */
+  tickets(): PrintedTicket[];
   /** The text a customer reads on the i-th ticket (from 0; negative counts from the last). */
   ticketText(index: number): string;
   /** The i-th ticket as printed: a PNG, one pixel per dot, on its printer's paper width. */
@@ -82,7 +105,22 @@ export interface Simulator {
   state(): DeviceState;
   preferences(): Record<string, string>;
 
+  /** Closes the device and removes its temporary folders (the profile too, unless one was named). */
   close(): Promise<void>;
+}
+
+const running = new Set<Simulator>();
+let interruptHandled = false;
+
+/** Ctrl+C in a script closes its simulators first, so no browser or temporary folder is left behind. */
+function closeOnInterrupt(): void {
+  if (interruptHandled) return;
+  interruptHandled = true;
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      void Promise.allSettled([...running].map((sim) => sim.close())).then(() => process.exit(130));
+    });
+  }
 }
 
 function escapeRegExp(text: string): string {
@@ -116,7 +154,16 @@ async function watchSnacks(page: Page): Promise<void> {
 
 /** Starts the simulated device (headless unless told otherwise) and answers its handles. */
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
-  const sim = await launch({ headless: true, ...options });
+  const { timeoutMs: timeout = 10_000, ...launchOptions } = options;
+  // A script's device is fresh unless it names its profile.
+  const temporaryProfile = options.profileDir === undefined ? await mkdtemp(join(tmpdir(), "quorvel-sim-profile-")) : undefined;
+  let sim: Launch;
+  try {
+    sim = await launch({ headless: true, ...launchOptions, ...(temporaryProfile === undefined ? {} : { profileDir: temporaryProfile }) });
+  } catch (error) {
+    if (temporaryProfile !== undefined) await rm(temporaryProfile, { recursive: true, force: true });
+    throw error;
+  }
   const page = sim.page;
   await watchSnacks(page);
   const app = page.locator("#app");
@@ -146,17 +193,23 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     sendLink: (url) => act({ action: "link", url }),
     async typeText(text, label) {
       const field = label === undefined ? app.locator("input, textarea").first() : app.getByLabel(label, { exact: true }).first();
-      await field.fill(text);
+      await field.fill(text, { timeout });
     },
     async tapText(text) {
-      await app.getByText(text, { exact: true }).first().click();
+      await app.getByText(text, { exact: true }).first().click({ timeout });
     },
-    async waitForText(text, timeoutMs = 10_000) {
+    async waitForText(text, timeoutMs = timeout) {
       await app.getByText(text, { exact: true }).first().waitFor({ state: "visible", timeout: timeoutMs });
     },
     restart: () => sim.restart().then(() => watchSnacks(page)),
 
-    async shopFrame(path, timeoutMs = 10_000) {
+    async screenshot(path) {
+      const png = await page.locator("#phone").screenshot();
+      if (path !== undefined) await writeFile(path, png);
+      return png;
+    },
+
+    async shopFrame(path, timeoutMs = timeout) {
       const deadline = Date.now() + timeoutMs;
       const pattern = path === undefined ? /^http/ : typeof path === "string" ? new RegExp(`^${escapeRegExp(sim.shopOrigin + path)}([?#]|$)`) : path;
       for (;;) {
@@ -173,14 +226,19 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       await simulator.shopFrame();
       return (await sim.webViews.evaluate(sim.webViews.currentViewId()!, script, { userGesture: true })) as T;
     },
-    async clickInShop(selectorOrText) {
+    async clickInShop(selector) {
       const frame = await simulator.shopFrame();
-      const bySelector = /^[#.[]|^[a-z]+[#.[\s>]/i.test(selectorOrText) ? frame.locator(selectorOrText) : frame.getByRole("button", { name: selectorOrText, exact: true });
-      await bySelector.first().click();
+      await frame.locator(selector).first().click({ timeout });
+    },
+    async tapInShop(text) {
+      const frame = await simulator.shopFrame();
+      const button = frame.getByRole("button", { name: text, exact: true });
+      const target = (await button.count()) > 0 ? button : frame.getByText(text, { exact: true });
+      await target.first().click({ timeout });
     },
 
     hostCalls: () => sim.host.log(),
-    tickets: () => sim.host.tickets(),
+    tickets: () => sim.host.tickets().map((ticket) => ({ ...ticket, bytes: new TicketBytes(ticket.bytes) })),
     ticketText: (index) => sim.receipts.receipt(index).text,
     ticketImage: (index) => sim.receipts.png(index),
     receipt: (index) => sim.receipts.receipt(index),
@@ -198,8 +256,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     },
     state: () => sim.state(),
     preferences: () => sim.profile.snapshot(),
-    close: () => sim.close(),
+    async close() {
+      running.delete(simulator);
+      await sim.close();
+      if (temporaryProfile !== undefined) await rm(temporaryProfile, { recursive: true, force: true });
+    },
   };
+  running.add(simulator);
+  closeOnInterrupt();
   return simulator;
 }
 

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { Server } from "node:http";
 import { join, resolve } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
 import type { ChannelName, HostValue } from "../src/host/channel.ts";
 import type { LifecycleState } from "../src/platform/lifecycle.ts";
 import { SocketError, type TcpSocket } from "../src/platform/net.ts";
@@ -9,7 +9,8 @@ import { toWire, type DeviceState, type HostPanel, type PanelAction, type ShownC
 import { Receipts, SimHost } from "./host/index.ts";
 import { NodeHttpClient } from "./http/node-http-client.ts";
 import { chromiumFlags, findChromium } from "./launch/chromium.ts";
-import { buildDevicePage, serveDevicePage } from "./launch/device-page.ts";
+import { buildDevicePage, deviceHostName, serveDevicePage, type DevicePageBuild } from "./launch/device-page.ts";
+import { androidUserAgent, benchViewport, deviceShape, type DeviceShape } from "./launch/device-shapes.ts";
 import { registerHandlers } from "./launch/handlers.ts";
 import { PanelLog } from "./launch/panel-log.ts";
 import { NodeTcpConnector } from "./net/tcp-connector.ts";
@@ -20,7 +21,6 @@ import { startDemoShop, type DemoShop } from "./shop/index.ts";
 import { escapeHtml } from "./shop/pages.ts";
 import { attachDisplay, type CustomerDisplay } from "./display/index.ts";
 import { startShopFront, type ShopFront } from "./webview/shop-front.ts";
-import type { Upstream } from "./webview/upstream.ts";
 import { WebViews } from "./webview/web-views.ts";
 
 export { buildDevicePage } from "./launch/device-page.ts";
@@ -39,8 +39,10 @@ export interface LaunchOptions {
   readonly headless?: boolean;
   /** Chromium's executable; by default `chromium` on PATH. */
   readonly chromium?: string;
-  /** The device's profile folder (preferences survive restarts there). */
+  /** The device's profile folder: preferences and the web view's data (cookies, storage, cache) survive restarts there. */
   readonly profileDir?: string;
+  /** The device's shape: "phone" (default), "tablet" or "till". */
+  readonly device?: string;
   /** Where saved files and printed PDFs go. */
   readonly outDir?: string;
   readonly camera?: boolean;
@@ -78,11 +80,13 @@ export class Launch {
   private pushTimer: NodeJS.Timeout | undefined;
   private http: NodeHttpClient | undefined;
   private closing = false;
-  private pdfContext: BrowserContext | undefined;
 
   constructor(
-    readonly browser: Browser,
+    /** The device's browser profile: one persistent context for the web view, the displays and printing. */
     readonly context: BrowserContext,
+    readonly browserVersion: string,
+    readonly shape: DeviceShape,
+    readonly headless: boolean,
     readonly page: Page,
     readonly rpc: SimRpc,
     readonly host: SimHost,
@@ -93,6 +97,7 @@ export class Launch {
     private readonly front: ShopFront | undefined,
     private readonly server: Server,
     readonly deviceOrigin: string,
+    private readonly build: DevicePageBuild,
   ) {
     this.panelLog = new PanelLog(host);
     this.receipts = new Receipts(host);
@@ -104,7 +109,7 @@ export class Launch {
   }
 
   webViewVersion(): string {
-    return this.host.webViewScenario().webViewVersion ?? this.browser.version();
+    return this.host.webViewScenario().webViewVersion ?? this.browserVersion;
   }
 
   state(): DeviceState {
@@ -156,6 +161,7 @@ export class Launch {
         if (this.online === action.online) break;
         this.online = action.online;
         this.log("device", action.online ? "réseau rétabli" : "réseau coupé");
+        await this.context.setOffline(!action.online);
         await this.rpc.push({ kind: "connectivity", kinds: action.online ? ["wifi"] : ["none"] });
         break;
       case "dark":
@@ -215,17 +221,41 @@ export class Launch {
     this.mode = "edgeToEdge";
     this.style = null;
     this.rpc.resetReady();
+    // The app's process ends: its web view's session storage goes, its stored data stays.
+    await Promise.all(this.page.mainFrame().childFrames().map((frame) => frame.evaluate("try { sessionStorage.clear() } catch (e) {}").catch(() => {})));
+    // The device page reloads from loopback even when the device is offline; the hello puts the network back as it was.
+    if (!this.online) await this.context.setOffline(false);
     await this.page.reload();
     await this.rpc.whenReady();
+  }
+
+  /** Applies the device's network state to the browser (called when the app says hello). */
+  async applyNetwork(): Promise<void> {
+    if (!this.online) await this.context.setOffline(true);
   }
 
   async openDisplay(url: string, userAgent: string): Promise<boolean> {
     return (await this.display?.show(url, userAgent)) ?? false;
   }
 
+  /**
+   * A page of the launcher's own (a display, a print job), in a window of its
+   * own: a tab beside the device page would hide it, and Chromium would then
+   * starve the device page's frames. It shares the device's cookies and storage.
+   */
+  async ownPage(): Promise<Page> {
+    const opened = this.context.waitForEvent("page");
+    const session = await this.context.newCDPSession(this.page);
+    try {
+      await session.send("Target.createTarget", { url: "about:blank", newWindow: true, background: true });
+    } finally {
+      await session.detach().catch(() => {});
+    }
+    return opened;
+  }
+
   async renderPdf(html: string, baseUrl: string, width: number): Promise<Uint8Array> {
-    this.pdfContext ??= await this.browser.newContext();
-    const page = await this.pdfContext.newPage();
+    const page = await this.ownPage();
     try {
       const base = `<base href="${escapeHtml(baseUrl)}">`;
       await page.setContent(/<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (head) => head + base) : base + html);
@@ -260,15 +290,10 @@ export class Launch {
   /** The device's HTTP client: it reaches the shop's origin on loopback, trusting the shop's certificate. */
   httpClient(): NodeHttpClient {
     if (this.http === undefined) {
-      const { host, port, caPem } = this.upstream();
-      this.http = new NodeHttpClient({ extraCa: caPem, hosts: { [new URL(this.shopOrigin).hostname]: { address: host, port } } });
+      const { port, caPem } = this.front ?? this.shop!;
+      this.http = new NodeHttpClient({ extraCa: caPem, hosts: { [new URL(this.shopOrigin).hostname]: { address: "127.0.0.1", port } } });
     }
     return this.http;
-  }
-
-  upstream(): Upstream {
-    const { port, caPem } = this.front ?? this.shop!;
-    return { origin: this.shopOrigin, host: "127.0.0.1", port, caPem };
   }
 
   async close(): Promise<void> {
@@ -278,11 +303,12 @@ export class Launch {
     this.rpc.close();
     for (const socket of this.sockets.values()) socket.destroy();
     await this.display?.close().catch(() => {});
-    await this.browser.close().catch(() => {});
+    await this.context.close().catch(() => {});
     await this.host.close().catch(() => {});
     await this.shop?.close().catch(() => {});
     await this.front?.close().catch(() => {});
     await new Promise<void>((done) => this.server.close(() => done()));
+    await this.build.release();
   }
 }
 
@@ -294,13 +320,16 @@ async function packageVersion(): Promise<string> {
 /** Builds the app, starts the shop, the host and Chromium, and opens the device page. */
 export async function launch(options: LaunchOptions = {}): Promise<Launch> {
   const origin = options.origin ?? defaultOrigin;
+  const shape = deviceShape(options.device ?? "phone");
+  const shopHostName = new URL(origin).hostname;
   const executable = await findChromium(options.chromium);
-  const [dir, versionName] = await Promise.all([buildDevicePage(origin), options.versionName ?? packageVersion()]);
+  const [build, versionName] = await Promise.all([buildDevicePage(origin), options.versionName ?? packageVersion()]);
   const buildNumber = options.buildNumber ?? "90";
   let launched: Launch | undefined;
-  const device = await serveDevicePage(dir, (path) => launched?.receipts.imageAt(path));
-  const cleanups: (() => Promise<unknown>)[] = [async () => new Promise((done) => device.server.close(done))];
+  const cleanups: (() => Promise<unknown>)[] = [() => build.release()];
   try {
+    const device = await serveDevicePage(build.dir, deviceHostName(shopHostName), (path) => launched?.receipts.imageAt(path));
+    cleanups.push(async () => new Promise((done) => device.server.close(done)));
     let shop: DemoShop | undefined;
     let front: ShopFront | undefined;
     if (options.shop === undefined) {
@@ -315,17 +344,40 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
     const outDir = options.outDir ?? join(repoRoot, "out");
 
     const headless = options.headless ?? (process.env.DISPLAY === undefined || process.env.DISPLAY === "");
-    const browser = await chromium.launch({
+    const bench = benchViewport(shape);
+    const flags = chromiumFlags(
+      [
+        { name: shopHostName, port: shopPort },
+        { name: device.hostName, port: device.port },
+      ],
+      [spki, device.spkiHash],
+    );
+    // The web view's data lives in the device's profile, as an app's data does on a device.
+    const context = await chromium.launchPersistentContext(join(profile.dir, "webview"), {
       executablePath: executable,
       headless,
-      args: [...chromiumFlags(new URL(origin).hostname, shopPort, spki), ...(headless ? [] : ["--window-size=1320,960"])],
+      args: [...flags, ...(headless ? [] : [`--window-size=${bench.width + 40},${bench.height + 60}`])],
+      viewport: headless ? bench : null,
+      ...(headless ? { deviceScaleFactor: shape.pixelRatio } : {}),
+      hasTouch: true,
+      serviceWorkers: "allow",
+      acceptDownloads: false,
+      colorScheme: "light",
+      // A French device: pages see fr-FR.
+      locale: "fr-FR",
     });
-    cleanups.push(() => browser.close());
-    const major = browser.version().split(".")[0];
-    const baseUserAgent = `Mozilla/5.0 (Linux; Android 10; Quorvel Caisse T1; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`;
-    // A French device: pages see fr-FR.
-    const context = await browser.newContext({ viewport: headless ? { width: 1280, height: 900 } : null, serviceWorkers: "block", colorScheme: "light", locale: "fr-FR" });
-    const page = await context.newPage();
+    cleanups.push(() => context.close());
+    const page = context.pages()[0] ?? (await context.newPage());
+    // A web view opens no second window: a popup that got past the page's own guards is closed at once.
+    context.on("page", (opened) => {
+      void opened.opener().then((opener) => (opener === null ? undefined : opened.close()), () => undefined).catch(() => {});
+    });
+    const session = await context.newCDPSession(page);
+    const { product } = await session.send("Browser.getVersion");
+    const browserVersion = product.replace(/^[^/]*\//, "");
+    if (!headless) await session.send("Emulation.setDeviceMetricsOverride", { width: 0, height: 0, deviceScaleFactor: shape.pixelRatio, mobile: false });
+    await session.detach();
+    const baseUserAgent = androidUserAgent(shape, browserVersion.split(".")[0] ?? "0");
     const rpc = new SimRpc(page, device.origin);
 
     const host = await SimHost.start({
@@ -334,24 +386,17 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
       initialLink: options.link ?? null,
       displays: options.displays ?? 0,
       webViewScenario: options.webViewScenario ?? "current",
-      webViewVersion: browser.version(),
+      webViewVersion: browserVersion,
       ...(options.paper === undefined ? {} : { paper: options.paper }),
-      shop: { ca: caPem, hosts: { [new URL(origin).hostname]: `127.0.0.1:${shopPort}` } },
+      shop: { ca: caPem, hosts: { [shopHostName]: `127.0.0.1:${shopPort}` } },
       renderPdf: (html, baseUrl, width) => launched!.renderPdf(html, baseUrl, width),
       openDisplay: (url, userAgent) => launched!.openDisplay(url, userAgent),
       onMoveTaskToBack: () => void launched?.perform({ action: "background" }),
       onRestart: () => void setTimeout(() => void launched?.restart().catch(() => {}), 50),
     });
     cleanups.push(() => host.close());
-    const webViews = new WebViews({
-      page,
-      rpc,
-      appOrigin: device.origin,
-      baseUserAgent,
-      upstreamFor: (url) => (url.origin === origin && launched !== undefined ? launched.upstream() : undefined),
-      online: () => launched?.online ?? true,
-    });
-    const sim = new Launch(browser, context, page, rpc, host, webViews, profile, origin, shop, front, device.server, device.origin);
+    const webViews = new WebViews({ page, rpc, appOrigin: device.origin, baseUserAgent, log: (topic, text) => launched?.log(topic, text) });
+    const sim = new Launch(context, browserVersion, shape, headless, page, rpc, host, webViews, profile, origin, shop, front, device.server, device.origin, build);
     launched = sim;
     sim.online = options.online ?? true;
     registerHandlers(sim, { versionName, buildNumber });
@@ -362,6 +407,9 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
     attachDisplay(sim, baseUserAgent, options.displays ?? 0);
     await rpc.start();
     await webViews.start();
+    // The device page draws this shape's screen; the app reads its size (see sim/device/screen.ts).
+    const screen = JSON.stringify({ width: shape.width, height: shape.height });
+    await page.addInitScript(`if (window === top && location.origin === ${JSON.stringify(device.origin)}) window.__quorvelScreen = ${screen};`);
     await page.goto(`${device.origin}/`);
     await rpc.whenReady();
     return sim;
@@ -370,4 +418,3 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
     throw error;
   }
 }
-

@@ -10,4 +10,4 @@ const stop = () => {
 };
 process.once("SIGINT", stop);
 process.once("SIGTERM", stop);
-sim.browser.once("disconnected", stop);
+sim.context.once("close", stop);

@@ -1,3 +1,4 @@
+import "./screen.ts";
 import { createRoot } from "react-dom/client";
 import { startSimulatedApp } from "../../src/main.sim.tsx";
 import { SimLink } from "../../src/platform/sim/link.ts";

@@ -1,5 +1,6 @@
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import type { CustomerScreen } from "../../src/platform/sim/protocol.ts";
+import { userAgentMetadata } from "../webview/user-agent.ts";
 
 /** A customer display of the usual kind: a small landscape screen. */
 export const customerDisplaySize = { width: 800, height: 480 } as const;
@@ -7,7 +8,8 @@ export const customerDisplaySize = { width: 800, height: 480 } as const;
 const framePause = 100;
 
 export interface CustomerDisplayOptions {
-  readonly browser: Browser;
+  /** A new page of the device's browser, in a window of its own (it shares the app's cookies, as on a device). */
+  readonly openPage: () => Promise<Page>;
   /** The device's web view user agent, before the app's own name. */
   readonly baseUserAgent: string;
   /** Each change of what the screen shows. */
@@ -17,7 +19,6 @@ export interface CustomerDisplayOptions {
 }
 
 interface Shown {
-  readonly context: BrowserContext;
   readonly page: Page;
   readonly session: CDPSession;
   readonly userAgent: string;
@@ -65,7 +66,7 @@ export class CustomerDisplay {
     return this.serial(async () => {
       if (!this.plugged || this.closed) return false;
       const userAgent = appName === "" ? this.options.baseUserAgent : `${this.options.baseUserAgent} ${appName}`;
-      // A new user agent takes a new page: the browser fixes it per context.
+      // A new user agent takes a new page, as a new web view would.
       if (this.shown !== undefined && this.shown.userAgent !== userAgent) await this.hide();
       const shown = this.shown ?? (await this.open(userAgent));
       this.update({ url, userAgent });
@@ -83,10 +84,11 @@ export class CustomerDisplay {
 
   private async open(userAgent: string): Promise<Shown> {
     const { width, height } = this.screenState;
-    const context = await this.options.browser.newContext({ viewport: { width, height }, userAgent, locale: "fr-FR", serviceWorkers: "block" });
+    const page = await this.options.openPage();
     try {
-      const page = await context.newPage();
-      const session = await context.newCDPSession(page);
+      await page.setViewportSize({ width, height });
+      const session = await page.context().newCDPSession(page);
+      await session.send("Emulation.setUserAgentOverride", { userAgent, acceptLanguage: "fr-FR,fr", userAgentMetadata: userAgentMetadata(userAgent) });
       session.on("Page.screencastFrame", ({ data, sessionId }: { data: string; sessionId: number }) => {
         // Chromium sends the next picture once this one is acknowledged: at most ten a second reach the device page.
         setTimeout(() => void session.send("Page.screencastFrameAck", { sessionId }).catch(() => undefined), framePause);
@@ -96,10 +98,10 @@ export class CustomerDisplay {
         if (frame === page.mainFrame() && this.shown?.page === page) this.update({ url: frame.url() });
       });
       await session.send("Page.startScreencast", { format: "jpeg", quality: 80, maxWidth: width, maxHeight: height });
-      this.shown = { context, page, session, userAgent };
+      this.shown = { page, session, userAgent };
       return this.shown;
     } catch (error) {
-      await context.close().catch(() => undefined);
+      await page.close().catch(() => undefined);
       throw error;
     }
   }
@@ -107,7 +109,7 @@ export class CustomerDisplay {
   private async hide(): Promise<void> {
     const shown = this.shown;
     this.shown = undefined;
-    await shown?.context.close().catch(() => undefined);
+    await shown?.page.close().catch(() => undefined);
   }
 
   private update(change: Partial<CustomerScreen>): void {

@@ -11,7 +11,7 @@ export { CustomerDisplay, customerDisplaySize } from "./customer-display.ts";
  */
 export function attachDisplay(sim: Launch, baseUserAgent: string, displaysAtStart: number): CustomerDisplay {
   const display = new CustomerDisplay({
-    browser: sim.browser,
+    openPage: () => sim.ownPage(),
     baseUserAgent,
     onScreen: (screen) => sim.rpc.notify({ kind: "display", screen }),
     log: (text) => sim.log("display", text),

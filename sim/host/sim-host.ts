@@ -78,6 +78,9 @@ type Handler = (args: HostMap) => Promise<HostValue> | HostValue;
 
 const userAgentKey = "userAgent";
 
+/** Failures any method can be given: no answer, an empty answer, false. */
+const behaviourModes: readonly string[] = ["hang", "nothing", "false"];
+
 /**
  * The Android host of the simulated device: every method of the two channels,
  * emulated printers, files, displays and updates, with outcomes a real device
@@ -291,6 +294,10 @@ export class SimHost {
 
   /** None clears the failure: the method behaves normally again. */
   setFailure(method: string, mode: FailureMode | null): void {
+    const known = Object.hasOwn(this.handlers[nativeChannelName], method) || Object.hasOwn(this.handlers[linksChannelName], method);
+    if (!known) throw new Error(`unknown host method: ${method}`);
+    const modes = [...behaviourModes, ...(failureCatalogue[method] ?? []).map((choice) => choice.mode)];
+    if (mode !== null && !modes.includes(mode)) throw new Error(`unknown failure of ${method}: ${mode} (known: ${modes.join(", ")})`);
     if (mode === null) this.failureModes.delete(method);
     else this.failureModes.set(method, mode);
     this.changed();

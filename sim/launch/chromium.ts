@@ -19,18 +19,25 @@ export async function findChromium(given?: string): Promise<string> {
   );
 }
 
-/** Chromium's switches: off the network but for the shop, the shop's certificate trusted. */
-export function chromiumFlags(shopHost: string, shopPort: number, spkiHash: string): string[] {
+/**
+ * Chromium's switches: the shop's and the device page's names mapped to
+ * their loopback servers and nothing else resolved, their certificates
+ * trusted, and the shop's loopback address allowed to its own pages.
+ */
+export function chromiumFlags(hosts: readonly { name: string; port: number }[], spkiHashes: readonly string[]): string[] {
+  const maps = hosts.map(({ name, port }) => `MAP ${name} 127.0.0.1:${port}`).join(", ");
   const flags = [
-    `--host-resolver-rules=MAP ${shopHost} 127.0.0.1:${shopPort}, MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1`,
-    `--ignore-certificate-errors-spki-list=${spkiHash}`,
+    `--host-resolver-rules=${maps}, MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1`,
+    `--ignore-certificate-errors-spki-list=${spkiHashes.join(",")}`,
     "--disable-background-networking",
     "--disable-component-update",
     "--disable-sync",
     "--disable-quic",
     "--no-first-run",
     "--no-default-browser-check",
-    "--disable-features=Translate,MediaRouter,OptimizationHints,PrivateNetworkAccessSendPreflights,PrivateNetworkAccessRespectPreflightResults",
+    // The app's WebView refuses third-party cookies; the shop's own frame is first-party (same-site with the device page).
+    "--test-third-party-cookie-phaseout",
+    "--disable-features=Translate,MediaRouter,OptimizationHints,LocalNetworkAccessChecks,PrivateNetworkAccessSendPreflights,PrivateNetworkAccessRespectPreflightResults",
   ];
   // Chromium's sandbox refuses to run as root (containers, CI); elsewhere it stays on.
   if (process.getuid?.() === 0) flags.push("--no-sandbox");

@@ -1,23 +1,38 @@
-import { createReadStream } from "node:fs";
-import { mkdtemp, stat } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createReadStream, rmSync } from "node:fs";
+import { mkdtemp, rm, stat } from "node:fs/promises";
+import type { Server } from "node:http";
+import { createServer } from "node:https";
+import { isIP, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { appDefine, appResolve } from "../../vite.shared.ts";
+import { shopCertificate } from "../shop/certificate.ts";
 
 const repoRoot = resolve(import.meta.dirname, "..", "..");
 
-const builds = new Map<string, Promise<string>>();
+interface Build {
+  readonly dir: Promise<string>;
+  users: number;
+}
 
-/** Builds the device page with the app for `origin`, once per process and origin. */
-export function buildDevicePage(origin: string): Promise<string> {
-  let built = builds.get(origin);
-  if (built === undefined) {
-    built = (async () => {
+const builds = new Map<string, Build>();
+
+/** A build of the device page in use; `release()` removes its folder once no launch uses it. */
+export interface DevicePageBuild {
+  readonly dir: string;
+  release(): Promise<void>;
+}
+
+/** Builds the device page with the app for `origin`, shared by the launches of a process that overlap. */
+export async function buildDevicePage(origin: string): Promise<DevicePageBuild> {
+  let entry = builds.get(origin);
+  if (entry === undefined) {
+    const dir = (async () => {
       const outDir = await mkdtemp(join(tmpdir(), "quorvel-sim-"));
+      // A process that ends without closing its launches leaves no build behind either.
+      process.once("exit", () => rmSync(outDir, { recursive: true, force: true }));
       await build({
         configFile: false,
         root: repoRoot,
@@ -36,10 +51,32 @@ export function buildDevicePage(origin: string): Promise<string> {
       });
       return outDir;
     })();
-    builds.set(origin, built);
-    built.catch(() => builds.delete(origin));
+    entry = { dir, users: 0 };
+    builds.set(origin, entry);
+    const failed = entry;
+    dir.catch(() => builds.get(origin) === failed && builds.delete(origin));
   }
-  return built;
+  const current = entry;
+  current.users += 1;
+  let dir: string;
+  try {
+    dir = await current.dir;
+  } catch (error) {
+    current.users -= 1;
+    throw error;
+  }
+  let released = false;
+  return {
+    dir,
+    async release() {
+      if (released) return;
+      released = true;
+      current.users -= 1;
+      if (current.users > 0) return;
+      if (builds.get(origin) === current) builds.delete(origin);
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 const contentTypes: Record<string, string> = {
@@ -53,9 +90,33 @@ const contentTypes: Record<string, string> = {
   ".svg": "image/svg+xml",
 };
 
-/** Serves the built device page on loopback, and the receipts' pictures that `images` finds. */
-export async function serveDevicePage(dir: string, images: (path: string) => Uint8Array | undefined = () => undefined): Promise<{ server: Server; origin: string }> {
-  const server = createServer(async (req, res) => {
+export interface DevicePageServer {
+  readonly server: Server;
+  /** https://device.<shop's host name>: same-site with the shop, never same-origin. */
+  readonly origin: string;
+  readonly hostName: string;
+  readonly port: number;
+  readonly spkiHash: string;
+}
+
+/**
+ * The device page's host name for a shop's: a name under the shop's own,
+ * so that the web view's iframe is same-site with its top document and gets
+ * first-party cookies and storage, as a WebView's page does.
+ */
+export function deviceHostName(shopHostName: string): string {
+  if (isIP(shopHostName) !== 0 || !shopHostName.includes(".")) throw new Error(`the shop's origin needs a host name with a dot (not ${shopHostName})`);
+  return `device.${shopHostName}`;
+}
+
+/** Serves the built device page over HTTPS on loopback, as `https://<hostName>`, and the receipts' pictures that `images` finds. */
+export async function serveDevicePage(
+  dir: string,
+  hostName: string,
+  images: (path: string) => Uint8Array | undefined = () => undefined,
+): Promise<DevicePageServer> {
+  const certificate = await shopCertificate([hostName]);
+  const server = createServer({ cert: certificate.certPem, key: certificate.keyPem }, async (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://device").pathname);
     const image = images(path);
     if (image !== undefined) {
@@ -74,9 +135,12 @@ export async function serveDevicePage(dir: string, images: (path: string) => Uin
       res.writeHead(404).end();
       return;
     }
+    // No Origin-Agent-Cluster header: Chromium would then give the shop's frame a process of its own, out of
+    // the device page's session; origin-keyed agent clusters are Chromium's default anyway (no document.domain).
     res.writeHead(200, { "content-type": contentTypes[extname(file)] ?? "application/octet-stream", "cache-control": "no-store" });
     createReadStream(file).pipe(res);
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+  const port = (server.address() as AddressInfo).port;
+  return { server, origin: `https://${hostName}`, hostName, port, spkiHash: certificate.spkiHash };
 }

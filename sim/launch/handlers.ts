@@ -7,7 +7,10 @@ import { NodeReverseResolver } from "../net/resolver.ts";
 /** Answers the device page's calls: the host, the profile, system services, sockets and HTTP. */
 export function registerHandlers(sim: Launch, pkg: { versionName: string; buildNumber: string }): void {
   const { rpc, host, profile } = sim;
-  rpc.handle("hello", () => sim.state());
+  rpc.handle("hello", async () => {
+    await sim.applyNetwork();
+    return sim.state();
+  });
   rpc.handle("host.invoke", async ({ channel, method, args }) => toWire(await host.invoke(channel, method, fromWire(args) as HostValue)));
   rpc.handle("prefs.load", () => profile.snapshot());
   rpc.handle("prefs.set", async ({ key, value }) => {
@@ -75,6 +78,7 @@ export function registerHandlers(sim: Launch, pkg: { versionName: string; buildN
   rpc.handle("net.interfaces", () => (sim.online ? host.networkInterfaces() : []));
   rpc.handle("net.reverse", async ({ ip, timeoutMs }) => (await new NodeReverseResolver(host.reverseNames()).reverse(ip, timeoutMs)) ?? null);
   rpc.handle("http.get", async ({ url, options }) => {
+    // The app's own requests (the update manifest) fail offline as the web view's do.
     if (!sim.online) throw new HttpError("connect", "the device is offline");
     return sim.httpClient().get(url, options);
   });

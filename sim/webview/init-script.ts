@@ -11,7 +11,6 @@ export interface InitScriptConfig {
   readonly userScript: string;
   /** Page objects such as `window.quorvel`, each with a `call(...args)` answering a Promise. */
   readonly handlerNames: readonly string[];
-  readonly userAgent: string;
 }
 
 
@@ -30,7 +29,6 @@ export function initScript(config: InitScriptConfig): string {
     frameName: config.frameName,
     allowedOrigins: config.allowedOrigins,
     handlerNames: config.handlerNames,
-    userAgent: config.userAgent,
     key: webViewMessageKey,
   });
   return `(function (cfg) {
@@ -40,11 +38,6 @@ export function initScript(config: InitScriptConfig): string {
   var top = window.top, post = window.postMessage, stringify = JSON.stringify, parse = JSON.parse;
   var defineProperty = Object.defineProperty, freeze = Object.freeze, Prom = Promise, Err = Error;
   function send(message) { message[cfg.key] = true; post.call(top, message, cfg.appOrigin); }
-  try {
-    var uaGetter = { get: function () { return cfg.userAgent; }, configurable: true };
-    defineProperty(Navigator.prototype, "userAgent", uaGetter);
-    defineProperty(Navigator.prototype, "appVersion", { get: function () { return cfg.userAgent.replace(/^Mozilla\\//, ""); }, configurable: true });
-  } catch (e) {}
   var pending = new Map(), nextId = 1;
   window.addEventListener("message", function (event) {
     var data = event.data;
@@ -70,9 +63,23 @@ export function initScript(config: InitScriptConfig): string {
     });
     defineProperty(window, name, { value: handler, writable: false, configurable: false, enumerable: false });
   });
-  if (!main) return false;
   function absolute(href) { try { return new URL(href, document.baseURI).href; } catch (e) { return null; } }
-  window.addEventListener("click", function (event) {
+  // No frame opens a second window: the main frame's requests go to the app, a nested frame's come to nothing.
+  var open = function (href) {
+    if (main) send({ type: "newWindow", url: href === undefined || href === "" ? null : absolute(String(href)) });
+    return null;
+  };
+  defineProperty(window, "open", { value: open, writable: false, configurable: false });
+  if (!main) return false;
+  // Every other scheme (tel:, intent:, data:, blob:, about:), however the page starts it, goes to the app's decision
+  // and never replaces the page; web addresses are decided by the launcher, redirects included.
+  if (window.navigation) window.navigation.addEventListener("navigate", function (event) {
+    var url = event.destination && event.destination.url;
+    if (!url || /^https?:/i.test(url) || event.navigationType === "traverse" || !event.cancelable) return;
+    event.preventDefault();
+    send({ type: "navigate", url: url });
+  });
+  function onLink(event) {
     var el = event.target && event.target.closest ? event.target.closest("a[href], area[href]") : null;
     if (!el || event.defaultPrevented) return;
     var url = absolute(el.getAttribute("href"));
@@ -87,9 +94,10 @@ export function initScript(config: InitScriptConfig): string {
     // On a device this page is the top document: the top or the parent is the page itself.
     if (web && above) location.assign(url);
     else send(newWindow ? { type: "newWindow", url: url } : { type: "navigate", url: url });
-  }, true);
-  var open = function (href) { send({ type: "newWindow", url: href === undefined || href === "" ? null : absolute(String(href)) }); return null; };
-  defineProperty(window, "open", { value: open, writable: false, configurable: false });
+  }
+  window.addEventListener("click", onLink, true);
+  // A middle click opens a link in a new window too.
+  window.addEventListener("auxclick", function (event) { if (event.button === 1) onLink(event); }, true);
   return cfg.allowedOrigins.indexOf(location.origin) >= 0;
 })(${settings}) && (function () {
 ${config.userScript}

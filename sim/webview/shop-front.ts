@@ -33,9 +33,10 @@ export async function startShopFront(origin: string, target: string): Promise<Sh
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(res);
     });
+    // A server that refuses or cannot be reached looks so to the device too: the connection drops, no page
+    // of ours answers, and the app shows its offline notice as it would on a device.
     forward.on("error", () => {
-      if (!res.headersSent) res.writeHead(502, { "content-type": "text/plain; charset=utf-8" });
-      res.end("shop server unreachable");
+      req.socket.destroy();
     });
     req.pipe(forward);
   });

@@ -1,9 +1,9 @@
-import type { CDPSession, Frame, Page, Request, Route } from "playwright-core";
-import type { LoadErrorKind } from "../../src/platform/web-view.ts";
+import type { CDPSession, Disposable, Frame, Page, Request } from "playwright-core";
 import type { SimParams, WebViewEvent, Wire } from "../../src/platform/sim/protocol.ts";
 import type { SimRpc } from "../rpc/server.ts";
 import { initScript } from "./init-script.ts";
-import { fetchUpstream, UpstreamError, withoutFramingLimits, type Upstream } from "./upstream.ts";
+import { attachmentName, isAttachment, loadErrorKind, withoutFramingLimits, type HeaderEntry } from "./rules.ts";
+import { userAgentMetadata } from "./user-agent.ts";
 
 export interface WebViewsOptions {
   readonly page: Page;
@@ -12,10 +12,8 @@ export interface WebViewsOptions {
   readonly appOrigin: string;
   /** The standard user agent, before the application name. */
   readonly baseUserAgent: string;
-  /** Where documents of the shop's origin are fetched (to vet redirects); none: Chromium fetches. */
-  upstreamFor(url: URL): Upstream | undefined;
-  online(): boolean;
-  readonly documentTimeoutMs?: number;
+  /** A line for the control panel's log. */
+  log(topic: string, text: string): void;
 }
 
 interface View {
@@ -24,52 +22,29 @@ interface View {
   readonly userAgent: string;
   /** Addresses the app loads itself: let through without a decision. */
   readonly expected: string[];
+  /** Addresses whose load was cancelled here: their failure is no load error. */
+  readonly cancelled: string[];
   /** The address (without fragment) of a history step under way: its document is no new navigation. */
   historyStep: string | undefined;
   /** A cross-document load was let through and has not committed yet. */
   loading: boolean;
   /** The first document came: the iframe's initial empty one is behind. */
   started: boolean;
-  session: CDPSession | undefined;
-  sessionFrame: Frame | undefined;
+  /** The iframe's frame id in the device page's session, once its first request named it. */
+  frameId: string | undefined;
+  script: Disposable | undefined;
+  closed: boolean;
 }
 
-type JarCookie = Parameters<import("playwright-core").BrowserContext["addCookies"]>[0][number];
-
-/**
- * The cookies of a shop's response, for the browser's jar. The web view's
- * iframe is a cross-site frame of the device page, where Chromium would refuse
- * SameSite cookies that a real WebView, whose page is the top document, keeps.
- */
-export function parseSetCookies(header: string | undefined, url: URL, now = Date.now()): JarCookie[] {
-  if (header === undefined) return [];
-  const cookies: JarCookie[] = [];
-  for (const line of header.split("\n")) {
-    const [pair, ...attributes] = line.split(";");
-    const eq = pair?.indexOf("=") ?? -1;
-    if (pair === undefined || eq <= 0) continue;
-    const cookie: JarCookie = { name: pair.slice(0, eq).trim(), value: pair.slice(eq + 1).trim(), domain: url.hostname, path: "/", secure: url.protocol === "https:" };
-    for (const attribute of attributes) {
-      const [rawKey = "", ...rest] = attribute.split("=");
-      const key = rawKey.trim().toLowerCase();
-      const value = rest.join("=").trim();
-      if (key === "path" && value.startsWith("/")) cookie.path = value;
-      else if (key === "domain" && value !== "") {
-        const domain = value.replace(/^\./, "").toLowerCase();
-        // Only the shop's own name or a parent of it, as a browser allows.
-        if (url.hostname === domain || url.hostname.endsWith(`.${domain}`)) cookie.domain = `.${domain}`;
-      } else if (key === "max-age" && /^-?\d+$/.test(value)) cookie.expires = Math.floor(now / 1000) + Number(value);
-      else if (key === "expires" && cookie.expires === undefined && !Number.isNaN(Date.parse(value))) cookie.expires = Math.floor(Date.parse(value) / 1000);
-      else if (key === "httponly") cookie.httpOnly = true;
-      else if (key === "secure") cookie.secure = true;
-      else if (key === "samesite") {
-        const same = value.toLowerCase();
-        cookie.sameSite = same === "strict" ? "Strict" : same === "none" ? "None" : "Lax";
-      }
-    }
-    cookies.push(cookie);
-  }
-  return cookies;
+/** CDP's paused request, as far as it is read here. */
+interface PausedRequest {
+  requestId: string;
+  frameId: string;
+  resourceType: string;
+  request: { url: string };
+  responseStatusCode?: number;
+  responseHeaders?: HeaderEntry[];
+  redirectedRequestId?: string;
 }
 
 function originOf(url: string): string | undefined {
@@ -85,45 +60,74 @@ function withoutFragment(url: string): string {
   return hash < 0 ? url : url.slice(0, hash);
 }
 
-/** Chromium's error texts, by what the web view component reports. */
-export function loadErrorKind(errorText: string): LoadErrorKind {
-  const text = errorText.replace(/^net::/, "");
-  if (text === "ERR_ABORTED") return "cancelled";
-  if (text === "ERR_NAME_NOT_RESOLVED" || text === "ERR_NAME_RESOLUTION_FAILED") return "nameNotResolved";
-  if (/TIMED_OUT$/.test(text)) return "timeout";
-  if (/^ERR_(CERT_|SSL_)/.test(text)) return "tls";
-  if (/^ERR_BLOCKED_/.test(text)) return "blocked";
-  if (/^ERR_(INTERNET_DISCONNECTED|CONNECTION_|ADDRESS_UNREACHABLE|NETWORK_CHANGED|EMPTY_RESPONSE)/.test(text)) return "connection";
-  return "other";
-}
+export { loadErrorKind } from "./rules.ts";
 
 /**
- * The launcher's side of the simulated web views: each is an iframe of the
- * device page, identified by its name. Main-frame navigations are submitted
- * to the app, documents of the shop are fetched here so that redirects are
- * vetted too, scripts run through CDP in the frame's own session, and history
- * steps never leave the iframe.
+ * The launcher's side of the simulated web views. Each is an iframe of the
+ * device page, which is served same-site with the shop so that the shop's
+ * frame is first-party for cookies and storage, as a WebView's page is.
+ * Chromium's own network stack carries every request; the Fetch domain
+ * pauses document requests only, so that the app decides every main-frame
+ * navigation and each of its redirects, and the frame's headers that only
+ * limit framing are dropped. Scripts run through CDP, history steps never
+ * leave the iframe.
  */
 export class WebViews {
   private readonly views = new Map<string, View>();
   private readonly byFrameName = new Map<string, View>();
-  /** Requests that failed because the app (or this class) cancelled them: no load error. */
-  private readonly cancelled = new WeakSet<Request>();
-  /** Failures whose real cause is known here (the document was fetched by Node). */
-  private readonly knownFailures = new WeakMap<Request, UpstreamError>();
+  private readonly byFrameId = new Map<string, View>();
+  /** Frame ids of the device page's main frame and of its direct children. */
+  private mainFrameId: string | undefined;
+  private readonly parents = new Map<string, string>();
+  /** Each frame's page-world execution context, for scripts immune to a replaced eval. */
+  private readonly contexts = new Map<string, number>();
   private readonly frameViews = new WeakMap<Frame, View>();
-  private pageSession: CDPSession | undefined;
-  private readonly timeoutMs: number;
+  private cdp!: CDPSession;
 
-  constructor(private readonly options: WebViewsOptions) {
-    this.timeoutMs = options.documentTimeoutMs ?? 20_000;
-  }
+  constructor(private readonly options: WebViewsOptions) {}
 
   async start(): Promise<void> {
     const { page, rpc } = this.options;
-    await page.route("**/*", (route, request) => this.route(route, request));
+    this.cdp = await page.context().newCDPSession(page);
+    const cdp = this.cdp;
+    cdp.on("Fetch.requestPaused", (event) => {
+      const paused = event as PausedRequest;
+      // A request left paused would hang its page: whatever fails here, it goes on.
+      this.paused(paused).catch(() => this.cdp.send("Fetch.continueRequest", { requestId: paused.requestId }).catch(() => {}));
+    });
+    cdp.on("Page.frameAttached", ({ frameId, parentFrameId }) => this.parents.set(frameId, parentFrameId));
+    cdp.on("Page.frameDetached", ({ frameId }) => {
+      this.parents.delete(frameId);
+      this.byFrameId.delete(frameId);
+    });
+    cdp.on("Page.frameNavigated", ({ frame }) => {
+      if (frame.parentId === undefined) this.mainFrameId = frame.id;
+    });
+    cdp.on("Runtime.executionContextCreated", ({ context }) => {
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (aux?.isDefault === true && aux.frameId !== undefined) this.contexts.set(aux.frameId, context.id);
+    });
+    cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
+      for (const [frameId, id] of this.contexts) if (id === executionContextId) this.contexts.delete(frameId);
+    });
+    cdp.on("Runtime.executionContextsCleared", () => this.contexts.clear());
+    this.mainFrameId = (await cdp.send("Page.getFrameTree")).frameTree.frame.id;
+    await Promise.all([
+      cdp.send("Page.enable"),
+      cdp.send("Runtime.enable"),
+      cdp.send("Fetch.enable", {
+        patterns: [
+          { resourceType: "Document", requestStage: "Request" },
+          { resourceType: "Document", requestStage: "Response" },
+        ],
+      }),
+    ]);
     page.on("requestfailed", (request) => void this.failed(request).catch(() => {}));
-    page.on("framenavigated", (frame) => void this.navigated(frame).catch(() => {}));
+    page.on("framenavigated", (frame) => {
+      // The device page loaded again (a restart): its web views went with the old document, never closed.
+      if (frame === page.mainFrame()) for (const id of [...this.views.keys()]) this.detach(id);
+      else void this.navigated(frame).catch(() => {});
+    });
     rpc.handle("webView.attach", (params) => this.attach(params));
     rpc.handle("webView.detach", ({ viewId }) => this.detach(viewId));
     rpc.handle("webView.expectLoad", ({ viewId, url }) => {
@@ -137,7 +141,7 @@ export class WebViews {
       const entry = await this.previousEntry(viewId);
       if (entry === undefined) return null;
       this.view(viewId).historyStep = withoutFragment(entry.url);
-      await (await this.session()).send("Page.navigateToHistoryEntry", { entryId: entry.id });
+      await this.cdp.send("Page.navigateToHistoryEntry", { entryId: entry.id });
       return null;
     });
   }
@@ -153,6 +157,11 @@ export class WebViews {
   /** The most recently attached web view still alive. */
   currentViewId(): string | undefined {
     return [...this.views.keys()].at(-1);
+  }
+
+  /** How many web views are attached (each with its document-start script). */
+  get attached(): number {
+    return this.views.size;
   }
 
   /** Simulated renderer loss: the component reports it and drops its frame. */
@@ -175,51 +184,73 @@ export class WebViews {
       frameName,
       userAgent,
       expected: [params.initialUrl],
+      cancelled: [],
       historyStep: undefined,
       loading: false,
       started: false,
-      session: undefined,
-      sessionFrame: undefined,
+      frameId: undefined,
+      script: undefined,
+      closed: false,
     };
-    await this.options.page.context().addInitScript(
+    this.views.set(view.id, view);
+    this.byFrameName.set(frameName, view);
+    const script = await this.options.page.addInitScript(
       initScript({
         appOrigin: this.options.appOrigin,
         frameName,
         allowedOrigins: params.userScript.allowedOrigins,
         userScript: params.userScript.source,
         handlerNames: params.handlerNames,
-        userAgent,
       }),
     );
+    // Detached while the script was being added: it goes at once.
+    if (view.closed) void script.dispose().catch(() => {});
+    else view.script = script;
+    // The web view's page and its workers see the device's user agent, client hints and touch screen.
+    await this.cdp.send("Emulation.setUserAgentOverride", { userAgent, acceptLanguage: "fr-FR,fr", platform: "Linux armv8l", userAgentMetadata: userAgentMetadata(userAgent) });
     // A fresh web view has no history: earlier views' entries must not be walked back into.
-    await (await this.session()).send("Page.resetNavigationHistory").catch(() => {});
-    this.views.set(view.id, view);
-    this.byFrameName.set(frameName, view);
+    await this.cdp.send("Page.resetNavigationHistory").catch(() => {});
     return { frameName };
   }
 
   private detach(viewId: string): null {
     const view = this.views.get(viewId);
     if (view !== undefined) {
+      view.closed = true;
       this.views.delete(viewId);
       this.byFrameName.delete(view.frameName);
-      view.session?.detach().catch(() => {});
+      if (view.frameId !== undefined) this.byFrameId.delete(view.frameId);
+      // Each attach adds a document-start script; a closed view's goes with it.
+      void view.script?.dispose().catch(() => {});
     }
     return null;
   }
 
-  private async session(): Promise<CDPSession> {
-    this.pageSession ??= await this.options.page.context().newCDPSession(this.options.page);
-    return this.pageSession;
-  }
-
   private async previousEntry(viewId: string): Promise<{ id: number; url: string } | undefined> {
     if (this.frameOf(viewId) === undefined) return undefined;
-    const history = await (await this.session()).send("Page.getNavigationHistory");
+    const history = await this.cdp.send("Page.getNavigationHistory");
     return history.currentIndex > 0 ? history.entries[history.currentIndex - 1] : undefined;
   }
 
-  /** The web view a frame belongs to, and whether it is that web view's main frame. */
+  /** The web view whose iframe is this frame (a direct child of the device page), if any. */
+  private async viewOfFrameId(frameId: string): Promise<View | undefined> {
+    const known = this.byFrameId.get(frameId);
+    if (known !== undefined) return known;
+    if (this.mainFrameId === undefined || this.parents.get(frameId) !== this.mainFrameId) return undefined;
+    const owner = await this.cdp.send("DOM.getFrameOwner", { frameId }).catch(() => undefined);
+    if (owner === undefined) return undefined;
+    const { node } = await this.cdp.send("DOM.describeNode", { backendNodeId: owner.backendNodeId }).catch(() => ({ node: { attributes: [] as string[] } }));
+    const attributes = node.attributes ?? [];
+    const name = attributes[attributes.indexOf("name") + 1];
+    const view = attributes.includes("name") && name !== undefined ? this.byFrameName.get(name) : undefined;
+    if (view !== undefined) {
+      view.frameId = frameId;
+      this.byFrameId.set(frameId, view);
+    }
+    return view;
+  }
+
+  /** The web view a Playwright frame belongs to, and whether it is that web view's main frame. */
   private async owner(frame: Frame): Promise<{ view: View; isMainFrame: boolean } | undefined> {
     const main = this.options.page.mainFrame();
     let current: Frame = frame;
@@ -251,54 +282,80 @@ export class WebViews {
     return this.options.rpc.push({ kind: "webView", viewId, event });
   }
 
-  private async route(route: Route, request: Request): Promise<void> {
-    let frame: Frame;
-    try {
-      frame = request.frame();
-    } catch {
-      // A popup's first request: the page never gets a second window.
-      await route.abort("aborted");
+  private async paused(event: PausedRequest): Promise<void> {
+    const { requestId, frameId } = event;
+    const url = event.request.url;
+    const go = () => this.cdp.send("Fetch.continueRequest", { requestId });
+    const cancel = () => this.cdp.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
+    if (event.responseStatusCode !== undefined) {
+      await this.response(event);
       return;
     }
-    if (frame === this.options.page.mainFrame()) {
+    if (frameId === this.mainFrameId) {
       // The device page never leaves its origin: a shop frame that moves the top document gets nowhere.
-      if (request.isNavigationRequest() && originOf(request.url()) !== this.options.appOrigin) await route.abort("aborted");
-      else await route.continue();
+      await (originOf(url) === this.options.appOrigin ? go() : cancel());
       return;
     }
-    const owner = await this.owner(frame);
-    if (owner === undefined) {
-      await route.continue();
+    const view = await this.viewOfFrameId(frameId);
+    if (view === undefined) {
+      await go();
       return;
     }
     // Nothing in a web view ever loads from the device page's origin, which could script the launcher's link.
-    if (originOf(request.url()) === this.options.appOrigin) {
-      await route.abort("blockedbyclient");
+    if (originOf(url) === this.options.appOrigin) {
+      await this.cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });
       return;
     }
-    const { view, isMainFrame } = owner;
-    if (!this.options.online()) {
-      await route.abort("internetdisconnected");
+    if (!(await this.decide(view, url))) {
+      view.cancelled.push(url);
+      await cancel();
       return;
     }
-    const headers: Record<string, string> = { ...request.headers(), "user-agent": view.userAgent };
-    if (!request.isNavigationRequest() || !isMainFrame) {
-      const url = new URL(request.url());
-      const upstream = this.options.upstreamFor(url);
-      if (upstream === undefined) {
-        await route.continue({ headers });
-        return;
+    view.loading = true;
+    await go();
+  }
+
+  /** A main-frame document's response: framing limits dropped; an attachment is not shown. */
+  private async response(event: PausedRequest): Promise<void> {
+    const { requestId } = event;
+    const headers = event.responseHeaders ?? [];
+    const view = this.byFrameId.get(event.frameId);
+    if (view !== undefined && isAttachment(headers)) {
+      // A WebView hands downloads to the app's download listener; this app sets none, so the page stays.
+      view.cancelled.push(event.request.url);
+      view.loading = false;
+      this.options.log("webview", `téléchargement ignoré (la vue web n’en prend pas) : ${attachmentName(headers, event.request.url)}`);
+      await this.cdp.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
+      return;
+    }
+    const status = event.responseStatusCode ?? 200;
+    const location = headers.find(({ name }) => name.toLowerCase() === "location")?.value;
+    if (view !== undefined && status >= 300 && status < 400 && location !== undefined && URL.canParse(location, event.request.url)) {
+      // A redirect is decided on its response, so that a refused hop leaves the page as it was.
+      const next = new URL(location, event.request.url).href;
+      if (await this.decide(view, next)) {
+        view.expected.push(next);
+        await this.cdp.send("Fetch.continueRequest", { requestId });
+      } else {
+        view.cancelled.push(event.request.url);
+        view.loading = false;
+        await this.cdp.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
       }
-      // The shop's own requests go through here, with the session the page would have as a top document.
-      try {
-        const response = await this.exchange(upstream, url, request, view);
-        await route.fulfill({ status: response.status, headers: response.headers, body: response.body });
-      } catch (error) {
-        await route.abort(error instanceof UpstreamError ? error.abortReason : "failed");
-      }
       return;
     }
-    await this.document(route, request, view, headers);
+    const kept = view === undefined ? undefined : withoutFramingLimits(headers);
+    if (kept === undefined) {
+      await this.cdp.send("Fetch.continueRequest", { requestId });
+      return;
+    }
+    // Chromium checks framing on the response it received, so such a document is handed over anew, whole.
+    const { body, base64Encoded } = await this.cdp.send("Fetch.getResponseBody", { requestId });
+    await this.cdp.send("Fetch.fulfillRequest", {
+      requestId,
+      responseCode: event.responseStatusCode ?? 200,
+      responseHeaders: kept,
+      body: base64Encoded ? body : Buffer.from(body).toString("base64"),
+    });
   }
 
   private async decide(view: View, url: string): Promise<boolean> {
@@ -316,69 +373,8 @@ export class WebViews {
     return answer === "allow";
   }
 
-  private async document(route: Route, request: Request, view: View, headers: Record<string, string>): Promise<void> {
-    const url = request.url();
-    if (!(await this.decide(view, url))) {
-      this.cancelled.add(request);
-      await route.abort("aborted");
-      return;
-    }
-    const target = new URL(url);
-    const upstream = this.options.upstreamFor(target);
-    view.loading = true;
-    if (upstream === undefined) {
-      await route.continue({ headers });
-      return;
-    }
-    let response;
-    try {
-      response = await this.exchange(upstream, target, request, view);
-    } catch (error) {
-      const failure = error instanceof UpstreamError ? error : new UpstreamError("other", "failed", String(error));
-      this.knownFailures.set(request, failure);
-      await route.abort(failure.abortReason);
-      return;
-    }
-    const location = response.headers["location"];
-    if (response.status >= 300 && response.status < 400 && location !== undefined) {
-      // Chromium would follow a fulfilled redirect without routing it again, so
-      // the hop is decided here and, when allowed, loaded as a new request.
-      this.cancelled.add(request);
-      await route.abort("aborted");
-      let next: URL;
-      try {
-        next = new URL(location, target);
-      } catch {
-        return;
-      }
-      if (await this.decide(view, next.href)) {
-        view.expected.push(next.href);
-        await this.push(view.id, { type: "redirect", url: next.href });
-      }
-      return;
-    }
-    await route.fulfill({ status: response.status, headers: withoutFramingLimits(response.headers), body: response.body });
-  }
-
-  /** One exchange with the shop's server, cookies read from and written to the browser's jar. */
-  private async exchange(upstream: Upstream, url: URL, request: Request, view: View) {
-    const context = this.options.page.context();
-    const all = await request.allHeaders();
-    const jar = await context.cookies(url.href);
-    const cookie = jar.length > 0 ? jar.map((c) => `${c.name}=${c.value}`).join("; ") : all["cookie"];
-    const response = await fetchUpstream(upstream, url, {
-      method: request.method(),
-      headers: { ...all, ...(cookie === undefined ? {} : { cookie }), "user-agent": view.userAgent },
-      body: request.postDataBuffer(),
-      timeoutMs: this.timeoutMs,
-    });
-    const cookies = parseSetCookies(response.headers["set-cookie"], url);
-    if (cookies.length > 0) await context.addCookies(cookies).catch(() => {});
-    return response;
-  }
-
   private async failed(request: Request): Promise<void> {
-    if (!request.isNavigationRequest() || this.cancelled.has(request)) return;
+    if (!request.isNavigationRequest()) return;
     let frame: Frame;
     try {
       frame = request.frame();
@@ -387,13 +383,18 @@ export class WebViews {
     }
     const owner = await this.owner(frame);
     if (owner === undefined) return;
-    const known = this.knownFailures.get(request);
+    const { view, isMainFrame } = owner;
+    const url = request.url();
+    if (isMainFrame) {
+      const index = view.cancelled.indexOf(url);
+      if (index >= 0) {
+        view.cancelled.splice(index, 1);
+        return;
+      }
+      view.loading = false;
+    }
     const description = request.failure()?.errorText ?? "";
-    if (owner.isMainFrame) owner.view.loading = false;
-    void this.push(owner.view.id, {
-      type: "loadError",
-      error: { url: request.url(), isMainFrame: owner.isMainFrame, kind: known?.kind ?? loadErrorKind(description), description: known?.message ?? description },
-    }).catch(() => {});
+    void this.push(view.id, { type: "loadError", error: { url, isMainFrame, kind: loadErrorKind(description), description } }).catch(() => {});
   }
 
   private async navigated(frame: Frame): Promise<void> {
@@ -410,42 +411,20 @@ export class WebViews {
   }
 
   /**
-   * Runs a script in a web view's main frame through its own CDP session
-   * (immune to a replaced eval). The app's scripts run without a user gesture,
-   * as on a device; a script standing for the user's own action may have one.
+   * Runs a script in a web view's main frame, in the page's own world through
+   * CDP (immune to a replaced eval). The app's scripts run without a user
+   * gesture, as on a device; a script standing for the user's own action may have one.
    */
   async evaluate(viewId: string, script: string, { userGesture = false }: { userGesture?: boolean } = {}): Promise<Wire> {
     const frame = this.frameOf(viewId);
     if (frame === undefined) throw new Error("the web view has no page");
     const view = this.view(viewId);
-    const run = async (): Promise<Wire> => {
-      if (view.session === undefined || view.sessionFrame !== frame) {
-        view.session = await this.options.page.context().newCDPSession(frame);
-        view.sessionFrame = frame;
-      }
-      const result = await view.session.send("Runtime.evaluate", {
-        expression: script,
-        returnByValue: true,
-        awaitPromise: true,
-        userGesture,
-      });
-      if (result.exceptionDetails !== undefined) {
-        throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
-      }
-      return (result.result.value ?? null) as Wire;
-    };
-    try {
-      return await run();
-    } catch (error) {
-      // A cross-site navigation moves the frame to another process and ends its session.
-      if (!/closed|detached|No target|not found|Cannot find context/i.test(String(error))) throw error;
-      view.session = undefined;
-      try {
-        return await run();
-      } catch {
-        // Same-site with the device page: no session of its own; Playwright's frame evaluation serves.
-        return ((await frame.evaluate(script)) ?? null) as Wire;
-      }
+    const contextId = view.frameId === undefined ? undefined : this.contexts.get(view.frameId);
+    if (contextId === undefined) return ((await frame.evaluate(script)) ?? null) as Wire;
+    const result = await this.cdp.send("Runtime.evaluate", { expression: script, contextId, returnByValue: true, awaitPromise: true, userGesture });
+    if (result.exceptionDetails !== undefined) {
+      throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
     }
+    return (result.result.value ?? null) as Wire;
   }
 }

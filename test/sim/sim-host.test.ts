@@ -181,6 +181,15 @@ describe("failure modes and the call log", () => {
     expect(host.failures()).toEqual({});
   });
 
+  it.each([
+    ["noSuchMethod", "hang", /unknown host method: noSuchMethod/],
+    ["bluetoothPrint", "usb_busy", /unknown failure of bluetoothPrint: usb_busy \(known: hang, nothing, false, bt_permission/],
+  ])("refuses %s set to %s", async (method, mode, message) => {
+    const host = await startHost();
+    expect(() => host.setFailure(method, mode)).toThrow(message);
+    expect(host.failures()).toEqual({});
+  });
+
   it("leaves a hanging call unanswered until the host closes", async () => {
     const host = await startHost();
     host.setFailure("hardware", "hang");

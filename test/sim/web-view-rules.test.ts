@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { withoutFramingLimits } from "../../sim/webview/upstream.ts";
-import { loadErrorKind, parseSetCookies } from "../../sim/webview/web-views.ts";
+import { attachmentName, isAttachment, loadErrorKind, withoutFramingLimits } from "../../sim/webview/rules.ts";
+import { userAgentMetadata } from "../../sim/webview/user-agent.ts";
 
 describe("load errors by kind", () => {
   it.each([
@@ -20,36 +20,42 @@ describe("load errors by kind", () => {
 });
 
 describe("headers that only limit framing", () => {
+  const h = (entries: Record<string, string>) => Object.entries(entries).map(([name, value]) => ({ name, value }));
+
   it("drops them and keeps the rest of the policy", () => {
     expect(
-      withoutFramingLimits({
-        "x-frame-options": "DENY",
-        "content-security-policy": "default-src 'self'; frame-ancestors 'none'; img-src *",
-        "content-type": "text/html",
-      }),
-    ).toEqual({ "content-security-policy": "default-src 'self'; img-src *", "content-type": "text/html" });
-    expect(withoutFramingLimits({ "content-security-policy": "frame-ancestors 'self'" })).toEqual({});
+      withoutFramingLimits(h({ "X-Frame-Options": "DENY", "content-security-policy": "default-src 'self'; frame-ancestors 'none'; img-src *", "content-type": "text/html" })),
+    ).toEqual(h({ "content-security-policy": "default-src 'self'; img-src *", "content-type": "text/html" }));
+    expect(withoutFramingLimits(h({ "content-security-policy": "frame-ancestors 'self'" }))).toEqual([]);
+  });
+
+  it("answers nothing when no header limits framing, so the response passes untouched", () => {
+    expect(withoutFramingLimits(h({ "content-security-policy": "default-src 'self'", "content-type": "text/html" }))).toBeUndefined();
   });
 });
 
-describe("the shop's cookies for the browser's jar", () => {
-  const shop = new URL("https://demo.quorvel.test/app");
-
-  it("reads each cookie of a response with its attributes", () => {
-    const [session, prefs] = parseSetCookies("session=s1; Path=/app; Secure; HttpOnly; SameSite=Strict\nlang=fr; Max-Age=60", shop, 1_000_000);
-    expect(session).toEqual({ name: "session", value: "s1", domain: "demo.quorvel.test", path: "/app", secure: true, httpOnly: true, sameSite: "Strict" });
-    expect(prefs).toMatchObject({ name: "lang", value: "fr", expires: 1060 });
-  });
-
+describe("attachments", () => {
   it.each([
-    ["another site's domain", "a=1; Domain=evil.test", "demo.quorvel.test"],
-    ["a lookalike domain", "a=1; Domain=o.quorvel.test", "demo.quorvel.test"],
-    ["the parent domain", "a=1; Domain=.quorvel.test", ".quorvel.test"],
-  ])("keeps a cookie to the shop's names: %s", (_, header, domain) => {
-    expect(parseSetCookies(header, shop)[0]?.domain).toBe(domain);
+    ['attachment; filename="ventes du jour.csv"', true, "ventes du jour.csv"],
+    ["attachment; filename*=UTF-8''re%C3%A7u.pdf", true, "reçu.pdf"],
+    ["inline; filename=a.pdf", false, "a.pdf"],
+  ])("%s", (disposition, attached, name) => {
+    const headers = [{ name: "Content-Disposition", value: disposition }];
+    expect(isAttachment(headers)).toBe(attached);
+    expect(attachmentName(headers, "https://demo.quorvel.test/x/export")).toBe(name);
   });
 
-  it("skips lines without a name", () => {
-    expect(parseSetCookies("=nameless\nnovalue", shop)).toEqual([]);
+  it("names a download without a file name after its address", () => {
+    expect(attachmentName([{ name: "content-disposition", value: "attachment" }], "https://demo.quorvel.test/x/export.csv")).toBe("export.csv");
+  });
+});
+
+describe("client hints of an Android WebView user agent", () => {
+  it.each([
+    ["Mozilla/5.0 (Linux; Android 10; Quorvel Caisse T1; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/156.0.0.0 Mobile Safari/537.36 QuorvelDemo/1.0", "Quorvel Caisse T1", true],
+    ["Mozilla/5.0 (Linux; Android 10; Quorvel Tab 10; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/156.0.0.0 Safari/537.36", "Quorvel Tab 10", false],
+  ])("%s", (userAgent, model, mobile) => {
+    expect(userAgentMetadata(userAgent)).toMatchObject({ platform: "Android", platformVersion: "10", model, mobile, fullVersion: "156.0.0.0" });
+    expect(userAgentMetadata(userAgent).brands.map((b) => b.version)).toEqual(["99", "156", "156"]);
   });
 });

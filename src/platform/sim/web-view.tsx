@@ -71,7 +71,12 @@ class SimWebViewInstance implements WebViewHandle {
     iframe.name = frameName;
     iframe.title = "web view";
     iframe.setAttribute("data-web-view", this.id);
-    iframe.style.cssText = "border:0;display:block;width:100%;height:100%;background:#fff";
+    // Of the light scheme whatever the device page's, so that a page of `color-scheme: light dark` in the dark
+    // theme paints its own dark canvas; a page without one shows the container's white, a WebView's default.
+    iframe.style.cssText = "border:0;display:block;width:100%;height:100%;color-scheme:normal";
+    // The app's loads come from no page: no referrer, as a WebView's loadUrl.
+    iframe.referrerPolicy = "no-referrer";
+    iframe.allow = "camera; microphone; clipboard-read; clipboard-write; fullscreen; geolocation; local-network-access";
     iframe.src = config.initialUrl;
     // The frame element's load event is the browser's own word that a document finished loading.
     const onLoad = () => this.config().onLoadEnd();
@@ -227,7 +232,7 @@ function SimWebViewFrame({ config, link }: { config: WebViewConfig; link: SimLin
     void view.open();
     return () => view.close();
   }, [config.key, link]);
-  return <div ref={container} data-testid="web-view" style={{ position: "relative", flex: 1, width: "100%", height: "100%" }} />;
+  return <div ref={container} data-testid="web-view" style={{ position: "relative", flex: 1, width: "100%", height: "100%", background: "#fff" }} />;
 }
 
 /** The web view component over the device page's Chromium. */
