@@ -1,16 +1,16 @@
 import { readFile } from "node:fs/promises";
 import type { Server } from "node:http";
 import { join, resolve } from "node:path";
-import { chromium, type BrowserContext, type Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import type { ChannelName, HostValue } from "../src/host/channel.ts";
 import type { LifecycleState } from "../src/platform/lifecycle.ts";
 import { SocketError, type TcpSocket } from "../src/platform/net.ts";
 import { toWire, type DeviceState, type HostPanel, type PanelAction, type ShownCode } from "../src/platform/sim/protocol.ts";
 import { Receipts, SimHost } from "./host/index.ts";
 import { NodeHttpClient } from "./http/node-http-client.ts";
-import { chromiumFlags, findChromium } from "./launch/chromium.ts";
+import { findChromium, openDeviceBrowser } from "./launch/chromium.ts";
 import { buildDevicePage, deviceHostName, serveDevicePage, type DevicePageBuild } from "./launch/device-page.ts";
-import { androidUserAgent, benchViewport, deviceShape, type DeviceShape } from "./launch/device-shapes.ts";
+import { androidUserAgent, deviceShape, type DeviceShape } from "./launch/device-shapes.ts";
 import { registerHandlers } from "./launch/handlers.ts";
 import { PanelLog } from "./launch/panel-log.ts";
 import { NodeTcpConnector } from "./net/tcp-connector.ts";
@@ -344,39 +344,19 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
     const outDir = options.outDir ?? join(repoRoot, "out");
 
     const headless = options.headless ?? (process.env.DISPLAY === undefined || process.env.DISPLAY === "");
-    const bench = benchViewport(shape);
-    const flags = chromiumFlags(
-      [
+    // The web view's data lives in the device's profile, as an app's data does on a device.
+    const { context, page, browserVersion } = await openDeviceBrowser({
+      executable,
+      headless,
+      shape,
+      profileDir: join(profile.dir, "webview"),
+      hosts: [
         { name: shopHostName, port: shopPort },
         { name: device.hostName, port: device.port },
       ],
-      [spki, device.spkiHash],
-    );
-    // The web view's data lives in the device's profile, as an app's data does on a device.
-    const context = await chromium.launchPersistentContext(join(profile.dir, "webview"), {
-      executablePath: executable,
-      headless,
-      args: [...flags, ...(headless ? [] : [`--window-size=${bench.width + 40},${bench.height + 60}`])],
-      viewport: headless ? bench : null,
-      ...(headless ? { deviceScaleFactor: shape.pixelRatio } : {}),
-      hasTouch: true,
-      serviceWorkers: "allow",
-      acceptDownloads: false,
-      colorScheme: "light",
-      // A French device: pages see fr-FR.
-      locale: "fr-FR",
+      spkiHashes: [spki, device.spkiHash],
     });
     cleanups.push(() => context.close());
-    const page = context.pages()[0] ?? (await context.newPage());
-    // A web view opens no second window: a popup that got past the page's own guards is closed at once.
-    context.on("page", (opened) => {
-      void opened.opener().then((opener) => (opener === null ? undefined : opened.close()), () => undefined).catch(() => {});
-    });
-    const session = await context.newCDPSession(page);
-    const { product } = await session.send("Browser.getVersion");
-    const browserVersion = product.replace(/^[^/]*\//, "");
-    if (!headless) await session.send("Emulation.setDeviceMetricsOverride", { width: 0, height: 0, deviceScaleFactor: shape.pixelRatio, mobile: false });
-    await session.detach();
     const baseUserAgent = androidUserAgent(shape, browserVersion.split(".")[0] ?? "0");
     const rpc = new SimRpc(page, device.origin);
 

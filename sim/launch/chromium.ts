@@ -1,5 +1,7 @@
 import { access, constants } from "node:fs/promises";
 import { delimiter, join } from "node:path";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { benchViewport, type DeviceShape } from "./device-shapes.ts";
 
 /** Chromium's executable: the given path, or `chromium` found on PATH. */
 export async function findChromium(given?: string): Promise<string> {
@@ -42,4 +44,52 @@ export function chromiumFlags(hosts: readonly { name: string; port: number }[], 
   // Chromium's sandbox refuses to run as root (containers, CI); elsewhere it stays on.
   if (process.getuid?.() === 0) flags.push("--no-sandbox");
   return flags;
+}
+
+export interface DeviceBrowserOptions {
+  readonly executable: string;
+  readonly headless: boolean;
+  readonly shape: DeviceShape;
+  /** The browser's persistent profile: the web view's data. */
+  readonly profileDir: string;
+  readonly hosts: readonly { name: string; port: number }[];
+  readonly spkiHashes: readonly string[];
+}
+
+/**
+ * Chromium on the device's persistent profile, with the device page's tab:
+ * the shape's pixel ratio, touch, service workers allowed, downloads refused
+ * (the app's WebView takes none), a French locale; a popup that got past the
+ * page's own guards is closed at once.
+ */
+export async function openDeviceBrowser(options: DeviceBrowserOptions): Promise<{ context: BrowserContext; page: Page; browserVersion: string }> {
+  const { headless, shape } = options;
+  const bench = benchViewport(shape);
+  const context = await chromium.launchPersistentContext(options.profileDir, {
+    executablePath: options.executable,
+    headless,
+    args: [...chromiumFlags(options.hosts, options.spkiHashes), ...(headless ? [] : [`--window-size=${bench.width + 40},${bench.height + 60}`])],
+    viewport: headless ? bench : null,
+    ...(headless ? { deviceScaleFactor: shape.pixelRatio } : {}),
+    hasTouch: true,
+    serviceWorkers: "allow",
+    acceptDownloads: false,
+    colorScheme: "light",
+    locale: "fr-FR",
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    context.on("page", (opened) => {
+      void opened.opener().then((opener) => (opener === null ? undefined : opened.close()), () => undefined).catch(() => {});
+    });
+    const session = await context.newCDPSession(page);
+    const { product } = await session.send("Browser.getVersion");
+    // A window's size is the user's: only the pixel ratio follows the device.
+    if (!headless) await session.send("Emulation.setDeviceMetricsOverride", { width: 0, height: 0, deviceScaleFactor: shape.pixelRatio, mobile: false });
+    await session.detach();
+    return { context, page, browserVersion: product.replace(/^[^/]*\//, "") };
+  } catch (error) {
+    await context.close().catch(() => {});
+    throw error;
+  }
 }

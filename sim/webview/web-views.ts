@@ -2,6 +2,7 @@ import type { CDPSession, Disposable, Frame, Page, Request } from "playwright-co
 import type { SimParams, WebViewEvent, Wire } from "../../src/platform/sim/protocol.ts";
 import type { SimRpc } from "../rpc/server.ts";
 import { initScript } from "./init-script.ts";
+import { FrameTree } from "./frame-tree.ts";
 import { attachmentName, isAttachment, loadErrorKind, withoutFramingLimits, type HeaderEntry } from "./rules.ts";
 import { userAgentMetadata } from "./user-agent.ts";
 
@@ -76,13 +77,9 @@ export class WebViews {
   private readonly views = new Map<string, View>();
   private readonly byFrameName = new Map<string, View>();
   private readonly byFrameId = new Map<string, View>();
-  /** Frame ids of the device page's main frame and of its direct children. */
-  private mainFrameId: string | undefined;
-  private readonly parents = new Map<string, string>();
-  /** Each frame's page-world execution context, for scripts immune to a replaced eval. */
-  private readonly contexts = new Map<string, number>();
   private readonly frameViews = new WeakMap<Frame, View>();
   private cdp!: CDPSession;
+  private frames!: FrameTree;
 
   constructor(private readonly options: WebViewsOptions) {}
 
@@ -95,33 +92,16 @@ export class WebViews {
       // A request left paused would hang its page: whatever fails here, it goes on.
       this.paused(paused).catch(() => this.cdp.send("Fetch.continueRequest", { requestId: paused.requestId }).catch(() => {}));
     });
-    cdp.on("Page.frameAttached", ({ frameId, parentFrameId }) => this.parents.set(frameId, parentFrameId));
-    cdp.on("Page.frameDetached", ({ frameId }) => {
-      this.parents.delete(frameId);
-      this.byFrameId.delete(frameId);
+    this.frames = new FrameTree(cdp);
+    // A removed iframe no longer stands for its web view.
+    cdp.on("Page.frameDetached", ({ frameId }) => this.byFrameId.delete(frameId));
+    await this.frames.start();
+    await cdp.send("Fetch.enable", {
+      patterns: [
+        { resourceType: "Document", requestStage: "Request" },
+        { resourceType: "Document", requestStage: "Response" },
+      ],
     });
-    cdp.on("Page.frameNavigated", ({ frame }) => {
-      if (frame.parentId === undefined) this.mainFrameId = frame.id;
-    });
-    cdp.on("Runtime.executionContextCreated", ({ context }) => {
-      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-      if (aux?.isDefault === true && aux.frameId !== undefined) this.contexts.set(aux.frameId, context.id);
-    });
-    cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
-      for (const [frameId, id] of this.contexts) if (id === executionContextId) this.contexts.delete(frameId);
-    });
-    cdp.on("Runtime.executionContextsCleared", () => this.contexts.clear());
-    this.mainFrameId = (await cdp.send("Page.getFrameTree")).frameTree.frame.id;
-    await Promise.all([
-      cdp.send("Page.enable"),
-      cdp.send("Runtime.enable"),
-      cdp.send("Fetch.enable", {
-        patterns: [
-          { resourceType: "Document", requestStage: "Request" },
-          { resourceType: "Document", requestStage: "Response" },
-        ],
-      }),
-    ]);
     page.on("requestfailed", (request) => void this.failed(request).catch(() => {}));
     page.on("framenavigated", (frame) => {
       // The device page loaded again (a restart): its web views went with the old document, never closed.
@@ -236,13 +216,8 @@ export class WebViews {
   private async viewOfFrameId(frameId: string): Promise<View | undefined> {
     const known = this.byFrameId.get(frameId);
     if (known !== undefined) return known;
-    if (this.mainFrameId === undefined || this.parents.get(frameId) !== this.mainFrameId) return undefined;
-    const owner = await this.cdp.send("DOM.getFrameOwner", { frameId }).catch(() => undefined);
-    if (owner === undefined) return undefined;
-    const { node } = await this.cdp.send("DOM.describeNode", { backendNodeId: owner.backendNodeId }).catch(() => ({ node: { attributes: [] as string[] } }));
-    const attributes = node.attributes ?? [];
-    const name = attributes[attributes.indexOf("name") + 1];
-    const view = attributes.includes("name") && name !== undefined ? this.byFrameName.get(name) : undefined;
+    const name = await this.frames.childName(frameId);
+    const view = name === undefined ? undefined : this.byFrameName.get(name);
     if (view !== undefined) {
       view.frameId = frameId;
       this.byFrameId.set(frameId, view);
@@ -291,7 +266,7 @@ export class WebViews {
       await this.response(event);
       return;
     }
-    if (frameId === this.mainFrameId) {
+    if (this.frames.isMain(frameId)) {
       // The device page never leaves its origin: a shop frame that moves the top document gets nowhere.
       await (originOf(url) === this.options.appOrigin ? go() : cancel());
       return;
@@ -419,7 +394,7 @@ export class WebViews {
     const frame = this.frameOf(viewId);
     if (frame === undefined) throw new Error("the web view has no page");
     const view = this.view(viewId);
-    const contextId = view.frameId === undefined ? undefined : this.contexts.get(view.frameId);
+    const contextId = view.frameId === undefined ? undefined : this.frames.contextOf(view.frameId);
     if (contextId === undefined) return ((await frame.evaluate(script)) ?? null) as Wire;
     const result = await this.cdp.send("Runtime.evaluate", { expression: script, contextId, returnByValue: true, awaitPromise: true, userGesture });
     if (result.exceptionDetails !== undefined) {
