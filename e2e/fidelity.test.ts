@@ -134,6 +134,8 @@ describe("the shop's traffic", () => {
       }
     });
     expect(shell).toEqual({ tab: "<p>coquille hors ligne</p>", sim: "<p>coquille hors ligne</p>" });
+    // The worker's own requests say Android too (a WebView's service worker has the default user agent, without the app's name).
+    expect(simPos.seen.get("/sw.js")?.at(-1)?.["user-agent"]).toMatch(/^Mozilla\/5\.0 \(Linux; Android 10; .*; wv\) .* Mobile Safari\/537\.36$/);
   });
 
   it("gives the referrer a browser gives: none for the app's load, the previous page after a link", async () => {

@@ -1,7 +1,9 @@
+import { execFile } from "node:child_process";
 import { access, constants } from "node:fs/promises";
+import { promisify } from "node:util";
 import { delimiter, join } from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
-import { benchViewport, type DeviceShape } from "./device-shapes.ts";
+import { androidUserAgent, benchViewport, type DeviceShape } from "./device-shapes.ts";
 
 /** Chromium's executable: the given path, or `chromium` found on PATH. */
 export async function findChromium(given?: string): Promise<string> {
@@ -65,10 +67,18 @@ export interface DeviceBrowserOptions {
 export async function openDeviceBrowser(options: DeviceBrowserOptions): Promise<{ context: BrowserContext; page: Page; browserVersion: string }> {
   const { headless, shape } = options;
   const bench = benchViewport(shape);
+  // Every target's default user agent is the device's: service workers keep it (as a WebView's do, without the
+  // app's name), pages get the app's name added by the web view's own override.
+  const { stdout } = await promisify(execFile)(options.executable, ["--version"]);
+  const major = /(\d+)\.\d+\.\d+/.exec(stdout)?.[1] ?? "0";
   const context = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executable,
     headless,
-    args: [...chromiumFlags(options.hosts, options.spkiHashes), ...(headless ? [] : [`--window-size=${bench.width + 40},${bench.height + 60}`])],
+    args: [
+      ...chromiumFlags(options.hosts, options.spkiHashes),
+      `--user-agent=${androidUserAgent(shape, major)}`,
+      ...(headless ? [] : [`--window-size=${bench.width + 40},${bench.height + 60}`]),
+    ],
     viewport: headless ? bench : null,
     ...(headless ? { deviceScaleFactor: shape.pixelRatio } : {}),
     hasTouch: true,
