@@ -79,6 +79,22 @@ describe("the web view's data in the device profile", () => {
   });
 });
 
+describe("offline", () => {
+  it("restarts on the device page's own files, and shows the offline notice for the shop", async () => {
+    const { sim } = await onDemoPos();
+    try {
+      await sim.setNetwork(false);
+      await sim.restart();
+      await sim.waitForText("Réessayer");
+      expect(await sim.page.evaluate(`fetch("/").then((r) => r.status)`)).toBe(200);
+      await sim.setNetwork(true);
+      await sim.shopFrame("/app");
+    } finally {
+      await sim.close();
+    }
+  });
+});
+
 describe("a shop server that cannot be reached", () => {
   it("gives the app's own offline notice and retry", async () => {
     // Port 9 on loopback: nothing listens, the connection is refused.

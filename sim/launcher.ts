@@ -223,13 +223,11 @@ export class Launch {
     this.rpc.resetReady();
     // The app's process ends: its web view's session storage goes, its stored data stays.
     await Promise.all(this.page.mainFrame().childFrames().map((frame) => frame.evaluate("try { sessionStorage.clear() } catch (e) {}").catch(() => {})));
-    // The device page reloads from loopback even when the device is offline; the hello puts the network back as it was.
-    if (!this.online) await this.context.setOffline(false);
     await this.page.reload();
     await this.rpc.whenReady();
   }
 
-  /** Applies the device's network state to the browser (called when the app says hello). */
+  /** Applies the device's network state to the browser, from the app's first hello (the device page's own files come offline too). */
   async applyNetwork(): Promise<void> {
     if (!this.online) await this.context.setOffline(true);
   }
@@ -375,7 +373,15 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
       onRestart: () => void setTimeout(() => void launched?.restart().catch(() => {}), 50),
     });
     cleanups.push(() => host.close());
-    const webViews = new WebViews({ page, rpc, appOrigin: device.origin, baseUserAgent, log: (topic, text) => launched?.log(topic, text) });
+    const webViews = new WebViews({
+      page,
+      rpc,
+      appOrigin: device.origin,
+      baseUserAgent,
+      log: (topic, text) => launched?.log(topic, text),
+      online: () => launched?.online ?? true,
+      readAppFile: (url) => device.read(url),
+    });
     const sim = new Launch(context, browserVersion, shape, headless, page, rpc, host, webViews, profile, origin, shop, front, device.server, device.origin, build);
     launched = sim;
     sim.online = options.online ?? true;

@@ -1,5 +1,5 @@
-import { createReadStream, rmSync } from "node:fs";
-import { mkdtemp, rm, stat } from "node:fs/promises";
+import { rmSync } from "node:fs";
+import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import type { Server } from "node:http";
 import { createServer } from "node:https";
 import { isIP, type AddressInfo } from "node:net";
@@ -90,8 +90,16 @@ const contentTypes: Record<string, string> = {
   ".svg": "image/svg+xml",
 };
 
+export interface DevicePageResponse {
+  readonly status: number;
+  readonly type: string;
+  readonly body: Buffer;
+}
+
 export interface DevicePageServer {
   readonly server: Server;
+  /** What the server answers for a path, read without the network (the device may be offline). */
+  readonly read: (url: string) => Promise<DevicePageResponse>;
   /** https://device.<shop's host name>: same-site with the shop, never same-origin. */
   readonly origin: string;
   readonly hostName: string;
@@ -115,32 +123,28 @@ export async function serveDevicePage(
   hostName: string,
   images: (path: string) => Uint8Array | undefined = () => undefined,
 ): Promise<DevicePageServer> {
-  const certificate = await shopCertificate([hostName]);
-  const server = createServer({ cert: certificate.certPem, key: certificate.keyPem }, async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://device").pathname);
+  const read = async (url: string): Promise<DevicePageResponse> => {
+    const path = decodeURIComponent(new URL(url, "http://device").pathname);
     const image = images(path);
-    if (image !== undefined) {
-      res.writeHead(200, { "content-type": "image/png", "cache-control": "no-store" }).end(image);
-      return;
-    }
+    if (image !== undefined) return { status: 200, type: "image/png", body: Buffer.from(image) };
     const relative = path === "/" ? "sim/device/index.html" : path.slice(1);
     const file = normalize(join(dir, relative));
-    if (!file.startsWith(dir + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
+    if (!file.startsWith(dir + sep)) return { status: 403, type: "text/plain", body: Buffer.alloc(0) };
     try {
       if (!(await stat(file)).isFile()) throw new Error("not a file");
+      return { status: 200, type: contentTypes[extname(file)] ?? "application/octet-stream", body: await readFile(file) };
     } catch {
-      res.writeHead(404).end();
-      return;
+      return { status: 404, type: "text/plain", body: Buffer.alloc(0) };
     }
+  };
+  const certificate = await shopCertificate([hostName]);
+  const server = createServer({ cert: certificate.certPem, key: certificate.keyPem }, async (req, res) => {
+    const { status, type, body } = await read(req.url ?? "/");
     // No Origin-Agent-Cluster header: Chromium would then give the shop's frame a process of its own, out of
     // the device page's session; origin-keyed agent clusters are Chromium's default anyway (no document.domain).
-    res.writeHead(200, { "content-type": contentTypes[extname(file)] ?? "application/octet-stream", "cache-control": "no-store" });
-    createReadStream(file).pipe(res);
+    res.writeHead(status, { "content-type": type, "cache-control": "no-store" }).end(body);
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const port = (server.address() as AddressInfo).port;
-  return { server, origin: `https://${hostName}`, hostName, port, spkiHash: certificate.spkiHash };
+  return { server, origin: `https://${hostName}`, hostName, port, spkiHash: certificate.spkiHash, read };
 }

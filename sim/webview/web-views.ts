@@ -15,6 +15,9 @@ export interface WebViewsOptions {
   readonly baseUserAgent: string;
   /** A line for the control panel's log. */
   log(topic: string, text: string): void;
+  /** The device is online; offline, the browser's network is off, and the device page's own files come from here. */
+  online(): boolean;
+  readAppFile(url: string): Promise<{ status: number; type: string; body: Buffer }>;
 }
 
 interface View {
@@ -100,6 +103,7 @@ export class WebViews {
       patterns: [
         { resourceType: "Document", requestStage: "Request" },
         { resourceType: "Document", requestStage: "Response" },
+        { urlPattern: `${this.options.appOrigin}/*`, requestStage: "Request" },
       ],
     });
     page.on("requestfailed", (request) => void this.failed(request).catch(() => {}));
@@ -264,6 +268,12 @@ export class WebViews {
     const cancel = () => this.cdp.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
     if (event.responseStatusCode !== undefined) {
       await this.response(event);
+      return;
+    }
+    // The device page's own files (receipts' pictures among them) are on the device, whatever the network.
+    if (this.frames.isMain(frameId) && originOf(url) === this.options.appOrigin && !this.options.online()) {
+      const { status, type, body } = await this.options.readAppFile(url);
+      await this.cdp.send("Fetch.fulfillRequest", { requestId, responseCode: status, responseHeaders: [{ name: "content-type", value: type }], body: body.toString("base64") });
       return;
     }
     if (this.frames.isMain(frameId)) {
