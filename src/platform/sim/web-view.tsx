@@ -76,7 +76,6 @@ class SimWebViewInstance implements WebViewHandle {
     iframe.style.cssText = "border:0;display:block;width:100%;height:100%;color-scheme:normal";
     // The app's loads come from no page: no referrer, as a WebView's loadUrl.
     iframe.referrerPolicy = "no-referrer";
-    iframe.allow = "camera; microphone; clipboard-read; clipboard-write; fullscreen; geolocation; local-network-access";
     iframe.src = config.initialUrl;
     // The frame element's load event is the browser's own word that a document finished loading.
     const onLoad = () => this.config().onLoadEnd();
