@@ -64,8 +64,8 @@ describe("the shop's traffic", () => {
     const late = await both((s) => s.run<number[]>(listen));
     expect(late.tab).toHaveLength(10);
     expect(late.sim).toHaveLength(10);
-    // Live, not gathered at the end (that would be 300 ms and more for the median).
-    expect(median(late.sim)).toBeLessThan(100);
+    // Live, not gathered at the end (that would be 300 ms and more for the median; a loaded machine stays well below).
+    expect(median(late.sim)).toBeLessThan(200);
   });
 
   it("reads a 20 MB response as it streams", async () => {

@@ -143,11 +143,6 @@ export class WebViews {
     return [...this.views.keys()].at(-1);
   }
 
-  /** How many web views are attached (each with its document-start script). */
-  get attached(): number {
-    return this.views.size;
-  }
-
   /** Simulated renderer loss: the component reports it and drops its frame. */
   async crash(viewId = this.currentViewId()): Promise<void> {
     if (viewId === undefined) return;

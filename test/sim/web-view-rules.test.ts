@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { attachmentName, isAttachment, loadErrorKind, withoutFramingLimits } from "../../sim/webview/rules.ts";
 import { userAgentMetadata } from "../../sim/webview/user-agent.ts";
+import { deviceHostName } from "../../sim/launch/device-page.ts";
 
 describe("load errors by kind", () => {
   it.each([
@@ -57,5 +58,15 @@ describe("client hints of an Android WebView user agent", () => {
   ])("%s", (userAgent, model, mobile) => {
     expect(userAgentMetadata(userAgent)).toMatchObject({ platform: "Android", platformVersion: "10", model, mobile, fullVersion: "156.0.0.0" });
     expect(userAgentMetadata(userAgent).brands.map((b) => b.version)).toEqual(["99", "156", "156"]);
+  });
+});
+
+describe("the device page's host name", () => {
+  it("is under the shop's own, so the shop's frame is same-site with it", () => {
+    expect(deviceHostName("demo.quorvel.test")).toBe("device.demo.quorvel.test");
+  });
+
+  it.each(["127.0.0.1", "::1", "localhost"])("cannot be made for %s", (host) => {
+    expect(() => deviceHostName(host)).toThrow(/host name with a dot/);
   });
 });
