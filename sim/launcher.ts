@@ -227,6 +227,12 @@ export class Launch {
     await this.rpc.whenReady();
   }
 
+  /** Where Chromium reaches the shop's origin (the demo shop, or the front of a --shop server), and its certificate's SPKI hash. */
+  shopServer(): { port: number; spkiHash: string } {
+    const { port, spkiHash } = this.front ?? this.shop!;
+    return { port, spkiHash };
+  }
+
   /** Applies the device's network state to the browser, from the app's first hello (the device page's own files come offline too). */
   async applyNetwork(): Promise<void> {
     if (!this.online) await this.context.setOffline(true);

@@ -13,7 +13,7 @@ export interface Surface {
 }
 
 /** The point of sale as a plain top-level tab of the same Chromium, at the same origin. */
-export async function openTab(pos: PosServer): Promise<Surface & { readonly tab: Page; readonly browser: Browser }> {
+export async function openTab(pos: Pick<PosServer, "port" | "spkiHash">): Promise<Surface & { readonly tab: Page; readonly browser: Browser }> {
   const browser = await chromium.launch({
     executablePath: await findChromium(),
     headless: true,
