@@ -113,11 +113,13 @@ describe("opening and changing the shop", () => {
 
   it("forgets the shop, keeping the generation", async () => {
     const { ports, state } = await started((p) => p.preferences.values.set("shop.origin", demo));
+    await state.open(target());
     await state.changeShop();
     expect(ports.preferences.get("shop.origin")).toBeUndefined();
     expect(state.home().kind).toBe("shop");
+    expect(state.generation).toBe(1);
     await state.open(target());
-    expect(summary(state.home())).toBe(`shell ${demo}/b/KTR482#1`);
+    expect(summary(state.home())).toBe(`shell ${demo}/b/KTR482#2`);
   });
 
   it("keeps the shell page when the removal fails", async () => {
@@ -139,6 +141,11 @@ describe("links", () => {
     const { ports, state } = await started((p) => p.host.links.answer("initialLink", link));
     expect(summary(state.home())).toBe(expected);
     expect(ports.preferences.get("shop.origin")).toBe(expected === "shop" ? undefined : demo);
+  });
+
+  it("listens to the links channel before asking for the launch link", async () => {
+    const { ports } = await started();
+    expect(ports.order.entries).toEqual(["webView.currentPackage", "links.setHandler", "links.initialLink"]);
   });
 
   it("swallows a failing initialLink", async () => {

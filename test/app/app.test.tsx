@@ -36,12 +36,30 @@ async function start(setup: (ports: FakePorts) => void = () => {}) {
 describe("start-up", () => {
   it("prepares the platform in order, then shows the shop page", async () => {
     const { ports, started } = await start();
-    expect(ports.systemUi.modes).toEqual(["edgeToEdge"]);
-    expect(ports.webView.debugging).toEqual([false]);
+    expect(ports.order.entries).toEqual([
+      "systemUi.setMode edgeToEdge",
+      "webView.setRemoteDebugging false",
+      "preferences.load",
+      "packageInfo.read",
+      "native.hardware",
+      "webView.currentPackage",
+      "links.setHandler",
+      "links.initialLink",
+    ]);
     expect(ports.preferences.loaded).toBe(true);
-    expect(ports.host.methods.slice(0, 2)).toEqual(["hardware", "initialLink"]);
     expect(started.info).toEqual({ version: "1.4.2", code: 57, camera: false });
     expect(screen.getByText("Ouvrir une boutique de démo")).toBeTruthy();
+  });
+
+  it("waits for the bars to be edge-to-edge before anything else", async () => {
+    const ports = fakePorts();
+    ports.systemUi.modeChanges.hold();
+    const starting = main(ports, () => {}, { ShellPage: ShellDouble });
+    await flush();
+    expect(ports.order.entries).toEqual(["systemUi.setMode edgeToEdge"]);
+    ports.systemUi.modeChanges.release();
+    await starting;
+    expect(ports.order.entries.slice(0, 2)).toEqual(["systemUi.setMode edgeToEdge", "webView.setRemoteDebugging false"]);
   });
 
   it.each<[string, HostValue | "fail", boolean]>([

@@ -50,6 +50,18 @@ describe("parsePrinterAddress", () => {
     "192.168.1.5\n:9100",
     "192.168.1.٥",
     "1920.168.1.5",
+    // Each private range needs both its octets.
+    "8.168.1.1",
+    "192.0.2.1",
+    "192.167.1.1",
+    "11.16.0.1",
+    "171.16.0.1",
+    "169.1.2.3",
+    "168.254.1.1",
+    "169.253.1.1",
+    "x10.0.0.5",
+    "10.0.0.5x",
+    "10.0.0.5:9100x",
   ])("refuses %j", (text) => {
     expect(parsePrinterAddress(text)).toBeUndefined();
   });

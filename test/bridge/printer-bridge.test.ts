@@ -193,9 +193,31 @@ describe("printing commands", () => {
 
 describe("host error replies", () => {
   it.each([
-    ["usb_busy", "L’imprimante USB est occupée par une autre application. Fermez cette application puis réessayez."],
+    ["bt_permission", "Autorisez Quorvel Démo à accéder aux appareils à proximité (réglages Android > Applications > Quorvel Démo > Autorisations)."],
+    ["bt_unavailable", "Cet appareil n’a pas de Bluetooth."],
     ["bt_off", "Le Bluetooth est désactivé. Activez-le puis réessayez."],
+    ["bt_not_paired", "Cette imprimante n’est plus appairée. Appairez-la dans les réglages Bluetooth d’Android puis choisissez-la de nouveau."],
+    ["bt_connect", "Imprimante Bluetooth injoignable. Vérifiez qu’elle est allumée, à portée et qu’aucun autre appareil n’y est connecté."],
+    ["bt_write", "L’envoi du ticket à l’imprimante Bluetooth a été interrompu. Réessayez."],
+    [
+      "usb_permission",
+      "Quorvel Démo n’a pas accès à l’imprimante USB. Imprimez un ticket de test depuis Mon compte et acceptez la demande d’Android en cochant « Utiliser par défaut ».",
+    ],
+    [
+      "usb_not_found",
+      "Imprimante USB introuvable. Vérifiez qu’elle est branchée et allumée, puis relancez la recherche dans Mon compte > Écran et matériel.",
+    ],
+    ["usb_busy", "L’imprimante USB est occupée par une autre application. Fermez cette application puis réessayez."],
+    [
+      "usb_write",
+      "L’envoi du ticket à l’imprimante USB a échoué. Vérifiez qu’elle est allumée, que son capot est fermé et qu’il reste du papier, puis réessayez.",
+    ],
+    ["net_none", "Cet appareil n’est connecté à aucun réseau Wi-Fi ou Ethernet local."],
+    ["net_address", "Adresse d’imprimante invalide. Exemple : 192.168.1.50:9100 (adresse du réseau local)."],
+    ["net_connect", "Imprimante réseau injoignable. Vérifiez qu’elle est allumée et sur le même réseau que cet appareil."],
+    ["bad_ticket", "Ticket illisible : rechargez la caisse puis réessayez."],
     ["print_system", "L’impression d’Android n’a pas pu démarrer."],
+    ["unknown", "Fonction inconnue : printEscpos"],
     ["xyz", "L’impression a échoué. Réessayez."],
     ["toString", "L’impression a échoué. Réessayez."],
   ])("keep the code %s with the app's own message", async (code, message) => {

@@ -125,3 +125,99 @@ describe("tryParseUri", () => {
     expect(performance.now() - started).toBeLessThan(10_000);
   });
 });
+
+describe("ports", () => {
+  it.each([
+    ["8080", 8080],
+    ["08080", 8080],
+    ["0008443", 8443],
+    ["10443", 10443],
+    ["65535", 65535],
+    ["000000443", undefined],
+    ["0", 0],
+    ["00000", 0],
+    ["", undefined],
+  ])("reads :%s as %s", (text, port) => {
+    expect(uri(`https://h:${text}/`).port).toBe(port);
+  });
+
+  it.each(["65536", "100000", "0065536", "99999", "8080a", "+80", "-1", " 80"])("refuses :%s", (text) => {
+    expect(tryParseUri(`https://h:${text}/`)).toBeUndefined();
+  });
+});
+
+describe("escapes in the host", () => {
+  // Only escapes of unreserved characters are decoded: any other would change where the host ends.
+  it.each([
+    ["%41", "a"],
+    ["%5A", "z"],
+    ["%61", "a"],
+    ["%7a", "z"],
+    ["%30", "0"],
+    ["%39", "9"],
+    ["%2D", "-"],
+    ["%2e", "."],
+    ["%5F", "_"],
+    ["%7E", "~"],
+    ["%3A", "%3A"],
+    ["%3a", "%3A"],
+    ["%40", "%40"],
+    ["%2F", "%2F"],
+    ["%2C", "%2C"],
+    ["%60", "%60"],
+    ["%5B", "%5B"],
+    ["%7B", "%7B"],
+    ["%7F", "%7F"],
+    ["%20", "%20"],
+    ["%2B", "%2B"],
+    ["%3B", "%3B"],
+  ])("reads x%sy as x%sy", (escape, decoded) => {
+    expect(uri(`https://x${escape}y/`).host).toBe(`x${decoded}y`);
+  });
+
+  it("keeps an escaped colon inside the host, never as a port", () => {
+    const parsed = uri("https://shop.example%3A8443/app");
+    expect(parsed.host).toBe("shop.example%3A8443");
+    expect(parsed.port).toBeUndefined();
+  });
+});
+
+describe("IPv6 literals", () => {
+  it.each([
+    "1:2:3:4:5:6:7:8",
+    "::",
+    "1::",
+    "::1",
+    "1:2:3:4:5:6:7::",
+    "::2:3:4:5:6:7:8",
+    "1::2:3:4:5:6:7",
+    "1:2:3:4:5:6:1.2.3.4",
+    "::ffff:1.2.3.4",
+    "1::1.2.3.4",
+    "1:2:3:4:5::1.2.3.4",
+  ])("accepts [%s]", (literal) => {
+    expect(uri(`https://[${literal}]/`).host).toBe(`[${literal}]`);
+  });
+
+  it.each([
+    "1:2:3:4:5:6:7",
+    "1:2:3:4:5:6:7:8:9",
+    "1:2:3:4:5:6:7:8::",
+    "::1:2:3:4:5:6:7:8",
+    "1::2:3:4:5:6:7:8",
+    "1:2:3:4:5:6:7:1.2.3.4",
+    "1:2:3:4:5:6::1.2.3.4",
+    "1.2.3.4::",
+    "1.2.3.4",
+    "1:2:3:4:5:1.2.3.4",
+    ":1:2:3:4:5:6:7",
+    "1:2:3:4:5:6:7:",
+    "1:::2",
+    "g::1",
+    "::1.2.3",
+    "::1.2.3.4.5",
+    "::01.2.3.4",
+  ])("refuses [%s]", (literal) => {
+    expect(tryParseUri(`https://[${literal}]/`)).toBeUndefined();
+  });
+});

@@ -80,6 +80,7 @@ describe("originOf and isAllowedOrigin", () => {
     ["fakehttps://demo.quorvel.test/", "fakehttps://demo.quorvel.test", false],
     ["https://demo.quorvel.test./", "https://demo.quorvel.test.", false],
     ["//demo.quorvel.test/app", "://demo.quorvel.test", false],
+    ["https://shop.example%3A8443/app", "https://shop.example%3A8443", false],
   ])("%s", (text, origin, allowed) => {
     expect(originOf(uri(text))).toBe(origin);
     expect(isAllowedOrigin(uri(text), origins)).toBe(allowed);
@@ -91,6 +92,7 @@ describe("originOf and isAllowedOrigin", () => {
     expect(isAllowedOrigin(uri("https:demo.quorvel.test/app"), origins)).toBe(false);
     expect(isAllowedOrigin(uri(demo), ["https://demo.quorvel.tes", `${demo}/`])).toBe(false);
     expect(isAllowedOrigin(uri("https://[::1]:8443/app"), ["https://[::1]:8443"])).toBe(true);
+    expect(isAllowedOrigin(uri("https://shop.example%3A8443/app"), ["https://shop.example:8443"])).toBe(false);
     expect(isAllowedOrigin(uri(demo), [])).toBe(false);
   });
 
@@ -344,6 +346,11 @@ describe("isShopEntryPage", () => {
     [`${demo}/b`, true],
     [`${demo}/b/K1`, true],
     [`${demo}/b/K1/?x=1`, true],
+    [`${demo}/b?code=KTR482`, true],
+    [`${demo}/b/`, false],
+    [`${demo}/x/b/ABC`, false],
+    [`${demo}/b/ABC/y/`, false],
+    [`${demo}/bb`, false],
     [`${demo}/b/`, false],
     [`${demo}/b/K1/x`, false],
     [`${demo}/app`, false],

@@ -8,6 +8,7 @@ import {
   type HostValue,
 } from "../../src/host/channel.ts";
 import type { Host, LinksCalls, NativeCalls } from "../../src/host/methods.ts";
+import { CallOrder } from "./fakes/call-order.ts";
 
 /** How the fake answers one method. */
 export type Script =
@@ -36,6 +37,7 @@ export class FakeChannel<Calls> implements HostChannel<Calls> {
   constructor(
     readonly name: ChannelName,
     private readonly log: RecordedCall[],
+    private readonly order: () => CallOrder = () => new CallOrder(),
   ) {}
 
   answer(method: keyof Calls & string, value: HostValue): this {
@@ -77,6 +79,7 @@ export class FakeChannel<Calls> implements HostChannel<Calls> {
 
   invoke<M extends keyof Calls & string>(method: M, ...args: unknown[]): Promise<HostValue> {
     this.log.push({ channel: this.name, method, args: args[0] });
+    this.order().note(`${this.label}.${method}`);
     const script = this.onceScripts.get(method)?.shift() ?? this.scripts.get(method) ?? { kind: "value", value: null };
     switch (script.kind) {
       case "value":
@@ -91,11 +94,16 @@ export class FakeChannel<Calls> implements HostChannel<Calls> {
   }
 
   setHandler(handler: HostCallHandler | null): void {
+    this.order().note(`${this.label}.setHandler`);
     this.handler = handler;
   }
 
   clearHandler(handler: HostCallHandler): void {
     if (this.handler === handler) this.handler = null;
+  }
+
+  private get label(): string {
+    return this.name === linksChannelName ? "links" : "native";
   }
 
   /** The host calls the app; resolves when the app's handler is done. */
@@ -107,8 +115,9 @@ export class FakeChannel<Calls> implements HostChannel<Calls> {
 /** Both channels of a fake Android host, sharing one ordered call log. */
 export class FakeHost implements Host {
   readonly log: RecordedCall[] = [];
-  readonly native = new FakeChannel<NativeCalls>(nativeChannelName, this.log);
-  readonly links = new FakeChannel<LinksCalls>(linksChannelName, this.log);
+  order = new CallOrder();
+  readonly native = new FakeChannel<NativeCalls>(nativeChannelName, this.log, () => this.order);
+  readonly links = new FakeChannel<LinksCalls>(linksChannelName, this.log, () => this.order);
 
   /** Method names in call order, both channels. */
   get methods(): string[] {

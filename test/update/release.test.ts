@@ -61,7 +61,11 @@ describe("parseRelease", () => {
     ["non-ASCII digits", { versionName: `"1.٤.2"` }],
     ["versionName as number", { versionName: "1.4" }],
     ["upper-case sha256", { sha256: `"${sha.toUpperCase()}"` }],
+    ["text before the first group", { versionName: `"v1.4.2"` }],
+    ["a fourth group", { versionName: `"1.4.2.0"` }],
     ["short sha256", { sha256: `"${sha.slice(1)}"` }],
+    ["sha256 with a digit too many", { sha256: `"${sha}0"` }],
+    ["sha256 after a non-hex character", { sha256: `"g${sha}"` }],
     ["sha256 missing", { sha256: undefined }],
   ])("rejects %s", (_, override) => {
     const fields = { ...good, ...override };
@@ -76,6 +80,10 @@ describe("parseRelease", () => {
     "rejects a document that is not an object (%s)",
     (document) => expect(parseRelease(document)).toBeUndefined(),
   );
+
+  it("reads groups of several digits", () => {
+    expect(parseRelease({ versionCode: 42, versionName: "10.20.300", sha256: sha })?.versionName).toBe("10.20.300");
+  });
 
   it("takes plain decoded values too, and never reads inherited keys", () => {
     expect(parseRelease({ versionCode: 7, versionName: "0.0.7", sha256: sha })?.versionCode).toBe(7);
@@ -145,9 +153,21 @@ describe("decodeExactJson", () => {
     ["single quotes", "'a'"],
     ["missing comma", "[1 2]"],
     ["non-JSON blank", "\u00a01"],
+    ["semicolon for colon", `{"a";1}`],
+    ["list closed by a brace", "[1}"],
+    ["object closed by a bracket", `{"a": 1]`],
+    ["key that is no string", "{a: 1}"],
     ["nesting 100 000 deep", "[".repeat(100_000) + "]".repeat(100_000)],
+    ["objects nested 100 000 deep", `{"a":`.repeat(100_000) + "1" + "}".repeat(100_000)],
+    ["nesting 202 deep", "[".repeat(202) + "]".repeat(202)],
+    ["objects nested 202 deep", `{"a":`.repeat(201) + "[]" + "}".repeat(201)],
   ])("refuses %s", (_, text) => {
     expect(decodeExactJson(text)).toBeUndefined();
+  });
+
+  it("accepts nesting 201 deep", () => {
+    expect(decodeExactJson("[".repeat(201) + "]".repeat(201))).toBeDefined();
+    expect(decodeExactJson(`{"a":`.repeat(200) + "[]" + "}".repeat(200))).toBeDefined();
   });
 
   it("accepts blanks around the document", () => {

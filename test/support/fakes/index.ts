@@ -2,6 +2,7 @@ import type { Ports } from "../../../src/platform/ports.ts";
 import { FakeHost } from "../fake-host.ts";
 import { FakeTimers } from "../fake-timers.ts";
 import { FakeBackButton } from "./back-button.ts";
+import { CallOrder } from "./call-order.ts";
 import { FakeCamera } from "./camera.ts";
 import { FakeClipboard } from "./clipboard.ts";
 import { FakeConnectivity } from "./connectivity.ts";
@@ -18,6 +19,7 @@ import { FakeUrlLauncher } from "./url-launcher.ts";
 import { FakeWebView } from "./web-view.ts";
 
 export { Listeners } from "./listeners.ts";
+export { CallOrder, Hold } from "./call-order.ts";
 export {
   FakeBackButton,
   FakeCamera,
@@ -61,10 +63,12 @@ export interface FakePorts extends Ports {
   tcp: FakeTcpConnector;
   networkInterfaces: FakeNetworkInterfaces;
   reverseResolver: FakeReverseResolver;
+  /** The calls of the host, the system UI, the web view, the store and the package query, in order. */
+  order: CallOrder;
 }
 
 export function fakePorts(overrides: Partial<FakePorts> = {}): FakePorts {
-  return {
+  const ports: FakePorts = {
     host: new FakeHost(),
     preferences: new FakePreferences(),
     packageInfo: new FakePackageInfo(),
@@ -85,6 +89,9 @@ export function fakePorts(overrides: Partial<FakePorts> = {}): FakePorts {
     tcp: new FakeTcpConnector(),
     networkInterfaces: new FakeNetworkInterfaces(),
     reverseResolver: new FakeReverseResolver(),
+    order: new CallOrder(),
     ...overrides,
   };
+  ports.host.order = ports.systemUi.order = ports.webView.order = ports.preferences.order = ports.packageInfo.order = ports.order;
+  return ports;
 }

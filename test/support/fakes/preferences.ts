@@ -1,3 +1,4 @@
+import { CallOrder } from "./call-order.ts";
 import type { PreferenceStore } from "../../../src/platform/preferences.ts";
 
 /** An in-memory store; `failWrites` makes set and remove reject, `hangWrites` leaves them pending. */
@@ -7,6 +8,7 @@ export class FakePreferences implements PreferenceStore {
   failLoad = false;
   failWrites = false;
   hangWrites = false;
+  order = new CallOrder();
   readonly writes: { op: "set" | "remove"; key: string; value?: string }[] = [];
 
   constructor(initial: Record<string, string> = {}) {
@@ -14,6 +16,7 @@ export class FakePreferences implements PreferenceStore {
   }
 
   async load(): Promise<void> {
+    this.order.note("preferences.load");
     if (this.failLoad) throw new Error("store unreadable");
     this.loaded = true;
   }

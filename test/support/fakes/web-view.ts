@@ -1,4 +1,5 @@
 import { createElement } from "react";
+import { CallOrder } from "./call-order.ts";
 import type { WebViewConfig, WebViewPackageInfo, WebViewPort } from "../../../src/platform/web-view.ts";
 
 /** Scripted answers to the package query; the view is an empty box naming its key. */
@@ -9,6 +10,7 @@ export class FakeWebView implements WebViewPort {
   private held: (() => void)[] | undefined;
   queries = 0;
   readonly debugging: boolean[] = [];
+  order = new CallOrder();
 
   readonly View = ({ config }: { config: WebViewConfig }) =>
     createElement("div", { "data-testid": "web-view", "data-key": config.key });
@@ -26,6 +28,7 @@ export class FakeWebView implements WebViewPort {
 
   async currentPackage(): Promise<WebViewPackageInfo | undefined> {
     this.queries++;
+    this.order.note("webView.currentPackage");
     if (this.held) await new Promise<void>((resolve) => this.held!.push(resolve));
     if (this.answer instanceof Error) throw this.answer;
     return this.answer;
@@ -33,5 +36,6 @@ export class FakeWebView implements WebViewPort {
 
   async setRemoteDebugging(enabled: boolean): Promise<void> {
     this.debugging.push(enabled);
+    this.order.note(`webView.setRemoteDebugging ${enabled}`);
   }
 }
