@@ -48,6 +48,17 @@ describe("shop page", () => {
     expect(opened()).toEqual([`${AppConfig.demoOrigin}/b?code=KTR482`]);
   });
 
+  it("proposes capitals, keeps the column at most 440 wide and cuts an error after three lines", () => {
+    const { field } = shown();
+    expect(field.getAttribute("autocapitalize")).toBe("characters");
+    fireEvent.click(screen.getByRole("button", { name: "Ouvrir" }));
+    const error = screen.getByText("Saisissez le token de votre boutique.");
+    expect(getComputedStyle(error).webkitLineClamp).toBe("3");
+    let column: HTMLElement | null = field;
+    while (column !== null && ["", "none"].includes(getComputedStyle(column).maxWidth)) column = column.parentElement;
+    expect(column && getComputedStyle(column).maxWidth).toBe("440px");
+  });
+
   it("explains empty input under the field until the next edit", () => {
     const { field } = shown();
     fireEvent.change(field, { target: { value: "  " } });

@@ -66,6 +66,16 @@ describe("scanning", () => {
     expect(s.state.controller.text).toBe("");
   });
 
+  it("clears an earlier error when the scanned code opens a shop", async () => {
+    const s = setup();
+    s.state.submit();
+    const scanning = s.state.scan();
+    s.finishScan("ktr482");
+    await scanning;
+    expect(s.state.error).toBeUndefined();
+    expect(s.opened).toEqual([`${demo}/b?code=KTR482`]);
+  });
+
   it("changes nothing when the scan page is left, or after the page went away", async () => {
     const s = setup();
     let rebuilds = 0;

@@ -127,6 +127,48 @@ describe("routing", () => {
     expect(shell.host.log.map((c) => [c.method, c.args])).toEqual(row.calls ?? []);
   });
 
+  it.each([
+    ["printerList", "printer"],
+    ["printerScan", "printer"],
+    ["usbList", "printer"],
+    ["usbPermission", "printer"],
+    ["printEscpos", "printer"],
+    ["printHtml", "printer"],
+    ["bluetoothSettings", "printer"],
+    ["openAppSettings", "printer"],
+    ["saveFile", "files"],
+    ["shareFile", "files"],
+    ["displays", "display"],
+    ["openDisplay", "display"],
+    ["appUpdate", "updater"],
+    ["installUpdate", "updater"],
+  ])("%s reaches the %s bridge with the page's arguments", async (name, bridge) => {
+    const reached: unknown[][] = [];
+    const recorder = (which: string) => ({
+      handle: async (...args: unknown[]) => {
+        reached.push([which, ...args.map((a) => (a instanceof Object && "scheme" in a ? a.toString() : a))]);
+        return "done";
+      },
+    });
+    const shell = startShell({
+      services: () => ({
+        printer: () => recorder("printer"),
+        files: () => recorder("files"),
+        display: () => ({ ...recorder("display"), open: async () => false }),
+        updater: () => ({ ...recorder("updater"), due: () => false, check: async () => undefined, offer: () => undefined }),
+      }),
+    });
+    expect(await shell.call(name, { a: 1 })).toEqual({ ok: true, value: "done" });
+    const page = `${shop}/app`;
+    const expected: Record<string, unknown[]> = {
+      printer: ["printer", name, { a: 1 }, page],
+      files: ["files", name, { a: 1 }],
+      display: ["display", name, page],
+      updater: ["updater", name, { a: 1 }, page],
+    };
+    expect(reached).toEqual([expected[bridge]]);
+  });
+
   it("passes on any error that is not the page's to see", async () => {
     const shell = startShell({
       services: () => ({ files: () => ({ handle: async () => Promise.reject(new TypeError("bug")) }) }),

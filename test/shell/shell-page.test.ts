@@ -29,9 +29,16 @@ describe("the web view it builds", () => {
     expect(config.initialUrl).toBe(`${shop}/app`);
     expect(config.applicationName).toBe("QuorvelApp/2.4.1+57");
     expect(config.userScript).toEqual({ source: shell.state.appScript, allowedOrigins: [shop], mainFrameOnly: true });
-    expect(config.settings).toMatchObject({
+    expect(config.settings).toEqual({
       javaScript: true,
+      javaScriptCanOpenWindowsAutomatically: true,
       supportMultipleWindows: true,
+      domStorage: true,
+      database: true,
+      cache: true,
+      persistentStorage: true,
+      mediaPlaybackRequiresUserGesture: false,
+      fileAccessFromFileUrls: false,
       thirdPartyCookies: false,
       zoom: false,
       textZoom: 100,
@@ -231,6 +238,9 @@ describe("Back", () => {
     ["no hook, history", { hook: null, history: true, path: "/b/ABC", backs: 1, changes: 0, hint: false }],
     ["no hook, no history, an entry page", { hook: null, history: false, path: "/b/ABC/", backs: 0, changes: 1, hint: false }],
     ["no hook, no history, the origin's root", { hook: null, history: false, path: "/", backs: 0, changes: 1, hint: false }],
+    ["no hook, no history, /b", { hook: null, history: false, path: "/b", backs: 0, changes: 1, hint: false }],
+    ["no hook, no history, /b with a code", { hook: null, history: false, path: "/b?code=KTR482", backs: 0, changes: 1, hint: false }],
+    ["no hook, no history, a path under /b/", { hook: null, history: false, path: "/b/ABC/x", backs: 0, changes: 0, hint: true }],
     ["no hook, no history, off the entry pages", { hook: null, history: false, path: "/app", backs: 0, changes: 0, hint: true }],
     ["a hook answering something else", { hook: "yes", history: true, path: "/app", backs: 0, changes: 0, hint: true }],
   ])("%s", async (_, row) => {
@@ -366,12 +376,16 @@ describe("update checks and page events", () => {
     expect(shell.page.evaluated.at(-1)).toBe(eventScript([shop], "resume"));
     expect(shell.http.requests.length).toBe(reads);
 
-    shell.lifecycle.emit("paused");
+    const resumes = () => shell.page.evaluated.filter((s) => s.includes("quorvel-app:resume")).length;
+    for (const state of ["inactive", "paused", "hidden", "detached"] as const) shell.lifecycle.emit(state);
+    await flush();
+    expect(resumes()).toBe(1);
     shell.timers.setNow(shell.timers.now() + 86_400_000);
     shell.lifecycle.emit("resumed");
     await flush();
     expect(shell.http.requests.length).toBe(reads + 1);
     expect(pos.delivered).toHaveLength(2);
+    expect(resumes()).toBe(2);
   });
 
   it.each([
@@ -477,6 +491,20 @@ describe("update checks and page events", () => {
     await sending;
     expect(old.evaluated).toEqual([]);
   });
+
+  it("does not deliver a scan code to a web view replaced while its address is checked", async () => {
+    const shell = startShell();
+    let open!: () => void;
+    shell.page.urlGate = new Promise((resolve) => (open = resolve));
+    const old = shell.page;
+    const sending = shell.host.native.send("scan", { code: "4006381333931" });
+    shell.web.rendererGone();
+    const fresh = shell.web.ready();
+    open();
+    await sending;
+    expect(old.evaluated).toEqual([]);
+    expect(fresh.evaluated).toEqual([]);
+  });
 });
 
 describe("renderer loss", () => {
@@ -512,6 +540,18 @@ describe("leaving", () => {
     await shell.state.setImmersive(true);
     shell.state.dispose();
     expect(shell.systemUi.modes).toEqual(["immersiveSticky", "edgeToEdge"]);
+  });
+
+  it("applies no bar mode or colours the page asks for once it is gone", async () => {
+    const shell = startShell();
+    const before = shell.rebuilds;
+    shell.state.dispose();
+    expect(await shell.call("setImmersive", { on: true })).toEqual({ ok: true, value: true });
+    expect(await shell.call("setSystemBars", { top: "#ffffff", bottom: "#000000" })).toEqual({ ok: true, value: true });
+    expect(shell.systemUi.modes).toEqual([]);
+    expect(shell.state.immersive).toBe(false);
+    expect(shell.state.barColors(0)).toEqual({ top: initialBarColor, bottom: initialBarColor });
+    expect(shell.rebuilds).toBe(before);
   });
 
   it("shows nothing once the page is gone", async () => {
