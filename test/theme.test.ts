@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from "@material/material-color-utilities";
-import { AppTheme, lerpColor, lerpTheme, themeFor, withAlpha } from "../src/theme.ts";
+import { AppTheme, lerpColor, lerpTheme, noticeAmber, placeholderColor, sameLook, themeBarStyle, themeFor, withAlpha } from "../src/theme.ts";
 
 const light = AppTheme.light();
 const dark = AppTheme.dark();
@@ -37,6 +37,7 @@ describe("component styles", () => {
     for (const theme of [light, dark]) {
       expect(theme.filledButton.style).toMatchObject({ minHeight: 52, borderRadius: 12, alignSelf: "stretch" });
       expect(theme.filledButton.labelStyle).toEqual({ fontSize: 16, fontWeight: "600" });
+      expect(theme.filledButton.contentStyle).toEqual({ minHeight: 52 });
       expect(theme.outlinedButton.style).toMatchObject({ minHeight: 52, borderRadius: 12, borderWidth: 1, borderColor: theme.colors.outline });
       expect(theme.textField).toMatchObject({
         outlineColor: theme.colors.outline,
@@ -65,6 +66,7 @@ describe("blend between the themes", () => {
     ["#F1F3F9", "#121130", 0.25, "#B9BBC7"],
     ["#4F46E5", "#8B85FF", 1, "#8B85FF"],
     ["#4F46E5", "#8B85FF", 0, "#4F46E5"],
+    ["#000000", "#101010", 0.5, "#080808"],
   ])("%s to %s at %d is %s", (from, to, t, expected) => {
     expect(lerpColor(from, to, t)).toBe(expected);
   });
@@ -78,5 +80,39 @@ describe("blend between the themes", () => {
     expect(half.colors.surface).toBe(lerpColor("#FFFFFF", "#17163A", 0.5));
     expect(half.outlinedButton.style.borderColor).toBe(half.colors.outline);
     expect(half.textField).toMatchObject({ activeOutlineColor: half.colors.primary, style: { backgroundColor: half.colors.surface } });
+  });
+});
+
+it("fills the placeholder and the notices' badge with the app's own colours", () => {
+  expect([placeholderColor, noticeAmber]).toEqual(["#14123A", "#F59E0B"]);
+});
+
+describe("sameLook", () => {
+  const recoloured = { ...light, colors: { ...light.colors, primary: "#000000" } };
+  it.each([
+    ["a theme and itself", light, light, true],
+    ["a copy with the same colours", { ...light }, light, true],
+    ["the two themes", light, dark, false],
+    ["another brightness, same colours", { ...light, brightness: "dark" as const }, light, false],
+    ["one colour changed", recoloured, light, false],
+  ])("%s: %s", (_, a, b, same) => {
+    expect(sameLook(a, b)).toBe(same);
+  });
+});
+
+describe("themeBarStyle", () => {
+  it.each([
+    [light, undefined, 0xfff1f3f9, "dark"],
+    [dark, undefined, 0xff121130, "light"],
+    [light, "#4F46E5", 0xff4f46e5, "dark"],
+  ] as const)("bars over the app's screens (%#)", (theme, background, color, icons) => {
+    expect(themeBarStyle(theme, background)).toEqual({
+      statusBarColor: 0,
+      statusBarIcons: icons,
+      navigationBarColor: color,
+      navigationBarDividerColor: color,
+      navigationBarIcons: icons,
+      navigationBarContrastEnforced: false,
+    });
   });
 });

@@ -226,6 +226,13 @@ describe("host error replies", () => {
     expect(await failure(bridge.handle("printEscpos", { bytes: "AAEC", transport: "bluetooth" }, page))).toEqual({ code, message });
   });
 
+  it("name the function for unknown, even an unnamed one", () => {
+    expect(printErrorMessage("unknown")).toBe("Fonction inconnue : ");
+    expect(PrintError.fromHost("unknown").message).toBe("Fonction inconnue : ");
+    const error = PrintError.fromHost("usb_busy", "printEscpos");
+    expect([error.name, error.code]).toEqual(["PrintError", "usb_busy"]);
+  });
+
   it("reach the page from listing calls too", async () => {
     const { host, bridge } = setup();
     host.native.fail("usbDevices", "usb_permission").fail("bluetoothPaired", "bt_permission");

@@ -51,6 +51,19 @@ describe("typed input", () => {
 });
 
 describe("scanning", () => {
+  it("closes the keyboard before the scan page opens, and lets go of the field with the page", async () => {
+    const s = setup();
+    const calls: string[] = [];
+    const field = { focus: () => calls.push("focus"), blur: () => calls.push("blur") };
+    s.state.controller.attachField(field);
+    void s.state.scan();
+    expect(calls).toEqual(["blur"]);
+    const controller = s.state.controller;
+    s.state.dispose();
+    controller.blur();
+    expect(calls).toEqual(["blur"]);
+  });
+
   it.each([
     ["a token", "ktr482", [`${demo}/b?code=KTR482`], undefined],
     ["a shop address", `${demo}/b/Zel735`, [`${demo}/b/Zel735`], undefined],

@@ -24,6 +24,30 @@ describe("scan window", () => {
     expect(new ViewfinderPainter(scanWindow("qr", { width: 360, height: 800 })).shouldRepaint(a)).toBe(false);
     expect(new ViewfinderPainter(scanWindow("qr", { width: 800, height: 360 })).shouldRepaint(a)).toBe(true);
   });
+
+  it.each([
+    ["left", { left: 1 }],
+    ["top", { top: 1 }],
+    ["width", { width: 1 }],
+    ["height", { height: 1 }],
+  ])("repaints when only the %s changes", (_, change) => {
+    const window = { left: 10, top: 20, width: 30, height: 40 };
+    expect(new ViewfinderPainter({ ...window, ...change }).shouldRepaint(new ViewfinderPainter(window))).toBe(true);
+  });
+
+  it("draws a white-edged rounded window and dims the rest of the page", () => {
+    expect(new ViewfinderPainter({ left: 54, top: 250, width: 252, height: 252 }).frameStyle()).toEqual({
+      position: "absolute",
+      left: 54,
+      top: 250,
+      width: 252,
+      height: 252,
+      borderRadius: 16,
+      borderWidth: 2.5,
+      borderColor: "#FFFFFF",
+      boxShadow: "0px 0px 0px 10000px rgba(0, 0, 0, 0.55)",
+    });
+  });
 });
 
 it.each([
@@ -32,7 +56,15 @@ it.each([
 ] as const)("opens the back camera for the %s formats, before any window is known", (mode, formats) => {
   const ports = fakePorts();
   new ScanPageState(ports, mode, () => {});
-  expect(ports.camera.last?.options).toMatchObject({ formats, facing: "back", detectionTimeoutMs: 250, torchAtStart: false, scanWindow: undefined });
+  expect(ports.camera.last?.options).toEqual({
+    formats,
+    facing: "back",
+    detectionTimeoutMs: 250,
+    autoStart: true,
+    torchAtStart: false,
+    returnImage: false,
+    scanWindow: undefined,
+  });
 });
 
 describe("detection rule", () => {
@@ -99,6 +131,7 @@ describe("scan page state", () => {
     state.openSettings();
     expect(ports.host.native.callsOf("openAppSettings")).toHaveLength(1);
     ports.lifecycle.emit("inactive");
+    expect(controller.calls).toEqual([]);
     ports.lifecycle.emit("resumed");
     ports.lifecycle.emit("resumed");
     expect(controller.calls).toEqual(["start"]);
@@ -116,6 +149,33 @@ describe("scan page state", () => {
     ports.lifecycle.emit("resumed");
     await flush();
     expect(controller.calls).toEqual(["toggleTorch", "start", "start"]);
+  });
+
+  it("rebuilds at each change of the scanner's state, and subscribes once however often it is attached", () => {
+    const { ports, state, controller } = setup();
+    state.attach();
+    let rebuilds = 0;
+    state.listen(() => rebuilds++);
+    controller.setState({ initialised: true });
+    controller.setState({ torch: "on" });
+    expect(rebuilds).toBe(2);
+    ports.lifecycle.emit("resumed");
+    expect(controller.calls).toEqual(["start"]);
+  });
+
+  it("closes without a code when cancelled", () => {
+    const { state, results } = setup();
+    state.cancel();
+    expect(results).toEqual([undefined]);
+  });
+
+  it("answers no late detection or lifecycle change once it went away", () => {
+    const { state, controller, results } = setup();
+    controller.setState({ initialised: true });
+    state.dispose();
+    state.onDetection({ codes: [{ rawText: "late", format: "qrCode" }] });
+    state.onLifecycle("resumed");
+    expect([results, controller.calls]).toEqual([[], []]);
   });
 
   it("releases the lifecycle observer and the controller when it goes away", () => {
@@ -137,7 +197,14 @@ describe("scan page state", () => {
     ["dark", AppTheme.dark(), 0xff121130, "light"],
   ] as const)("gives an error notice the %s theme's page colour on the bars", (_, theme, colour, icons) => {
     const { state, controller } = setup();
-    expect(state.barStyle(theme)).toMatchObject({ statusBarIcons: "light", navigationBarColor: 0xff000000, navigationBarIcons: "light" });
+    expect(state.barStyle(theme)).toEqual({
+      statusBarColor: 0,
+      statusBarIcons: "light",
+      navigationBarColor: 0xff000000,
+      navigationBarDividerColor: 0xff000000,
+      navigationBarIcons: "light",
+      navigationBarContrastEnforced: false,
+    });
     controller.setState({ error: "other" });
     expect(state.barStyle(theme)).toMatchObject({ statusBarIcons: icons, navigationBarColor: colour, navigationBarIcons: icons });
   });

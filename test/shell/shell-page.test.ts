@@ -1,15 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { relativeLuminance } from "../../src/shell/luminance.ts";
 import { backHookScript, eventScript, scanScript, updateScript } from "../../src/shell/page-scripts.ts";
-import {
-  appScriptOf,
-  initialBarColor,
-  leaveHint,
-  noAppMessage,
-  overlayStyle,
-  userAgentOf,
-} from "../../src/shell/shell-setup.ts";
-import { noDisplayMessage } from "../../src/bridge/display.ts";
+import { appScriptOf, initialBarColor, overlayStyle, userAgentOf } from "../../src/shell/shell-setup.ts";
+
+// The texts as the user sees them.
+const leaveHint = "Appuyez de nouveau sur Retour pour quitter.";
+const noAppMessage = "Aucune application ne peut ouvrir ce lien.";
+const noDisplayMessage = "Aucun écran client n’est branché à cet appareil.";
 import { elsewhere, flush, shop, startShell, type Shell } from "./shell-page-harness.ts";
 
 const displayOpens = (opened: string[], answer = false) => ({
@@ -190,7 +187,7 @@ describe("load errors and retry", () => {
     shell.state.retry();
     expect(shell.state.failedUri).toBeUndefined();
     expect(shell.page.loads).toEqual([`${shop}/app/caisse`]);
-    expect(shell.state.barColors(0xfff1f3f9)).toEqual({ top: initialBarColor, bottom: initialBarColor });
+    expect(shell.state.barColors(0xfff1f3f9)).toEqual({ top: 0xff14123a, bottom: 0xff14123a });
 
     // One retry per failure: a second one would load the start address over the page being retried.
     shell.state.retry();
@@ -550,7 +547,7 @@ describe("leaving", () => {
     expect(await shell.call("setSystemBars", { top: "#ffffff", bottom: "#000000" })).toEqual({ ok: true, value: true });
     expect(shell.systemUi.modes).toEqual([]);
     expect(shell.state.immersive).toBe(false);
-    expect(shell.state.barColors(0)).toEqual({ top: initialBarColor, bottom: initialBarColor });
+    expect(shell.state.barColors(0)).toEqual({ top: 0xff14123a, bottom: 0xff14123a });
     expect(shell.rebuilds).toBe(before);
   });
 
