@@ -30,6 +30,7 @@ describe("parsePrinterAddress", () => {
     ["172.31.255.255", "172.31.255.255", 9100],
     ["169.254.10.20", "169.254.10.20", 9100],
     ["192.168.1.5:65535", "192.168.1.5", 65535],
+    ["192.168.1.5:1", "192.168.1.5", 1],
   ])("reads %j as %s port %i", (text, host, port) => {
     expect(parsePrinterAddress(text)).toEqual({ host, port });
   });
@@ -79,6 +80,10 @@ describe("scanHosts", () => {
   it("never scans mobile data, tunnels, point-to-point, dummy or loopback interfaces, in any case", () => {
     const names = ["rmnet_data0", "ccmni1", "pdp0", "tun0", "v4-rmnet_data0", "clat4", "ppp0", "dummy0", "lo", "RMNET1", "Tun1"];
     expect(scanHosts(names.map((n, i) => v4(n, `10.0.${i}.2`)))).toEqual([]);
+  });
+
+  it("scans interfaces whose names only contain a skipped prefix", () => {
+    expect(scanHosts([v4("wlo1", "192.168.1.23")])).toEqual(range("192.168.1", [23]));
   });
 
   it("merges two addresses of one /24 and leaves both out", () => {
@@ -155,6 +160,13 @@ describe("scanNetwork", () => {
       { address: "192.168.1.200:9100", host: "192.168.1.200", port: 9100, name: "ticket-printer" },
     ]);
     expect(Object.keys(found[3]!)).toEqual(["address", "host", "port", "name"]);
+    expect(Object.keys(found[0]!)).toEqual(["address", "host", "port"]);
+  });
+
+  it("leaves out the device's internal addresses", async () => {
+    const tcp = new TableConnector(new Set());
+    const internal = { ...v4("wlan0", "10.0.0.2"), internal: true };
+    expect(await scanNetwork(ports(tcp, listing(internal))).catch((e: PrintError) => e.code)).toBe("net_none");
   });
 
   it("fails with net_none on a device with mobile data only", async () => {
@@ -238,6 +250,7 @@ describe("hostName", () => {
     ["  bar.lan  ", "bar"],
     ["192.168.1.200", undefined],
     ["   ", undefined],
+    [".lan", undefined],
     [undefined, undefined],
   ])("turns the reverse name %j into %j", async (found, expected) => {
     expect(await hostName(net(async () => found), "192.168.1.200")).toBe(expected);
@@ -251,10 +264,20 @@ describe("hostName", () => {
     expect(await name).toBeUndefined();
   });
 
-  it("does not look up what is no IP address", async () => {
-    const asked: string[] = [];
-    expect(await hostName(net(async (ip) => (asked.push(ip), "x")), "printer.lan")).toBeUndefined();
-    expect(asked).toEqual([]);
+  it.each([
+    ["printer.lan", false],
+    ["192.168.1.5:9100", false],
+    ["192.168.1.256", false],
+    ["10.0.0.255", true],
+    ["fe80::1", true],
+    ["zz::1", false],
+    ["fe80::1%eth0", false],
+    ["abcd", false],
+  ])("looks up %s only when it is an IP address: %s", async (host, asked) => {
+    const lookups: string[] = [];
+    const name = await hostName(net(async (ip) => (lookups.push(ip), "caisse.lan")), host);
+    expect(lookups).toEqual(asked ? [host] : []);
+    expect(name).toBe(asked ? "caisse" : undefined);
   });
 });
 

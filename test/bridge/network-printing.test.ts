@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { printNetwork, PrinterBridge, PrintError, type NetPorts } from "../../src/bridge/printing/index.ts";
+import { netConnectMessage, printNetwork, PrinterBridge, PrintError, type NetPorts } from "../../src/bridge/printing/index.ts";
 import { SocketError, type TcpConnector, type TcpSocket } from "../../src/platform/net.ts";
 import { tryParseUri } from "../../src/shell/uri.ts";
 import { NodeTcpConnector } from "../../sim/net/tcp-connector.ts";
@@ -125,7 +125,7 @@ describe("network tickets through loopback printers", () => {
 /** A connector whose sockets are scripted, recording what the job did to them. */
 class ScriptedConnector implements TcpConnector {
   readonly log: string[] = [];
-  constructor(private readonly script: { connect?: "hang" | "late"; flush?: "hang" | "fail" }) {}
+  constructor(private readonly script: { connect?: "hang" | "late" | "bug"; flush?: "hang" | "fail"; close?: "fail" }) {}
 
   connect(host: string, port: number): Promise<TcpSocket> {
     this.log.push(`connect ${host}:${port}`);
@@ -137,10 +137,14 @@ class ScriptedConnector implements TcpConnector {
         if (this.script.flush === "fail") return Promise.reject(new SocketError("reset"));
         return Promise.resolve();
       },
-      close: () => (this.log.push("close"), Promise.resolve(true)),
+      close: () => {
+        this.log.push("close");
+        return this.script.close === "fail" ? Promise.reject(new SocketError("reset")) : Promise.resolve(true);
+      },
       destroy: () => void this.log.push("destroy"),
     };
     if (this.script.connect === "hang") return new Promise(() => {});
+    if (this.script.connect === "bug") return Promise.reject(new TypeError("connector bug"));
     if (this.script.connect === "late") return new Promise((resolve) => setTimeout(() => resolve(socket), 20));
     return Promise.resolve(socket);
   }
@@ -173,6 +177,23 @@ describe("network ticket time-outs and refusals", () => {
     expect((await job).code).toBe("net_connect");
     await new Promise((r) => setTimeout(r, 40));
     expect(tcp.log).toEqual(["connect 10.1.2.3:9100", "destroy"]);
+  });
+
+  it("fails with the short address form when the printer resets the line at its close", async () => {
+    const tcp = new ScriptedConnector({ close: "fail" });
+    expect(await failureOf(printNetwork(withConnector(tcp), "10.0.0.1", ticket(1)))).toEqual({
+      code: "net_connect",
+      message: connectMessage("10.0.0.1:9100"),
+    });
+  });
+
+  it("words the unreachable printer with or without its address", () => {
+    expect(netConnectMessage()).toBe("Imprimante réseau injoignable. Vérifiez qu’elle est allumée et sur le même réseau que cet appareil.");
+    expect(netConnectMessage("10.0.0.1:9100")).toBe(connectMessage("10.0.0.1:9100"));
+  });
+
+  it("passes on a failure that is no socket failure", async () => {
+    await expect(printNetwork(withConnector(new ScriptedConnector({ connect: "bug" })), "10.0.0.1", ticket(1))).rejects.toThrow(TypeError);
   });
 
   it("destroys the connection after a write failure and after success", async () => {

@@ -48,6 +48,22 @@ describe("tryParseUri", () => {
     expect(Object.isFrozen(parsed)).toBe(true);
   });
 
+  it.each([
+    ["a colon in a later relative segment", "a/b:c", "a/b:c"],
+    ["a colon after a leading slash", "/:", "/:"],
+    ["a colon in a path after a scheme", "mailto:a:b", "a:b"],
+  ])("reads %s", (_, text, path) => {
+    expect(uri(text).path).toBe(path);
+  });
+
+  it("reads an empty host with a port", () => {
+    expect([uri("https://:8443/").host, uri("https://:8443/").port]).toEqual(["", 8443]);
+  });
+
+  it("writes every other escape of the host in upper case", () => {
+    expect(uri("https://x%e9%bf.test/").host).toBe("x%E9%BF.test");
+  });
+
   it("tells an absent authority from an empty one and an empty path from the root", () => {
     expect(uri("mailto:x").hasAuthority).toBe(false);
     expect(uri("file:///etc").hasAuthority).toBe(true);
@@ -182,9 +198,21 @@ describe("escapes in the host", () => {
   });
 });
 
+describe("IPvFuture literals", () => {
+  it("accepts a version of several digits", () => {
+    expect(uri("https://[v10.a:b]/").host).toBe("[v10.a:b]");
+  });
+
+  it.each(["xv7.a", "v7.a%41", "v7.", "v.a"])("refuses [%s]", (literal) => {
+    expect(tryParseUri(`https://[${literal}]/`)).toBeUndefined();
+  });
+});
+
 describe("IPv6 literals", () => {
   it.each([
     "1:2:3:4:5:6:7:8",
+    "::255.249.199.10",
+    "::0.9.99.100",
     "::",
     "1::",
     "::1",
@@ -217,6 +245,11 @@ describe("IPv6 literals", () => {
     "::1.2.3",
     "::1.2.3.4.5",
     "::01.2.3.4",
+    "::1a5.2.3.4",
+    "::20a.2.3.4",
+    "::10a.2.3.4",
+    "::a5.2.3.4",
+    "::1a.2.3.4",
   ])("refuses [%s]", (literal) => {
     expect(tryParseUri(`https://[${literal}]/`)).toBeUndefined();
   });

@@ -94,6 +94,8 @@ describe("originOf and isAllowedOrigin", () => {
     expect(isAllowedOrigin(uri("https://[::1]:8443/app"), ["https://[::1]:8443"])).toBe(true);
     expect(isAllowedOrigin(uri("https://shop.example%3A8443/app"), ["https://shop.example:8443"])).toBe(false);
     expect(isAllowedOrigin(uri(demo), [])).toBe(false);
+    expect(isAllowedOrigin(uri("mailto:x"), ["mailto://"])).toBe(false);
+    expect(isAllowedOrigin({} as Uri, [""])).toBe(false);
   });
 
   it.each(nonTexts)("answers without throwing for the non-URI %s", (value) => {
@@ -155,6 +157,7 @@ describe("ShopTarget", () => {
     expect(a.equals(c)).toBe(false);
     expect(a.hashCode()).not.toBe(c.hashCode());
     expect(a.equals({ origin: demo, path: "/app" })).toBe(false);
+    expect(a.equals(new ShopTarget("https://shop.example", "/app"))).toBe(false);
     expect(String(a)).toBe(`${demo}/app`);
     expect(a.uri.toString()).toBe(`${demo}/app`);
     expect(a.uri.path).toBe("/app");
@@ -205,6 +208,8 @@ describe("parseShopInput", () => {
     ["mailto:x@demo.quorvel.test", error(invalid)],
     ["shop.example", error(invalid)],
     ["démo.quorvel.test", error(invalid)],
+    // Without ".", "/" or ":" the text is no address, even one whose escapes spell the demo host.
+    ["demo%2Equorvel%2Etest", error(invalid)],
   ])("%j", (input, expected) => {
     expect(parseShopInput(input, origins)).toEqual(expected);
   });
@@ -237,12 +242,14 @@ describe("parseShopInput", () => {
     expect(parseShopInput("[::1]:8443/b/K1", [local]).target).toEqual(new ShopTarget(local, "/b/K1"));
   });
 
-  it.each([...nonTexts, "x".repeat(megabyte), ".".repeat(megabyte), "a.".repeat(megabyte), "\ud800\udfff\ud800"])(
-    "answers an error for odd input %#",
+  it.each(nonTexts)("reads the non-text %s as empty input", (value) => {
+    expect(parseShopInput(value as string, origins)).toEqual(error(empty));
+  });
+
+  it.each(["x".repeat(megabyte), ".".repeat(megabyte), "a.".repeat(megabyte), "\ud800\udfff\ud800"])(
+    "answers the invalid-token error for odd input %#",
     (value) => {
-      const result = parseShopInput(value as string, origins);
-      expect(result.target).toBeUndefined();
-      expect([empty, invalid]).toContain(result.error);
+      expect(parseShopInput(value, origins)).toEqual(error(invalid));
     },
   );
 });
@@ -378,6 +385,8 @@ describe("parseHexColor", () => {
     ["4f46e5", undefined],
     ["#4f46e", undefined],
     ["#4f46eg", undefined],
+    ["x#4f46e5", undefined],
+    ["##4f46e5", undefined],
     ["# 4f46e5", undefined],
     ["#４f46e5", undefined],
     ["", undefined],
