@@ -54,6 +54,7 @@ describe("parseScannerConfig", () => {
     [{ action: "scanner.RESULT", extra: "barcode_data" }, { action: "scanner.RESULT", extra: "barcode_data" }],
     [{ action: " scanner.RESULT ", extra: " barcode_data " }, { action: "scanner.RESULT", extra: "barcode_data" }],
     [{ action: `a.${"b".repeat(198)}`, extra: "x.y" }, { action: `a.${"b".repeat(198)}`, extra: "x.y" }],
+    [{ action: "com.scanner.RESULT", extra: "x".repeat(200) }, { action: "com.scanner.RESULT", extra: "x".repeat(200) }],
   ])("sets %j", (args, config) => {
     expect(parseScannerConfig(args)).toEqual(config);
   });
@@ -67,6 +68,7 @@ describe("parseScannerConfig", () => {
     ["scanner..RESULT", "data"],
     ["scanner.RESULT.", "data"],
     ["scanner.RÉSULTAT", "data"],
+    ["bad-scanner.RESULT", "data"],
     [`a.${"b".repeat(199)}`, "data"],
     ["scanner.RESULT", ""],
     ["scanner.RESULT", "barcode-data"],
@@ -81,6 +83,6 @@ describe("parseScannerConfig", () => {
       error = e;
     }
     expect(error).toBeInstanceOf(ScannerConfigError);
-    expect(error).toMatchObject({ code: "scan_config", message: "Action ou extra de diffusion invalide." });
+    expect(error).toMatchObject({ name: "ScannerConfigError", code: "scan_config", message: "Action ou extra de diffusion invalide." });
   });
 });

@@ -30,6 +30,7 @@ describe("safeFile", () => {
     ["ventes.2024.csv", "ventes.2024.csv", "text/csv"],
     ["caisse\u0000\u202e.csv", "caisse.csv", "text/csv"],
     ["rapport\tfinal.csv", "rapportfinal.csv", "text/csv"],
+    [" ...ventes.csv", "ventes.csv", "text/csv"],
   ])("saves %j as %j", (value, name, mime) => {
     expect(safeFile(value)).toEqual({ name, mime });
   });
@@ -46,6 +47,9 @@ describe("safeFile", () => {
     expect(safeFile(`${"a".repeat(119)} b.csv`)?.name).toBe(`${"a".repeat(119)}.csv`);
     // A cut through a letter outside the BMP drops its lone half rather than saving a broken name.
     expect(safeFile(`a${"𝒜".repeat(60)}.pdf`)?.name).toBe(`a${"𝒜".repeat(59)}.pdf`);
+    // The lowest high half, and a whole pair right at the cut.
+    expect(safeFile(`a${"\u{10000}".repeat(60)}.pdf`)?.name).toBe(`a${"\u{10000}".repeat(59)}.pdf`);
+    expect(safeFile(`${"𝒜".repeat(60)}x.pdf`)?.name).toBe(`${"𝒜".repeat(60)}.pdf`);
   });
 });
 

@@ -95,9 +95,10 @@ describe("printing commands", () => {
 
   it("lists USB devices printers first", async () => {
     const { host, bridge } = setup();
-    host.native.answer("usbDevices", [camera, printer]);
-    const list = (await bridge.handle("usbList", {}, page)) as { key: string }[];
+    host.native.answer("usbDevices", [camera, "junk", printer]);
+    const list = (await bridge.handle("usbList", {}, page)) as { key: string; classes: number[] }[];
     expect(list.map((d) => d.key)).toEqual(["0483:5720", "046d:0825"]);
+    expect(list.map((d) => d.classes)).toEqual([[255], [239, 14]]);
     host.native.answer("usbDevices", null);
     expect(await bridge.handle("usbList", {}, page)).toEqual([]);
   });
@@ -162,7 +163,7 @@ describe("printing commands", () => {
   it("prints HTML with the page's origin as base, a width of 58 or 80 and a safe job name", async () => {
     const { host, bridge } = setup();
     for (const width of [58, 58.0, "58", 57, undefined, null]) {
-      await bridge.handle("printHtml", { html: " ", width, name: "Commande 12" }, page);
+      expect(await bridge.handle("printHtml", { html: " ", width, name: "Commande 12" }, page)).toBe(true);
     }
     const calls = host.native.callsOf("printHtml") as { width: number }[];
     expect(calls.map((c) => c.width)).toEqual([58, 58, 80, 80, 80, 80]);

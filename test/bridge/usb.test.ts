@@ -60,6 +60,13 @@ describe("describeUsbDevice", () => {
     ["no names, not printable", { vendorId: 1, interfaces: [bulk(7, 0, false)] }, { name: "Périphérique USB", printer: false, printable: false }],
     ["a class-7 bulk interface with index -1 and a usable one", { vendorId: 1, interfaces: [bulk(7, -1), bulk(255, 0)] }, { printer: true }],
     ["deviceClass 0", { deviceClass: 0, interfaces: [bulk(0, 0), bulk(255, 1)] }, { classes: [0, 255] }],
+    ["deviceClass 0 and no class-0 interface", { deviceClass: 0, interfaces: [bulk(255, 1)] }, { classes: [255] }],
+    ["deviceClass 9 before its interfaces' classes", { deviceClass: 9, interfaces: [bulk(255, 0)] }, { classes: [9, 255] }],
+    [
+      "a class-7 interface without bulk OUT beside a vendor-specific one",
+      { vendorId: 1, interfaces: [bulk(7, 0, false), bulk(255, 1)] },
+      { printer: false, printable: true, name: "Périphérique USB" },
+    ],
     ["deviceClass 7 and a class-7 interface", { deviceClass: 7, interfaces: [bulk(7, 0)] }, { classes: [7] }],
     ["negative classes", { deviceClass: -3, interfaces: [{ class: "7" }, bulk(-2, 0)] }, { classes: [] }],
     ["permission as the text 'true'", { permission: "true" }, { permission: false }],

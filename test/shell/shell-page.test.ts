@@ -281,6 +281,47 @@ describe("Back", () => {
     expect(shell.host.methods.filter((m) => m === "moveTaskToBack")).toHaveLength(1);
   });
 
+  it("goes back in history when the hook answers nothing at all, and to the double press when it fails", async () => {
+    const shell = startShell();
+    shell.page.backHistory = true;
+    answering(shell, undefined);
+    await press(shell);
+    expect(shell.page.backs).toBe(1);
+    shell.page.evaluateAnswer = () => {
+      throw new Error("page crashed");
+    };
+    await press(shell);
+    expect(shell.page.backs).toBe(1);
+    expect(shell.snackbar.shown).toEqual([leaveHint]);
+  });
+
+  it.each(["the page's address", "the hook", "the history"] as const)(
+    "does nothing once the page went away while waiting for %s",
+    async (wait) => {
+      const shell = startShell({ path: "/b/K1" });
+      let open!: () => void;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      const page = shell.page;
+      if (wait === "the page's address") page.urlGate = gate;
+      if (wait === "the hook") page.evaluateAnswer = () => gate.then(() => null);
+      if (wait === "the history") {
+        page.canGoBack = () => gate.then(() => page.backHistory);
+        page.backHistory = true;
+      }
+      const pressing = press(shell);
+      await flush();
+      shell.state.dispose();
+      open();
+      await pressing;
+      expect([page.backs, shell.shopChanges.length, shell.snackbar.shown]).toEqual([0, 0, []]);
+      expect(page.evaluated).toEqual(wait === "the page's address" ? [] : [backHookScript]);
+      shell.page.backHistory = false;
+      page.canGoBack = async () => false;
+      await press(shell);
+      expect(shell.snackbar.shown).toEqual([]);
+    },
+  );
+
   it("is reached through the home screen's Back", async () => {
     const shell = startShell();
     shell.navigation.back();
@@ -320,6 +361,7 @@ describe("immersive mode and bar colours", () => {
     [0x0000ff00, 0.7152],
     [0xffbbbbbb, 0.49693],
     [0xffbcbcbc, 0.50289],
+    [0xff0a0a0a, 0.00304],
   ])("relative luminance of %s is %s", (argb, expected) => {
     expect(relativeLuminance(argb)).toBeCloseTo(expected, 4);
   });
@@ -489,6 +531,48 @@ describe("update checks and page events", () => {
     expect(old.evaluated).toEqual([]);
   });
 
+  it.each([
+    ["the offline notice covers it", (shell: Shell) => shell.web.loadError(`${shop}/app`)],
+    ["the page goes away", (shell: Shell) => shell.state.dispose()],
+  ])("does not deliver a scan code when %s while its address is checked", async (_, meanwhile) => {
+    const shell = startShell();
+    let open!: () => void;
+    shell.page.urlGate = new Promise((resolve) => (open = resolve));
+    const sending = shell.state.dispatchScan("4006381333931");
+    meanwhile(shell);
+    open();
+    await sending;
+    expect(shell.page.evaluated).toEqual([]);
+  });
+
+  it("is refused when the web view cannot tell its address", async () => {
+    const shell = startShell();
+    shell.page.currentUrl = () => Promise.reject(new Error("renderer busy"));
+    expect(await shell.call("info")).toEqual({ ok: false, error: "Origine non autorisée." });
+  });
+
+  it("subscribes once however often it is attached", async () => {
+    const shell = startShell();
+    shell.state.attach();
+    shell.lifecycle.emit("resumed");
+    await flush();
+    expect(shell.page.evaluated.filter((s) => s.includes("quorvel-app:resume"))).toHaveLength(1);
+  });
+
+  it("paints its bars again when a scan page it opened closes, while shown", async () => {
+    const shell = startShell();
+    const before = shell.rebuilds;
+    const scanning = shell.state.openScan("barcode");
+    shell.scans[0]!.finish("123");
+    expect(await scanning).toBe("123");
+    expect(shell.rebuilds).toBe(before + 1);
+    const late = shell.state.openScan("qr");
+    shell.state.dispose();
+    shell.scans[1]!.finish(undefined);
+    await late;
+    expect(shell.rebuilds).toBe(before + 1);
+  });
+
   it("does not deliver a scan code to a web view replaced while its address is checked", async () => {
     const shell = startShell();
     let open!: () => void;
@@ -522,7 +606,10 @@ describe("renderer loss", () => {
   it("ignores the dead web view's late events", async () => {
     const shell = startShell();
     const dead = shell.web.config;
+    const deadPage = shell.page;
     shell.web.rendererGone();
+    dead.onReady(deadPage);
+    expect(shell.state.controller).toBeUndefined();
     dead.onLoadError({ url: `${shop}/app`, isMainFrame: true, kind: "connection", description: "" });
     dead.onRendererGone();
     expect(await dead.onNavigation({ url: `${shop}/app`, isMainFrame: true })).toBe("cancel");
@@ -537,6 +624,7 @@ describe("leaving", () => {
     await shell.state.setImmersive(true);
     shell.state.dispose();
     expect(shell.systemUi.modes).toEqual(["immersiveSticky", "edgeToEdge"]);
+    expect(shell.state.immersive).toBe(false);
   });
 
   it("applies no bar mode or colours the page asks for once it is gone", async () => {
