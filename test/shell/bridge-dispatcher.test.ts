@@ -29,6 +29,11 @@ describe("the origin test comes first", () => {
     expect(shell.shopChanges).toEqual([]);
   });
 
+  it("answers the main frame when it does not say where it lies, the page being trusted", async () => {
+    const shell = startShell();
+    expect(await shell.page.call(["info"], { isMainFrame: true, url: undefined })).toEqual({ ok: true, value: { version: "2.4.1", code: 57 } });
+  });
+
   it("answers a call without arguments only once the page is trusted", async () => {
     const shell = startShell();
     shell.page.url = `${elsewhere}/`;
@@ -167,6 +172,12 @@ describe("routing", () => {
       updater: ["updater", name, { a: 1 }, page],
     };
     expect(reached).toEqual([expected[bridge]]);
+  });
+
+  it("answers null for a bridge that answers nothing", async () => {
+    const shell = startShell({ services: () => ({ files: () => ({ handle: async () => undefined }) }) });
+    const reply = await shell.call("saveFile", {});
+    expect(JSON.stringify(reply)).toBe('{"ok":true,"value":null}');
   });
 
   it("passes on any error that is not the page's to see", async () => {

@@ -36,6 +36,7 @@ describe("parseRelease", () => {
     ["written with an exponent", `, "size": 1e3`],
     ["beyond 64 bits", `, "size": 99999999999999999999`],
     ["null", `, "size": null`],
+    ["beyond an exact double", `, "size": 9007199254740993`],
   ])("size %s reads as 0", (_, fields) => {
     expect(parseRelease(manifest(fields))?.size).toBe(0);
   });
@@ -81,6 +82,19 @@ describe("parseRelease", () => {
     (document) => expect(parseRelease(document)).toBeUndefined(),
   );
 
+  it.each([
+    ["1", 1],
+    ["9007199254740991", 9_007_199_254_740_991],
+  ])("keeps the size %s", (size, expected) => {
+    expect(parseRelease(manifest(`, "size": ${size}`))?.size).toBe(expected);
+  });
+
+  it("takes the largest versionCode a double holds exactly", () => {
+    expect(parseRelease(decodeExactJson(`{"versionCode": 9007199254740991, "versionName": "1.4.2", "sha256": "${sha}"}`))?.versionCode).toBe(
+      9_007_199_254_740_991,
+    );
+  });
+
   it("reads groups of several digits", () => {
     expect(parseRelease({ versionCode: 42, versionName: "10.20.300", sha256: sha })?.versionName).toBe("10.20.300");
   });
@@ -117,6 +131,13 @@ describe("decodeExactJson", () => {
       new JsonDecimal("1e2", 100),
       12345678901234567890n,
     ]);
+    expect(decodeExactJson(`[1.25, 1e+2, 1E-2, 1e10]`)).toEqual([
+      new JsonDecimal("1.25", 1.25),
+      new JsonDecimal("1e+2", 100),
+      new JsonDecimal("1E-2", 0.01),
+      new JsonDecimal("1e10", 1e10),
+    ]);
+    expect(Object.isFrozen(new JsonDecimal("1.0", 1))).toBe(true);
   });
 
   it("decodes strings, literals and nesting as JSON.parse does", () => {
@@ -149,6 +170,7 @@ describe("decodeExactJson", () => {
     ["unclosed string", `"a`],
     ["raw tab in string", `"\t"`],
     ["unknown escape", `"\\x"`],
+    ["short unicode escape", `"\\u0zzz"`],
     ["two documents", "{} {}"],
     ["single quotes", "'a'"],
     ["missing comma", "[1 2]"],

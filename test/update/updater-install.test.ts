@@ -140,6 +140,8 @@ describe("install", () => {
     const { host, updater } = await setUp(options);
     expect(await errorOf(updater.install(page))).toEqual({ code: "update_none", message: "L’application est à jour." });
     expect(host.methods).toEqual([]);
+    expect(updater.offer()).toBeUndefined();
+    expect(await updater.handle("appUpdate", {}, page)).toBeNull();
   });
 
   it("uses the release of the last check without checking again", async () => {
