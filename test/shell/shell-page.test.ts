@@ -314,7 +314,7 @@ describe("Back", () => {
       open();
       await pressing;
       expect([page.backs, shell.shopChanges.length, shell.snackbar.shown]).toEqual([0, 0, []]);
-      expect(page.evaluated).toEqual(wait === "the page's address" ? [] : [backHookScript]);
+      expect(page.evaluated).toEqual(wait === "the page's address" ? [] : [backHookScript([shop])]);
       shell.page.backHistory = false;
       page.canGoBack = async () => false;
       await press(shell);
