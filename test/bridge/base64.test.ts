@@ -37,6 +37,8 @@ describe("decodeBase64", () => {
     ["a character beyond ASCII in the bulk part", "\u00e9".padEnd(64, "A")],
     ["both alphabets mixed", "ab+_"],
     ["a %", "QU%D"],
+    ["a NUL character", "\u0000AAA"],
+    ["a NUL character in the bulk part", "\u0000".padEnd(64, "A")],
   ])("refuses %s", (_, text) => {
     expect(decodeBase64(text)).toBeUndefined();
   });
@@ -84,7 +86,14 @@ describe("strictNativeDecoder", () => {
     expect(Array.from(decode("-_8=")!)).toEqual([0xfb, 0xff]);
     expect(Array.from(decode("+/8=")!)).toEqual([0xfb, 0xff]);
     expect(decode("+_8=")).toBeUndefined();
+    expect(Array.from(decode("-w==")!)).toEqual([0xfb]);
+    expect(Array.from(decode("_w==")!)).toEqual([0xff]);
   });
+});
+
+it("refuses a text whose length does not match the announced size", () => {
+  expect(portableDecode("AAAA", 6)).toBeUndefined();
+  expect(portableDecode("AAAAAAAA", 3)).toBeUndefined();
 });
 
 describe("portableDecode without TextEncoder", () => {
