@@ -148,6 +148,13 @@ describe("links", () => {
     expect(ports.order.entries).toEqual(["webView.currentPackage", "links.setHandler", "links.initialLink"]);
   });
 
+  it("asks for the launch link once however often it is attached", async () => {
+    const { ports, state } = await started();
+    state.attach();
+    await flush();
+    expect(ports.host.links.callsOf("initialLink")).toHaveLength(1);
+  });
+
   it("swallows a failing initialLink", async () => {
     const { state } = await started((p) => p.host.links.fail("initialLink", "boom"));
     expect(state.home().kind).toBe("shop");

@@ -151,6 +151,22 @@ describe("actions", () => {
     expect(state.settingsHint).toBeUndefined();
   });
 
+  it("asks the root to check again on retry", async () => {
+    const { state, onRetry } = setup();
+    state.retry();
+    await flush();
+    expect(onRetry).toHaveBeenCalledOnce();
+  });
+
+  it("starts unloaded and loads once however often it is attached", async () => {
+    const { ports, state } = setup();
+    expect(state.loaded).toBe(false);
+    state.attach();
+    state.attach();
+    await flush();
+    expect([state.loaded, ports.host.native.callsOf("webViewReport").length]).toEqual([true, 1]);
+  });
+
   it.each([["answers", false], ["fails", true]])("asks the root to check again after restartApp %s", async (_, fails) => {
     const { ports, state, onRetry } = setup();
     if (fails) ports.host.native.fail("restartApp", "x");
@@ -173,6 +189,19 @@ describe("copy feedback", () => {
     await ports.timers.advance(1);
     expect(state.copied).toBe(false);
     expect(ports.clipboard.writes).toEqual(["one", "two"]);
+  });
+
+  it("shows no feedback when the clipboard refuses the text, or once closed", async () => {
+    const { ports, state, rebuilds } = setup();
+    state.attach();
+    await flush();
+    const before = rebuilds();
+    ports.clipboard.setText = () => Promise.reject(new Error("clipboard busy"));
+    await state.copy("x");
+    state.dispose();
+    ports.clipboard.setText = async () => {};
+    await state.copy("y");
+    expect([state.copied, ports.timers.active, rebuilds()]).toEqual([false, 0, before]);
   });
 
   it("cancels its timer when closed", async () => {
@@ -259,22 +288,42 @@ describe("notice content", () => {
 
   it.each([
     [25, "Installez la version 119 (la dernière pour Android 13)"],
+    [1, "Installez la version 119 (la dernière pour Android 13)"],
     [26, "Installez la dernière version"],
     [0, "Installez la dernière version"],
   ])("gives API level %i the version phrase %j", (sdk, text) => {
     expect(content(reportMap({ sdk, packages: [], systemListKnown: false })).message).toContain(text);
   });
 
-  it("wires the buttons to the advice's package", () => {
-    content(reportMap({ current: chrome, packages: [pkg(chrome, "100.0.1.1")] })).primaryAction();
-    expect(actions.openStore).toHaveBeenCalledWith(chrome);
-    content(reportMap({ packages: [pkg(google, "110.0.1.1"), pkg(chrome, "120.0.1.1", { enabled: false })] })).primaryAction();
-    expect(actions.openDetails).toHaveBeenCalledWith(chrome);
-    content(undefined).secondaryAction?.();
-    expect(actions.retry).toHaveBeenCalledOnce();
-    content(reportMap({ packages: [] })).primaryAction();
-    expect(actions.load).toHaveBeenCalledOnce();
+  it.each([
+    ["report unavailable", undefined, ["openStore com.google.android.webview", "retry"]],
+    ["restart", reportMap({ packages: [pkg(google, "120.0.1.1")] }), ["restart"]],
+    ["choose another provider", reportMap({ packages: [pkg(google, "110.0.1.1"), pkg(chrome, "121.0.1.1")] }), ["openSettings", "restart"]],
+    [
+      "enable a provider",
+      reportMap({ packages: [pkg(google, "110.0.1.1"), pkg(chrome, "120.0.1.1", { enabled: false })] }),
+      [`openDetails ${chrome}`, "restart"],
+    ],
+    ["update from the store", reportMap({ current: chrome, packages: [pkg(chrome, "100.0.1.1")] }), [`openStore ${chrome}`, "openSettings"]],
+    ["install by hand", reportMap({ playStore: false, packages: [pkg(google, "100.0.1.1")] }), ["openSettings", "restart"]],
+    ["vendor locked", reportMap({ packages: [] }), ["load"]],
+  ])("wires the buttons of %s", (_, map, expected) => {
+    const pressed: string[] = [];
+    const record = (name: string) => (argument?: string) => void pressed.push(argument === undefined ? name : `${name} ${argument}`);
+    const recording: NoticeActions = {
+      openStore: record("openStore"),
+      openDetails: record("openDetails"),
+      openSettings: record("openSettings"),
+      restart: record("restart"),
+      retry: record("retry"),
+      load: record("load"),
+    };
+    const c = noticeContent(map === undefined ? undefined : WebViewReport.fromMap(map), undefined, recording);
+    c.primaryAction();
+    c.secondaryAction?.();
+    expect(pressed).toEqual(expected);
   });
+
 });
 
 describe("package badges", () => {
