@@ -1,4 +1,5 @@
-// Scores the last mutation run over the mutants that type-check.
+// Runs Stryker (arguments are passed on, such as --force), then scores the run
+// over the mutants that type-check; --score-only scores the last run again.
 //
 // Stryker cannot type-check mutants here (the TypeScript compiler has no
 // JavaScript API any more), so every survivor is applied to a copy of `src/`
@@ -8,7 +9,7 @@
 // killed. Prints one line per module and the total; writes the survivors that
 // type-check to out/mutation/survivors.txt.
 
-import { execFile } from "node:child_process";
+import { execFile, spawnSync } from "node:child_process";
 import { cpSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { promisify } from "node:util";
@@ -71,6 +72,12 @@ async function compiles(dir: string, file: string, text: string, original: strin
   } finally {
     writeFileSync(path, original);
   }
+}
+
+const args = process.argv.slice(2);
+if (!args.includes("--score-only")) {
+  const stryker = spawnSync(join(root, "node_modules", ".bin", "stryker"), ["run", ...args], { cwd: root, stdio: "inherit" });
+  if (stryker.status !== 0) process.exit(stryker.status ?? 1);
 }
 
 const report = JSON.parse(readFileSync(join(out, "report.json"), "utf8")) as Report;
