@@ -34,6 +34,7 @@ describe("decodeBase64", () => {
     ["a character beyond ASCII", "QUJ\u00e9"],
     ["a wide character aliasing 'A'", "QUJ\u0141"],
     ["a wide character in the bulk part", "\u0141".padEnd(64, "A")],
+    ["a wide character in the padded group", "QU\u0141="],
     ["a character beyond ASCII in the bulk part", "\u00e9".padEnd(64, "A")],
     ["both alphabets mixed", "ab+_"],
     ["a %", "QU%D"],
