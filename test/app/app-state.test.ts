@@ -122,6 +122,18 @@ describe("opening and changing the shop", () => {
     expect(summary(state.home())).toBe(`shell ${demo}/b/KTR482#2`);
   });
 
+  it("changes nothing once the root went away while the store was writing", async () => {
+    const { ports, state, rebuilds } = await started((p) => p.preferences.values.set("shop.origin", demo));
+    const before = rebuilds();
+    ports.preferences.writesHeld.hold();
+    const opening = state.open(target());
+    const changing = state.changeShop();
+    state.dispose();
+    ports.preferences.writesHeld.release();
+    await Promise.all([opening, changing]);
+    expect([summary(state.home()), state.generation, rebuilds()]).toEqual([`shell ${demo}/app#0`, 0, before]);
+  });
+
   it("keeps the shell page when the removal fails", async () => {
     const { ports, state } = await started((p) => p.preferences.values.set("shop.origin", demo));
     ports.preferences.failWrites = true;

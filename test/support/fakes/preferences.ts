@@ -1,4 +1,4 @@
-import { CallOrder } from "./call-order.ts";
+import { CallOrder, Hold } from "./call-order.ts";
 import type { PreferenceStore } from "../../../src/platform/preferences.ts";
 
 /** An in-memory store; `failWrites` makes set and remove reject, `hangWrites` leaves them pending. */
@@ -9,6 +9,8 @@ export class FakePreferences implements PreferenceStore {
   failWrites = false;
   hangWrites = false;
   order = new CallOrder();
+  /** `hold()` keeps set and remove from answering until `release()`. */
+  readonly writesHeld = new Hold();
   readonly writes: { op: "set" | "remove"; key: string; value?: string }[] = [];
 
   constructor(initial: Record<string, string> = {}) {
@@ -39,6 +41,6 @@ export class FakePreferences implements PreferenceStore {
     if (this.hangWrites) return new Promise(() => {});
     if (this.failWrites) return Promise.reject(new Error("store refused the write"));
     apply();
-    return Promise.resolve();
+    return this.writesHeld.pass();
   }
 }
