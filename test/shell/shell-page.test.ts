@@ -455,6 +455,23 @@ describe("update checks and page events", () => {
     expect(pos.delivered).toEqual([updateScript([shop], offer)]);
   });
 
+  it("sends no offer to a web view replaced while its address is checked, and keeps it for the fresh one", async () => {
+    const shell = startShell({ manifest });
+    const pos = page(shell);
+    await flush();
+    const old = shell.page;
+    let open!: () => void;
+    old.urlGate = new Promise((resolve) => (open = resolve));
+    pos.load(old);
+    shell.web.rendererGone();
+    open();
+    await flush();
+    expect(pos.delivered).toEqual([]);
+    pos.load(shell.web.ready());
+    await flush();
+    expect(pos.delivered).toEqual([updateScript([shop], offer)]);
+  });
+
   it("does not send an offer again to a later page or a fresh web view", async () => {
     const shell = startShell({ manifest });
     const pos = page(shell);
