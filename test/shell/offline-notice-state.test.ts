@@ -20,8 +20,10 @@ it("unsubscribes when disposed", () => {
   const { connectivity } = fakePorts();
   let count = 0;
   const state = new OfflineNoticeState(connectivity, () => count++);
+  expect(state.mounted).toBe(false);
   state.attach();
+  expect(state.mounted).toBe(true);
   state.dispose();
   connectivity.report(["wifi"]);
-  expect([count, connectivity.listenerCount]).toEqual([0, 0]);
+  expect([count, connectivity.listenerCount, state.mounted]).toEqual([0, 0, false]);
 });
