@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { appDescriptionName } from "../../src/contract/events.ts";
+import { pageHandlerName } from "../../src/contract/reply.ts";
 import { relativeLuminance } from "../../src/shell/luminance.ts";
 import { backHookScript, eventScript, scanScript, updateScript } from "../../src/shell/page-scripts.ts";
 import { appScriptOf, initialBarColor, overlayStyle, userAgentOf } from "../../src/shell/shell-setup.ts";
@@ -49,6 +51,12 @@ describe("the web view it builds", () => {
     });
     expect(shell.firstPage.registrations).toEqual(["quorvel"]);
     expect(shell.state.controller).toBe(shell.firstPage);
+  });
+
+  it("installs the handler and the description under the names the page contract gives", () => {
+    const shell = startShell();
+    expect(shell.firstPage.registrations).toEqual([pageHandlerName]);
+    expect(shell.state.appScript).toContain(`window.${appDescriptionName} = Object.freeze(a)`);
   });
 
   it("keeps one configuration per web view across rebuilds", () => {
