@@ -125,7 +125,7 @@ describe("network tickets through loopback printers", () => {
 /** A connector whose sockets are scripted, recording what the job did to them. */
 class ScriptedConnector implements TcpConnector {
   readonly log: string[] = [];
-  constructor(private readonly script: { connect?: "hang" | "late" | "bug"; flush?: "hang" | "fail"; close?: "fail" }) {}
+  constructor(private readonly script: { connect?: "hang" | "late" | "bug"; flush?: "hang" | "fail"; close?: "hang" | "fail" }) {}
 
   connect(host: string, port: number): Promise<TcpSocket> {
     this.log.push(`connect ${host}:${port}`);
@@ -139,6 +139,7 @@ class ScriptedConnector implements TcpConnector {
       },
       close: () => {
         this.log.push("close");
+        if (this.script.close === "hang") return new Promise(() => {});
         return this.script.close === "fail" ? Promise.reject(new SocketError("reset")) : Promise.resolve(true);
       },
       destroy: () => void this.log.push("destroy"),
@@ -179,7 +180,16 @@ describe("network ticket time-outs and refusals", () => {
     expect(tcp.log).toEqual(["connect 10.1.2.3:9100", "destroy"]);
   });
 
-  it("fails with the short address form when the printer resets the line at its close", async () => {
+  it("counts the ticket as printed when the close never answers, after 2 s", async () => {
+    const tcp = new ScriptedConnector({ close: "hang" });
+    const net = withConnector(tcp);
+    const job = printNetwork(net, "10.0.0.1", ticket(8));
+    await net.timers.advance(2_000);
+    await expect(job).resolves.toBeUndefined();
+    expect(tcp.log).toEqual(["connect 10.0.0.1:9100", "write 8", "flush", "close", "destroy"]);
+  });
+
+  it("fails with net_connect, naming the printer, when it resets the line at its close", async () => {
     const tcp = new ScriptedConnector({ close: "fail" });
     expect(await failureOf(printNetwork(withConnector(tcp), "10.0.0.1", ticket(1)))).toEqual({
       code: "net_connect",

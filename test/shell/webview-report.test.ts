@@ -246,6 +246,11 @@ describe("adviseWebView", () => {
       ["updateFromStore", google],
     ],
     [
+      "a recent provider disabled and not installed",
+      { current: vendor, playStore: true, packages: [pkg(vendor, old), pkg(chrome, { enabled: false, installed: false })] },
+      ["updateFromStore", google],
+    ],
+    [
       "a recent provider not installed",
       { current: vendor, playStore: true, packages: [pkg(vendor, old), pkg(chrome, { installed: false })] },
       ["updateFromStore", google],
