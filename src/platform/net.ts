@@ -12,7 +12,14 @@ export class SocketError extends Error {
   }
 }
 
-/** One client TCP connection. Nothing is ever read from it; whatever the peer sends is dropped. */
+/**
+ * One client TCP connection. Nothing is ever read from it; whatever the peer sends is dropped.
+ *
+ * Every adapter must report a peer that closes or resets the connection before
+ * everything written was flushed and our side closed: `flush` or `close` then
+ * rejects with `SocketError` ("closed" or "reset"), never resolves. A peer that
+ * closes only after reading all of it is a success.
+ */
 export interface TcpSocket {
   /** Queues the bytes for sending; throws `SocketError` when the socket is already broken. */
   write(bytes: Uint8Array): void;

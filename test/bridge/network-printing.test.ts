@@ -12,8 +12,8 @@ const page = tryParseUri("https://demo.example/app")!;
 const noInterfaces = { list: async () => [] };
 const started: LoopbackPrinter[] = [];
 
-async function printer(behaviour?: ConstructorParameters<typeof LoopbackPrinter>[0]): Promise<LoopbackPrinter> {
-  const p = await new LoopbackPrinter(behaviour).start();
+async function printer(...args: ConstructorParameters<typeof LoopbackPrinter>): Promise<LoopbackPrinter> {
+  const p = await new LoopbackPrinter(...args).start();
   started.push(p);
   return p;
 }
@@ -95,6 +95,26 @@ describe("network tickets through loopback printers", () => {
     expect(await failureOf(printNetwork(net, "172.16.0.9", ticket(262_144)))).toEqual({
       code: "net_connect",
       message: connectMessage("172.16.0.9:9100"),
+    });
+  });
+
+  describe.each([10, 4096, 262_144])("a printer that ends the connection itself, %i B ticket", (size) => {
+    it.each([
+      ["hangs up as soon as it accepts", "hangsUp"],
+      ["resets after the first bytes", "resets"],
+    ] as const)("fails with net_connect when it %s", async (_, behaviour) => {
+      const p = await printer(behaviour);
+      const net = ports({ "192.168.1.50:9100": p.address });
+      for (let run = 0; run < 5; run++) {
+        expect((await failureOf(printNetwork(net, "192.168.1.50", ticket(size)))).code).toBe("net_connect");
+      }
+    });
+
+    it("prints when it closes only once it has read the whole ticket", async () => {
+      const p = await printer("closesWhenRead", size);
+      const net = ports({ "192.168.1.50:9100": p.address });
+      for (let run = 0; run < 5; run++) await printNetwork(net, "192.168.1.50", ticket(size, run));
+      expect(p.connections.map((c) => base64(c.bytes))).toEqual([0, 1, 2, 3, 4].map((run) => base64(ticket(size, run))));
     });
   });
 
