@@ -4,7 +4,7 @@ import { join, resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import type { ChannelName, HostValue } from "../src/host/channel.ts";
 import type { LifecycleState } from "../src/platform/lifecycle.ts";
-import { SocketError, type TcpSocket } from "../src/platform/net.ts";
+import { sendBySteps, SocketError, type SendTimeouts, type TcpSocket } from "../src/platform/net.ts";
 import { toWire, type DeviceState, type HostPanel, type PanelAction, type ShownCode } from "../src/platform/sim/protocol.ts";
 import { Receipts, SimHost } from "./host/index.ts";
 import { NodeHttpClient } from "./http/node-http-client.ts";
@@ -278,6 +278,11 @@ export class Launch {
     const socketId = String(++this.socketSeq);
     this.sockets.set(socketId, socket);
     return { socketId };
+  }
+
+  async tcpSend(host: string, port: number, bytes: Uint8Array, timeouts: SendTimeouts): Promise<boolean> {
+    if (!this.online) throw new SocketError("unreachable", "the device is offline");
+    return sendBySteps(new NodeTcpConnector({ addressMap: this.host.printerAddressMap() }), host, port, bytes, timeouts);
   }
 
   socket(socketId: string): TcpSocket {

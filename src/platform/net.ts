@@ -34,9 +34,34 @@ export interface TcpSocket {
   destroy(): void;
 }
 
+/** The time limits of the steps of a one-shot send. */
+export interface SendTimeouts {
+  readonly connectMs: number;
+  readonly flushMs: number;
+  readonly closeMs: number;
+}
+
 export interface TcpConnector {
   /** Opens a connection to an IP address, giving up after `timeoutMs`; rejects with `SocketError`. */
   connect(host: string, port: number, timeoutMs: number): Promise<TcpSocket>;
+  /**
+   * Optional, for platforms where every socket step costs a crossing: connect,
+   * write `bytes`, flush and close in one go, with the same outcomes as the
+   * steps (close's answer; `SocketError` for any failure, hang-ups included).
+   */
+  sendAll?(host: string, port: number, bytes: Uint8Array, timeouts: SendTimeouts): Promise<boolean>;
+}
+
+/** `sendAll` made of the steps of `connector`. */
+export async function sendBySteps(connector: TcpConnector, host: string, port: number, bytes: Uint8Array, timeouts: SendTimeouts): Promise<boolean> {
+  const socket = await connector.connect(host, port, timeouts.connectMs);
+  try {
+    socket.write(bytes);
+    await socket.flush(timeouts.flushMs);
+    return await socket.close(timeouts.closeMs);
+  } finally {
+    socket.destroy();
+  }
 }
 
 /** One address of one local network interface, in the platform's order. */
