@@ -7,7 +7,7 @@ import { buildAndroid } from "../build/android.ts";
 import { defaultDemoOrigin } from "../build/demo-origin.ts";
 import { bundle, hermes, metroConfig, root } from "../build/metro.ts";
 import { buildDevicePage } from "../sim/launcher.ts";
-import { median, ms, report } from "./stats.ts";
+import { median, ms, verdict } from "./stats.ts";
 
 const kib = (n: number) => `${Math.round(n / 1024)} KiB`;
 
@@ -28,9 +28,10 @@ await bundle({ entry: join(import.meta.dirname, "hermes", "decode.ts"), out: scr
 const output = execFileSync(hermes, [script], { encoding: "utf8", maxBuffer: 1 << 20 }).trim().split("\n").at(-1)!;
 const { ours, reference } = JSON.parse(output) as { ours: number[]; reference: number[] };
 const sorted = [...ours].sort((a, b) => a - b);
-report(
-  "decodeBase64 (portable) 20 MiB on Hermes",
+verdict(
+  "decodeBase64 (portable) 20 MiB on Hermes vs a least-work loop, median",
   median(ours) / median(reference),
+  "≤",
   1.5,
   `decodeBase64 median ${ms(median(ours))}, slowest ${ms(sorted.at(-1)!)}; floor (read each character, write each byte) median ${ms(median(reference))}`,
 );

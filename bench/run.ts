@@ -15,6 +15,7 @@ const benches = [
   "ticket.bench.ts",
   "export.bench.ts",
   "cold-start.bench.ts",
+  "android.bench.ts",
 ];
 
 const dir = import.meta.dirname;
