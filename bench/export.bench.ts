@@ -89,7 +89,8 @@ await withShop(async (sim, profileDir) => {
   const refusal = await peaksDuring(() =>
     sim.runInShop<{ ms: number; code: string }>(`(async () => {
       const start = performance.now();
-      const code = await ${ours(overLimit)}.then(() => "saved", (e) => e.code ?? e.message);
+      const reply = await ${ours(overLimit)};
+      const code = reply.ok ? "saved" : reply.code;
       return { ms: performance.now() - start, code };
     })()`),
   );
