@@ -7,7 +7,9 @@ import { floorKey, inFlight, installFloorEcho, sequential, withShop, type Sequen
 import { interleave, median, ms, p99, verdict } from "./stats.ts";
 
 const size = 262_144;
-const ticket = Buffer.from(Uint8Array.from({ length: size }, (_, i) => 32 + (i % 90)));
+// NUL bytes: the emulated printer draws what it prints, the same on both sides,
+// and a quarter megabyte of text would make that drawing the whole figure.
+const ticket = Buffer.alloc(size);
 const base64 = ticket.toString("base64");
 const target = "192.168.1.50:9100";
 
