@@ -4,8 +4,10 @@ import { join, relative, resolve } from "node:path";
 import { appDefine, appResolve } from "../../vite.shared.ts";
 
 const repoRoot = resolve(import.meta.dirname, "..", "..");
-/** What the device page is built from; a change to any of them means a new build. */
-// The whole simulator is included: the device page imports from several of its folders.
+/**
+ * What the device page is built from; a change to any of them means a new
+ * build. The whole simulator counts: the page imports from several of its folders.
+ */
 const inputs = ["src", "sim", "assets", "build/demo-origin.ts", "vite.shared.ts", "package-lock.json"];
 const cacheRoot = join(repoRoot, "node_modules", ".cache", "quorvel-device");
 const staleMs = 7 * 24 * 3600 * 1000;
