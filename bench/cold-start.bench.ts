@@ -19,11 +19,14 @@ const firstPaint = `new Promise((resolve) => {
 })`;
 
 await withShop(async (sim) => {
-  const blank = await sim.page.context().newPage();
+  // A context of its own, so the device page stays the shown tab.
+  const browser = sim.page.context().browser();
+  const blank = await (browser === null ? sim.page.context() : await browser.newContext()).newPage();
   let round = 0;
   const sides = await interleave(
     {
       ours: async () => {
+        await sim.page.bringToFront();
         const start = Date.now();
         await sim.restart();
         const frame = await sim.shopFrame("/app");
