@@ -12,6 +12,7 @@ const benches = [
   "print-network.bench.ts",
   "discovery.bench.ts",
   "bridge.bench.ts",
+  "sim-shop-traffic.bench.ts",
   "ticket.bench.ts",
   "export.bench.ts",
   "cold-start.bench.ts",

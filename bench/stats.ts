@@ -65,3 +65,8 @@ export function timingVerdicts(name: string, sides: { ours: number[]; floor: num
   verdict(`${name}, median`, median(sides.ours) / median(sides.floor), "≤", aims.median, detail);
   if (aims.p99 !== undefined) verdict(`${name}, p99`, p99(sides.ours) / p99(sides.floor), "≤", aims.p99, "same samples");
 }
+
+/** A cost figure: `verdict` with "≤". */
+export function report(name: string, ratio: number, aim: number, detail: string): boolean {
+  return verdict(name, ratio, "≤", aim, detail);
+}

@@ -68,7 +68,7 @@ const builds = new Map<string, Promise<string>>();
  * inputs are unchanged, a fresh one otherwise (built beside it, then moved in
  * place, so parallel starts never see half a build).
  */
-export function buildDevicePage(origin: string): Promise<string> {
+export function cachedDevicePage(origin: string): Promise<string> {
   let built = builds.get(origin);
   if (built === undefined) {
     built = (async () => {
