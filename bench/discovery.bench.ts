@@ -2,7 +2,7 @@
 import { probeTimeoutMs, scanNetwork } from "../src/bridge/printing/index.ts";
 import type { TcpConnector } from "../src/platform/net.ts";
 import { systemTimers } from "../src/platform/timers.ts";
-import { ms, report } from "./stats.ts";
+import { ms, verdict } from "./stats.ts";
 
 const silent: TcpConnector = { connect: () => new Promise(() => {}) };
 const ports = {
@@ -17,4 +17,4 @@ const start = performance.now();
 const found = await scanNetwork(ports);
 const total = performance.now() - start;
 if (found.length !== 0) throw new Error("a silent network gave printers");
-report("silent /24 discovery", total / bound, 1.05, `253 probes, 48 at once: ${ms(total)} against the bound ${ms(bound)}`);
+verdict("silent /24 discovery vs six probe time-outs", total / bound, "≤", 1.05, `253 probes, 48 at once: ${ms(total)} against the bound ${ms(bound)} (one run: it is wall-clock waiting)`);

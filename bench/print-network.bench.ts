@@ -1,10 +1,11 @@
-// A 262,144-byte ticket through printNetwork to a loopback printer, against a
-// bare node:net connection that writes the same bytes and waits for the close.
+// A 262,144-byte ticket through printNetwork to a loopback printer, in Node
+// alone, against a bare node:net connection that writes the same bytes and
+// waits for the printer's close.
 import { connect, createServer, type Socket } from "node:net";
 import { printNetwork } from "../src/bridge/printing/index.ts";
 import { systemTimers } from "../src/platform/timers.ts";
 import { NodeTcpConnector } from "../sim/net/tcp-connector.ts";
-import { median, ms, report } from "./stats.ts";
+import { interleave, timingVerdicts } from "./stats.ts";
 
 const ticket = new Uint8Array(262_144).map((_, i) => i % 251);
 let received = 0;
@@ -33,17 +34,16 @@ function bare(): Promise<void> {
   });
 }
 
-const ours: number[] = [];
-const reference: number[] = [];
-for (let round = 0; round < 60; round++) {
-  let start = performance.now();
-  await bare();
-  reference.push(performance.now() - start);
-  start = performance.now();
-  await printNetwork(ports, "192.168.1.50:9100", ticket);
-  ours.push(performance.now() - start);
-}
+const timed = async (work: () => Promise<void>) => {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+};
+const sides = await interleave(
+  { ours: () => timed(() => printNetwork(ports, "192.168.1.50:9100", ticket)), floor: () => timed(bare) },
+  300,
+  5,
+);
 server.close();
-if (received !== 120 * ticket.length) throw new Error(`printer received ${received} bytes`);
-const ratio = median(ours) / median(reference);
-report("262,144-byte network ticket", ratio, 1.5, `printNetwork median ${ms(median(ours))}, bare node:net median ${ms(median(reference))}`);
+if (received !== 2 * 305 * ticket.length) throw new Error(`printer received ${received} bytes`);
+timingVerdicts("262,144-byte ticket, printNetwork in Node vs bare node:net", sides, { median: 1.5 }, "bare node:net");

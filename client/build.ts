@@ -1,20 +1,45 @@
 // Builds the plain script for pages without a bundler: `QuorvelClient` on `window`.
 // Run directly, it writes dist/quorvel-client.js; servers import `clientScript`.
-import { mkdir, writeFile } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { mkdir, readdir, readFile, rename, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build, type Rolldown } from "vite";
+import type { Rolldown } from "vite";
 
 const entry = fileURLToPath(new URL("./src/index.ts", import.meta.url));
+const sources = fileURLToPath(new URL("./src/", import.meta.url));
+const cacheDir = fileURLToPath(new URL("../node_modules/.cache/quorvel-client/", import.meta.url));
 let built: Promise<string> | undefined;
 
-/** The plain script's text, built once per process. */
+/** The plain script's text, built once per process, and kept on disk while its sources are unchanged. */
 export function clientScript(): Promise<string> {
-  built ??= bundle();
+  built ??= cached();
   built.catch(() => (built = undefined));
   return built;
 }
 
+async function cached(): Promise<string> {
+  const hash = createHash("sha256");
+  const names = (await readdir(sources, { recursive: true })).sort();
+  for (const name of names) {
+    const content = await readFile(join(sources, name)).catch(() => undefined);
+    if (content !== undefined) hash.update(`\0${name}\0`).update(content);
+  }
+  const file = join(cacheDir, `${hash.digest("hex").slice(0, 24)}.js`);
+  const kept = await readFile(file, "utf8").catch(() => undefined);
+  if (kept !== undefined) return kept;
+  const code = await bundle();
+  await mkdir(cacheDir, { recursive: true });
+  // Written beside, then moved in place: a parallel start never reads half a script.
+  const fresh = `${file}.${process.pid}`;
+  await writeFile(fresh, code);
+  await rename(fresh, file);
+  return code;
+}
+
 async function bundle(): Promise<string> {
+  // Loaded only to build: the bundler alone takes half a second to import.
+  const { build } = await import("vite");
   const output = await build({
     configFile: false,
     logLevel: "warn",
@@ -33,5 +58,5 @@ async function bundle(): Promise<string> {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const dist = new URL("./dist/", import.meta.url);
   await mkdir(dist, { recursive: true });
-  await writeFile(new URL("quorvel-client.js", dist), await clientScript());
+  await writeFile(new URL("quorvel-client.js", dist), await bundle());
 }

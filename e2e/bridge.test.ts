@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoExport, demoScanner, demoTargets, demoTicket } from "../sim/shop/index.ts";
@@ -51,6 +52,19 @@ describe("page functions from the demo point of sale", () => {
     expect(sim.state().log.findLast((e) => e.text.startsWith("native.saveFile"))?.text).toMatch(/"bytes":\{"bytes":\d+,"hex":"[0-9a-f]+"\}.* → \{"uri":/);
     expect(await press(pos, "share-file")).toEqual({ ok: true, value: true });
     expect(sim.shares().at(-1)?.name).toBe(demoExport.name);
+  });
+
+  it("saves a 3 MiB export byte for byte", async () => {
+    const size = 3 * 1024 * 1024 + 1;
+    const reply = await pos.evaluate(`(() => {
+      const bytes = Uint8Array.from({ length: ${size} }, (_, i) => (i * 31 + 7) & 0xff);
+      return window.quorvel.call("saveFile", { name: "grand-export.csv", bytes: bytes.toBase64() });
+    })()`);
+    expect(reply).toMatchObject({ ok: true, value: { name: "grand-export.csv" } });
+    const saved = sim.savedFiles().at(-1)!;
+    const content = await readFile(saved.path);
+    expect(content.length).toBe(size);
+    expect(content.every((b, i) => b === ((i * 31 + 7) & 0xff))).toBe(true);
   });
 
   it("opens the customer display once one is attached, and tells the page each count change", async () => {

@@ -1,7 +1,6 @@
 import { writeFile } from "node:fs/promises";
 import { parseArgs } from "node:util";
 import { deviceShapes } from "./launch/device-shapes.ts";
-import { launch } from "./launcher.ts";
 
 const usage = `Usage: npm start -- [options]
 
@@ -36,6 +35,8 @@ async function run(): Promise<void> {
     process.stdout.write(usage);
     return;
   }
+  // Loaded once the arguments are read: the launcher pulls in Playwright.
+  const { launch } = await import("./launcher.ts");
   const sim = await launch({
     ...(values.origin === undefined ? {} : { origin: values.origin }),
     ...(values.shop === undefined ? {} : { shop: values.shop }),

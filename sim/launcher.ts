@@ -4,7 +4,7 @@ import { join, resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import type { ChannelName, HostValue } from "../src/host/channel.ts";
 import type { LifecycleState } from "../src/platform/lifecycle.ts";
-import { SocketError, type TcpSocket } from "../src/platform/net.ts";
+import { sendBySteps, SocketError, type SendTimeouts, type TcpSocket } from "../src/platform/net.ts";
 import { toWire, type DeviceState, type HostPanel, type PanelAction, type ShownCode } from "../src/platform/sim/protocol.ts";
 import { Receipts, SimHost } from "./host/index.ts";
 import { NodeHttpClient } from "./http/node-http-client.ts";
@@ -280,6 +280,11 @@ export class Launch {
     return { socketId };
   }
 
+  async tcpSend(host: string, port: number, bytes: Uint8Array, timeouts: SendTimeouts): Promise<boolean> {
+    if (!this.online) throw new SocketError("unreachable", "the device is offline");
+    return sendBySteps(new NodeTcpConnector({ addressMap: this.host.printerAddressMap() }), host, port, bytes, timeouts);
+  }
+
   socket(socketId: string): TcpSocket {
     const socket = this.sockets.get(socketId);
     if (socket === undefined) throw new SocketError("closed", "no such socket");
@@ -327,22 +332,25 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
   const shape = deviceShape(options.device ?? "phone");
   const shopHostName = new URL(origin).hostname;
   const executable = await findChromium(options.chromium);
-  const [build, versionName] = await Promise.all([buildDevicePage(origin), options.versionName ?? packageVersion()]);
+  // The shop starts while the device page's build is checked.
+  const shopStart: Promise<{ shop?: DemoShop; front?: ShopFront }> =
+    options.shop === undefined
+      ? startDemoShop({ origin, ...(options.manifest === undefined ? {} : { manifest: options.manifest }) }).then((shop) => ({ shop }))
+      : startShopFront(origin, options.shop).then((front) => ({ front }));
+  const [built, started] = await Promise.allSettled([Promise.all([buildDevicePage(origin), options.versionName ?? packageVersion()]), shopStart]);
+  if (built.status === "rejected" || started.status === "rejected") {
+    if (started.status === "fulfilled") await (started.value.shop ?? started.value.front)?.close().catch(() => {});
+    if (built.status === "fulfilled") await built.value[0].release();
+    throw built.status === "rejected" ? built.reason : (started as PromiseRejectedResult).reason;
+  }
+  const [build, versionName] = built.value;
+  const { shop, front } = started.value;
   const buildNumber = options.buildNumber ?? "90";
   let launched: Launch | undefined;
-  const cleanups: (() => Promise<unknown>)[] = [() => build.release()];
+  const cleanups: (() => Promise<unknown>)[] = [() => build.release(), () => (shop ?? front)!.close()];
   try {
     const device = await serveDevicePage(build.dir, deviceHostName(shopHostName), (path) => launched?.receipts.imageAt(path));
     cleanups.push(async () => new Promise((done) => device.server.close(done)));
-    let shop: DemoShop | undefined;
-    let front: ShopFront | undefined;
-    if (options.shop === undefined) {
-      shop = await startDemoShop({ origin, ...(options.manifest === undefined ? {} : { manifest: options.manifest }) });
-      cleanups.push(() => shop!.close());
-    } else {
-      front = await startShopFront(origin, options.shop);
-      cleanups.push(() => front!.close());
-    }
     const { port: shopPort, caPem, spkiHash: spki } = shop ?? front!;
     const profile = await ProfileStore.open(options.profileDir ?? join(repoRoot, ".sim-profile"));
     const outDir = options.outDir ?? join(repoRoot, "out");

@@ -2,7 +2,7 @@
 // decodeBase64 takes its portable path: 20 MiB of it,
 // against a floor that does a decoder's least work in plain JavaScript
 // (read every character, write every byte, no table, no checks).
-import { decodeBase64 } from "../../src/bridge/base64.ts";
+import { decodeBase64, portableDecodeSliced } from "../../src/bridge/base64.ts";
 import { encodeBase64 } from "../../src/platform/native/host-wire.ts";
 
 declare const print: (text: string) => void;
@@ -42,4 +42,24 @@ for (let round = 0; round < 5; round++) {
   decodeBase64(text);
   ours.push(Date.now() - start);
 }
-print(JSON.stringify({ ours, reference }));
+// The same text decoded in slices, as exports are: how long each slice holds the engine.
+async function sliced(): Promise<{ total: number; longest: number }> {
+  let longest = 0;
+  let last = Date.now();
+  const start = last;
+  const pause = async () => {
+    const now = Date.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  };
+  const bytes = await portableDecodeSliced(text, size, { pause });
+  const end = Date.now();
+  if (bytes === undefined || bytes.length !== size) throw new Error("portableDecodeSliced gave wrong bytes");
+  return { total: end - start, longest: Math.max(longest, end - last) };
+}
+
+void (async () => {
+  const slices: { total: number; longest: number }[] = [];
+  for (let round = 0; round < 3; round++) slices.push(await sliced());
+  print(JSON.stringify({ ours, reference, slices }));
+})();

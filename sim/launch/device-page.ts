@@ -1,82 +1,22 @@
-import { rmSync } from "node:fs";
-import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import type { Server } from "node:http";
 import { createServer } from "node:https";
 import { isIP, type AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve, sep } from "node:path";
-import react from "@vitejs/plugin-react";
-import { build } from "vite";
-import { appDefine, appResolve } from "../../vite.shared.ts";
+import { extname, join, normalize, sep } from "node:path";
 import { shopCertificate } from "../shop/certificate.ts";
+import { cachedDevicePage } from "./device-build.ts";
 
-const repoRoot = resolve(import.meta.dirname, "..", "..");
 
-interface Build {
-  readonly dir: Promise<string>;
-  users: number;
-}
-
-const builds = new Map<string, Build>();
-
-/** A build of the device page in use; `release()` removes its folder once no launch uses it. */
+/** A build of the device page in use. */
 export interface DevicePageBuild {
   readonly dir: string;
+  /** Kept for the launches' symmetry: a cached build stays for the next start. */
   release(): Promise<void>;
 }
 
-/** Builds the device page with the app for `origin`, shared by the launches of a process that overlap. */
+/** The device page built with the app for `origin`: the cached build while its inputs are unchanged. */
 export async function buildDevicePage(origin: string): Promise<DevicePageBuild> {
-  let entry = builds.get(origin);
-  if (entry === undefined) {
-    const dir = (async () => {
-      const outDir = await mkdtemp(join(tmpdir(), "quorvel-sim-"));
-      // A process that ends without closing its launches leaves no build behind either.
-      process.once("exit", () => rmSync(outDir, { recursive: true, force: true }));
-      await build({
-        configFile: false,
-        root: repoRoot,
-        base: "/",
-        logLevel: "warn",
-        plugins: [react()],
-        resolve: appResolve(),
-        define: appDefine(origin),
-        build: {
-          outDir,
-          emptyOutDir: true,
-          sourcemap: true,
-          chunkSizeWarningLimit: 4096,
-          rollupOptions: { input: join(repoRoot, "sim", "device", "index.html") },
-        },
-      });
-      return outDir;
-    })();
-    entry = { dir, users: 0 };
-    builds.set(origin, entry);
-    const failed = entry;
-    dir.catch(() => builds.get(origin) === failed && builds.delete(origin));
-  }
-  const current = entry;
-  current.users += 1;
-  let dir: string;
-  try {
-    dir = await current.dir;
-  } catch (error) {
-    current.users -= 1;
-    throw error;
-  }
-  let released = false;
-  return {
-    dir,
-    async release() {
-      if (released) return;
-      released = true;
-      current.users -= 1;
-      if (current.users > 0) return;
-      if (builds.get(origin) === current) builds.delete(origin);
-      await rm(dir, { recursive: true, force: true });
-    },
-  };
+  return { dir: await cachedDevicePage(origin), release: async () => {} };
 }
 
 const contentTypes: Record<string, string> = {

@@ -71,6 +71,10 @@ export function registerHandlers(sim: Launch, pkg: { versionName: string; buildN
     return null;
   });
   rpc.handle("tcp.close", ({ socketId, timeoutMs }) => sim.socket(socketId).close(timeoutMs));
+  rpc.handle("tcp.send", ({ host: address, port, bytes, timeouts }) => {
+    const data = fromWire(bytes);
+    return sim.tcpSend(address, port, data instanceof Uint8Array ? data : new Uint8Array(0), timeouts);
+  });
   rpc.handle("tcp.destroy", ({ socketId }) => {
     sim.dropSocket(socketId);
     return null;

@@ -54,7 +54,8 @@ export class NodeTcpConnector implements TcpConnector {
       return Promise.reject(new SocketError("unreachable", `${host}:${port} is not on this machine`));
     }
     return new Promise((resolve, reject) => {
-      const socket = new Socket();
+      // Half-open, so a printer that hangs up first cannot make us close quietly.
+      const socket = new Socket({ allowHalfOpen: true });
       const timer = this.timers.after(timeoutMs, () => {
         socket.destroy();
         reject(new SocketError("timeout", `no connection within ${timeoutMs} ms`));
@@ -74,6 +75,8 @@ export class NodeTcpConnector implements TcpConnector {
 }
 
 type Waiter = { resolve: () => void; reject: (e: SocketError) => void };
+
+const nothing = new Uint8Array(0);
 
 class NodeTcpSocket implements TcpSocket {
   private unsent = 0;
@@ -130,7 +133,12 @@ class NodeTcpSocket implements TcpSocket {
         resolve: () => (timer.cancel(), resolve(true)),
         reject: (e) => (timer.cancel(), reject(e)),
       });
-      this.socket.end();
+      // A printer that hung up before reading everything has answered our bytes
+      // with a reset; an empty write asks the system for it before our own FIN.
+      this.socket.write(nothing, (error) => {
+        if (error) this.fail(socketError(error));
+        else this.socket.end();
+      });
     });
   }
 

@@ -1,6 +1,5 @@
 import { createHash, X509Certificate } from "node:crypto";
 import { isIP } from "node:net";
-import { generate } from "selfsigned";
 
 export interface ShopCertificate {
   readonly certPem: string;
@@ -17,6 +16,8 @@ export async function shopCertificate(names: readonly string[]): Promise<ShopCer
   const unique = [...new Set(names.map((n) => n.toLowerCase()))];
   const altNames = unique.map((name) => (isIP(name) === 0 ? { type: 2 as const, value: name } : { type: 7 as const, ip: name }));
   const now = Date.now();
+  // Loaded when a certificate is made: the library takes a tenth of a second to import.
+  const { generate } = await import("selfsigned");
   const pems = await generate([{ name: "commonName", value: unique[0] ?? "localhost" }], {
     keyType: "ec",
     curve: "P-256",

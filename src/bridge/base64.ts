@@ -86,33 +86,52 @@ function bulkEncoder(): TextEncoder | undefined {
 const chunkChars = 1 << 16; // a multiple of 16: whole groups of four quads
 let scratch: Uint8Array | undefined;
 
-/**
- * Portable decoder for engines without `Uint8Array.fromBase64` (Node 20,
- * Hermes). `size` is the decoded length that the text's length announces.
- */
-export function portableDecode(text: string, size: number): Uint8Array | undefined {
-  const n = text.length;
+/** A portable decode under way: where it stands in the text and the bytes. */
+interface Decoding {
+  readonly text: string;
+  readonly out: Uint8Array;
+  readonly rest: number;
+  /** Characters of whole three-byte groups. */
+  readonly fullChars: number;
+  /** Where the word-at-a-time part ends (a multiple of 16 characters). */
+  readonly bulkChars: number;
+  readonly encoder: TextEncoder | undefined;
+  i: number;
+  j: number;
+  flags: number;
+  wide: number;
+}
+
+function startDecoding(text: string, size: number): Decoding | undefined {
   const rest = size % 3;
   const fullChars = ((size - rest) / 3) * 4;
-  if (n !== fullChars + (rest === 0 ? 0 : 4)) return undefined;
+  if (text.length !== fullChars + (rest === 0 ? 0 : 4)) return undefined;
+  const encoder = littleEndian && fullChars >= 16 ? bulkEncoder() : undefined;
+  const bulkChars = encoder === undefined ? 0 : fullChars - (fullChars % 16);
+  return { text, out: new Uint8Array(size), rest, fullChars, bulkChars, encoder, i: 0, j: 0, flags: 0, wide: 0 };
+}
+
+/** Decodes whole groups up to about `limit` characters (at least one chunk, at most the text). */
+function step(d: Decoding, limit: number): void {
   const { high, low } = tables();
-  const out = new Uint8Array(size);
-  let flags = 0;
-  let j = 0;
-  let i = 0;
+  const { text, out } = d;
+  let { i, j, flags } = d;
 
   // Bulk: the text goes through TextEncoder in chunks (a native copy) and is
   // read a word (four characters) at a time; every four quads give three words.
-  const encoder = littleEndian && fullChars >= 16 ? bulkEncoder() : undefined;
-  if (encoder !== undefined) {
+  if (d.encoder !== undefined && i < d.bulkChars) {
     scratch ??= new Uint8Array(chunkChars);
     const in32 = new Uint32Array(scratch.buffer);
-    const out32 = new Uint32Array(out.buffer, 0, size >>> 2);
-    const bulkChars = fullChars - (fullChars % 16);
-    for (; i < bulkChars; i += chunkChars) {
-      const end = Math.min(bulkChars, i + chunkChars);
-      const { read, written } = encoder.encodeInto(text.slice(i, end), scratch);
-      if (read !== end - i || written !== end - i) return undefined; // a character beyond ASCII
+    const out32 = new Uint32Array(out.buffer, 0, out.length >>> 2);
+    const stop = Math.min(d.bulkChars, Math.max(limit, i + chunkChars));
+    for (; i < stop; i += chunkChars) {
+      const end = Math.min(stop, i + chunkChars);
+      const { read, written } = d.encoder.encodeInto(text.slice(i, end), scratch);
+      if (read !== end - i || written !== end - i) {
+        d.wide = 0x100; // a character beyond ASCII
+        d.i = d.fullChars;
+        return;
+      }
       for (let k = 0; k < written >>> 2; k += 4) {
         const w0 = in32[k]!;
         const w1 = in32[k + 1]!;
@@ -121,20 +140,25 @@ export function portableDecode(text: string, size: number): Uint8Array | undefin
         const a = high[w0 & 0xffff]! | low[w0 >>> 16]!;
         const b = high[w1 & 0xffff]! | low[w1 >>> 16]!;
         const c = high[w2 & 0xffff]! | low[w2 >>> 16]!;
-        const d = high[w3 & 0xffff]! | low[w3 >>> 16]!;
-        flags |= a | b | c | d;
+        const e = high[w3 & 0xffff]! | low[w3 >>> 16]!;
+        flags |= a | b | c | e;
         const q = j >>> 2;
         out32[q] = ((a >>> 16) & 0xff) | (a & 0xff00) | ((a & 0xff) << 16) | (((b >>> 16) & 0xff) << 24);
         out32[q + 1] = ((b >>> 8) & 0xff) | ((b & 0xff) << 8) | (c & 0xff0000) | (((c >>> 8) & 0xff) << 24);
-        out32[q + 2] = (c & 0xff) | ((d >>> 8) & 0xff00) | ((d & 0xff00) << 8) | ((d & 0xff) << 24);
+        out32[q + 2] = (c & 0xff) | ((e >>> 8) & 0xff00) | ((e & 0xff00) << 8) | ((e & 0xff) << 24);
         j += 12;
       }
     }
-    i = bulkChars;
+    i = stop;
+    d.i = i;
+    d.j = j;
+    d.flags = flags;
+    if (i < d.bulkChars) return;
   }
 
-  let wide = 0;
-  for (; i < fullChars; i += 4) {
+  const stop = Math.min(d.fullChars, Math.max(limit, i + chunkChars));
+  let wide = d.wide;
+  for (; i < stop; i += 4) {
     const c0 = text.charCodeAt(i);
     const c1 = text.charCodeAt(i + 1);
     const c2 = text.charCodeAt(i + 2);
@@ -147,21 +171,83 @@ export function portableDecode(text: string, size: number): Uint8Array | undefin
     out[j + 2] = v;
     j += 3;
   }
+  d.i = i;
+  d.j = j;
+  d.flags = flags;
+  d.wide = wide;
+}
+
+/** A character already seen is no base64, or the two alphabets were mixed. */
+function spoilt(d: Decoding): boolean {
+  return d.wide > 0xff || (d.flags & invalid) !== 0 || ((d.flags & standardOnly) !== 0 && (d.flags & urlOnly) !== 0);
+}
+
+/** The last, padded group and the final checks. */
+function finish(d: Decoding): Uint8Array | undefined {
+  const { text, out, rest, i, j } = d;
   if (rest !== 0) {
+    const { high, low } = tables();
     const c0 = text.charCodeAt(i);
     const c1 = text.charCodeAt(i + 1);
     const c2 = rest === 2 ? text.charCodeAt(i + 2) : 65; // "A" stands in for the padding
-    wide |= c0 | c1 | c2;
+    d.wide |= c0 | c1 | c2;
     const v = high[(c0 & 0xff) | ((c1 & 0xff) << 8)]! | low[(c2 & 0xff) | (65 << 8)]!;
-    flags |= v;
+    d.flags |= v;
     // Pad bits must be zero, as a strict built-in decoder demands.
     if ((rest === 1 ? v & 0xffff : v & 0xff) !== 0) return undefined;
     out[j] = v >> 16;
     if (rest === 2) out[j + 1] = v >> 8;
   }
-  if (wide > 0xff || (flags & invalid) !== 0) return undefined;
-  if ((flags & standardOnly) !== 0 && (flags & urlOnly) !== 0) return undefined;
-  return out;
+  return spoilt(d) ? undefined : out;
+}
+
+/**
+ * Portable decoder for engines without `Uint8Array.fromBase64` (Node 20,
+ * Hermes). `size` is the decoded length that the text's length announces.
+ */
+export function portableDecode(text: string, size: number): Uint8Array | undefined {
+  const d = startDecoding(text, size);
+  if (d === undefined) return undefined;
+  step(d, d.fullChars);
+  return finish(d);
+}
+
+/** Lets the event loop run: timers, input and I/O get their turn. */
+export type Pause = () => Promise<void>;
+
+const now = typeof performance === "object" ? () => performance.now() : () => Date.now();
+
+function defaultPause(): Promise<void> {
+  const immediate = (globalThis as { setImmediate?: (run: () => void) => unknown }).setImmediate;
+  return new Promise((resolve) => (typeof immediate === "function" ? immediate(resolve) : setTimeout(resolve, 0)));
+}
+
+/** Work between two pauses, well inside one 16 ms frame. */
+export const sliceMs = 4;
+
+export interface SliceOptions {
+  readonly pause?: Pause;
+  /** Work between pauses; 0 pauses after every 65,536 characters. */
+  readonly ms?: number;
+}
+
+/**
+ * `portableDecode` in slices of about `sliceMs`, pausing between them, so a
+ * large file never freezes the screen; a malformed text stops at the first
+ * slice that shows it.
+ */
+export async function portableDecodeSliced(text: string, size: number, options: SliceOptions = {}): Promise<Uint8Array | undefined> {
+  const { pause = defaultPause, ms = sliceMs } = options;
+  const d = startDecoding(text, size);
+  if (d === undefined) return undefined;
+  while (d.i < d.fullChars) {
+    const began = now();
+    do step(d, d.i + chunkChars);
+    while (d.i < d.fullChars && now() - began < ms);
+    if (spoilt(d)) return undefined;
+    if (d.i < d.fullChars) await pause();
+  }
+  return finish(d);
 }
 
 const builtIn = (Uint8Array as unknown as { fromBase64?: NativeFromBase64 }).fromBase64;
@@ -175,4 +261,14 @@ export function decodeBase64(text: string, maxBytes = Number.MAX_SAFE_INTEGER): 
   const size = decodedLength(text);
   if (size === undefined || size > maxBytes) return undefined;
   return nativeDecode !== undefined ? nativeDecode(text) : portableDecode(text, size);
+}
+
+/**
+ * `decodeBase64` that never holds the event loop long: the built-in decoder
+ * when there is one, the portable one in slices otherwise.
+ */
+export async function decodeBase64Sliced(text: string, maxBytes = Number.MAX_SAFE_INTEGER): Promise<Uint8Array | undefined> {
+  const size = decodedLength(text);
+  if (size === undefined || size > maxBytes) return undefined;
+  return nativeDecode !== undefined ? nativeDecode(text) : portableDecodeSliced(text, size);
 }

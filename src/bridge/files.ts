@@ -1,7 +1,7 @@
 import { HostError, isHostMap } from "../host/channel.ts";
 import type { NativeChannel } from "../host/methods.ts";
 import { textForm, type PageArgs } from "./args.ts";
-import { decodeBase64 } from "./base64.ts";
+import { decodeBase64Sliced } from "./base64.ts";
 import type { FileCode, HostFileCode } from "../contract/codes.ts";
 import { BridgeError, type JsonValue } from "./bridge-error.ts";
 
@@ -85,10 +85,13 @@ export const maxFileBytes = 20_971_520;
 /** The longest base64 text that can hold a file: 20 MiB × 4 / 3, plus 4. */
 const maxFileChars = 27_962_030;
 
-/** The file's bytes, or none when the value is no strict base64 text of 1 byte to 20 MiB. */
-export function decodeFile(value: unknown): Uint8Array | undefined {
+/**
+ * The file's bytes, or none when the value is no strict base64 text of 1 byte
+ * to 20 MiB. Decoded in slices where the engine has no built-in decoder.
+ */
+export async function decodeFile(value: unknown): Promise<Uint8Array | undefined> {
   if (typeof value !== "string" || value.length < 1 || value.length > maxFileChars) return undefined;
-  const bytes = decodeBase64(value, maxFileBytes);
+  const bytes = await decodeBase64Sliced(value, maxFileBytes);
   return bytes === undefined || bytes.length === 0 ? undefined : bytes;
 }
 
@@ -125,7 +128,7 @@ export class FilesBridge {
 
   private async save(args: PageArgs): Promise<JsonValue> {
     const file = safeFile(args["name"]);
-    const content = decodeFile(args["bytes"]);
+    const content = await decodeFile(args["bytes"]);
     if (file === undefined || content === undefined) throw new FileError("bad_file", badFileMessage);
     const answer = await this.host.invoke("saveFile", { name: file.name, mime: file.mime, bytes: content });
     const saved = isHostMap(answer) ? answer : {};

@@ -12,7 +12,14 @@ export class SocketError extends Error {
   }
 }
 
-/** One client TCP connection. Nothing is ever read from it; whatever the peer sends is dropped. */
+/**
+ * One client TCP connection. Nothing is ever read from it; whatever the peer sends is dropped.
+ *
+ * Every adapter must report a peer that closes or resets the connection before
+ * everything written was flushed and our side closed: `flush` or `close` then
+ * rejects with `SocketError` ("closed" or "reset"), never resolves. A peer that
+ * closes only after reading all of it is a success.
+ */
 export interface TcpSocket {
   /** Queues the bytes for sending; throws `SocketError` when the socket is already broken. */
   write(bytes: Uint8Array): void;
@@ -27,9 +34,34 @@ export interface TcpSocket {
   destroy(): void;
 }
 
+/** The time limits of the steps of a one-shot send. */
+export interface SendTimeouts {
+  readonly connectMs: number;
+  readonly flushMs: number;
+  readonly closeMs: number;
+}
+
 export interface TcpConnector {
   /** Opens a connection to an IP address, giving up after `timeoutMs`; rejects with `SocketError`. */
   connect(host: string, port: number, timeoutMs: number): Promise<TcpSocket>;
+  /**
+   * Optional, for platforms where every socket step costs a crossing: connect,
+   * write `bytes`, flush and close in one go, with the same outcomes as the
+   * steps (close's answer; `SocketError` for any failure, hang-ups included).
+   */
+  sendAll?(host: string, port: number, bytes: Uint8Array, timeouts: SendTimeouts): Promise<boolean>;
+}
+
+/** `sendAll` made of the steps of `connector`. */
+export async function sendBySteps(connector: TcpConnector, host: string, port: number, bytes: Uint8Array, timeouts: SendTimeouts): Promise<boolean> {
+  const socket = await connector.connect(host, port, timeouts.connectMs);
+  try {
+    socket.write(bytes);
+    await socket.flush(timeouts.flushMs);
+    return await socket.close(timeouts.closeMs);
+  } finally {
+    socket.destroy();
+  }
 }
 
 /** One address of one local network interface, in the platform's order. */

@@ -55,10 +55,16 @@ export class Uri {
 
   /** The only way to build one, so every `Uri` is valid and normalised. Never throws. */
   static tryParse(text: unknown): Uri | undefined {
+    // Page calls parse the same address several times each; a Uri is frozen, so the last one is shared.
+    if (typeof text === "string" && text === lastParsed.text) return lastParsed.uri;
     const parts = parseUriParts(text);
-    return parts === undefined ? undefined : new Uri(parts);
+    const uri = parts === undefined ? undefined : new Uri(parts);
+    if (typeof text === "string") lastParsed = { text, uri };
+    return uri;
   }
 }
+
+let lastParsed: { text: string | undefined; uri: Uri | undefined } = { text: undefined, uri: undefined };
 
 type UriParts = Pick<Uri, "scheme" | "userInfo" | "host" | "port" | "hasAuthority" | "path" | "query" | "fragment">;
 

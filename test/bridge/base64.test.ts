@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { decodeBase64, portableDecode, strictNativeDecoder } from "../../src/bridge/base64.ts";
+import { decodeBase64, portableDecode, portableDecodeSliced, strictNativeDecoder } from "../../src/bridge/base64.ts";
 
 const bytesOf = (text: string) => new Uint8Array(Buffer.from(text, "base64"));
 
@@ -108,5 +108,31 @@ describe("portableDecode without TextEncoder", () => {
     const text = Buffer.from(bytes).toString("base64");
     expect(Buffer.from(portableDecode(text, bytes.length)!).equals(Buffer.from(bytes))).toBe(true);
     expect(portableDecode(`\u00e9${text.slice(1)}`, bytes.length)).toBeUndefined();
+  });
+});
+
+describe("portableDecodeSliced", () => {
+  const text = Buffer.from(sample(200_003)).toString("base64"); // five 65,536-character chunks
+  const urlText = text.replace(/\+/g, "-").replace(/\//g, "_");
+
+  it("gives the one-shot decoder's bytes, pausing between chunks", async () => {
+    let pauses = 0;
+    const pause = async () => void (pauses += 1);
+    for (const t of [text, urlText]) {
+      const sliced = await portableDecodeSliced(t, 200_003, { pause, ms: 0 });
+      expect(Buffer.from(sliced!).equals(Buffer.from(portableDecode(t, 200_003)!))).toBe(true);
+    }
+    expect(pauses).toBe(2 * 4);
+  });
+
+  it.each([
+    ["a character beyond ASCII in the first chunk", `\u00e9${text.slice(1)}`, 0],
+    ["a blank in the third chunk", `${text.slice(0, 140_000)} ${text.slice(140_001)}`, 2],
+    ["both alphabets", `${urlText.slice(0, -5)}/${urlText.slice(-4)}`, 4],
+    ["pad bits set", `${text.slice(0, -2)}B=`, 4],
+  ])("refuses %s, stopping at the slice that shows it", async (_, bad, expectedPauses) => {
+    let pauses = 0;
+    expect(await portableDecodeSliced(bad, 200_003, { pause: async () => void (pauses += 1), ms: 0 })).toBeUndefined();
+    expect(pauses).toBe(expectedPauses);
   });
 });

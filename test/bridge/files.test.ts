@@ -54,10 +54,10 @@ describe("safeFile", () => {
 });
 
 describe("decodeFile", () => {
-  it("accepts 1 byte to 20 MiB of strict base64", () => {
-    expect(Array.from(decodeFile("AQ==")!)).toEqual([1]);
-    expect(decodeFile(`${"A".repeat(27_962_027)}=`)).toHaveLength(20_971_520);
-    expect(decodeFile("A".repeat(27_962_028))).toBeUndefined(); // 20,971,521 bytes
+  it("accepts 1 byte to 20 MiB of strict base64", async () => {
+    expect(Array.from((await decodeFile("AQ=="))!)).toEqual([1]);
+    expect(await decodeFile(`${"A".repeat(27_962_027)}=`)).toHaveLength(20_971_520);
+    expect(await decodeFile("A".repeat(27_962_028))).toBeUndefined(); // 20,971,521 bytes
   });
 
   it.each([
@@ -65,8 +65,8 @@ describe("decodeFile", () => {
     ["no base64", "pas du base64!"],
     ["more than 27,962,030 characters, never decoded", "A".repeat(27_962_032)],
     ["a number", 5],
-  ])("refuses %s", (_, value) => {
-    expect(decodeFile(value)).toBeUndefined();
+  ])("refuses %s", async (_, value) => {
+    expect(await decodeFile(value)).toBeUndefined();
   });
 });
 

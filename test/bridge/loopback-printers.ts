@@ -7,7 +7,11 @@ export interface Received {
   ended: Promise<void>;
 }
 
-export type PrinterBehaviour = "reads" | "neverReads" | "resets" | "neverCloses";
+/**
+ * "reads": reads until the client's FIN, then closes; "hangsUp": closes as soon as it accepts;
+ * "resets": resets on the first bytes; "closesWhenRead": closes once it holds `ticketLength` bytes.
+ */
+export type PrinterBehaviour = "reads" | "neverReads" | "resets" | "neverCloses" | "hangsUp" | "closesWhenRead";
 
 /** A ticket printer on 127.0.0.1 that behaves as told. */
 export class LoopbackPrinter {
@@ -16,7 +20,10 @@ export class LoopbackPrinter {
   private server: Server | undefined;
   port = 0;
 
-  constructor(private readonly behaviour: PrinterBehaviour = "reads") {}
+  constructor(
+    private readonly behaviour: PrinterBehaviour = "reads",
+    private readonly ticketLength = Infinity,
+  ) {}
 
   async start(): Promise<this> {
     // Half-open: a printer that never closes keeps its side open after the client's FIN.
@@ -42,6 +49,7 @@ export class LoopbackPrinter {
       ended: new Promise((resolve) => (markEnded = resolve)),
     };
     this.connections.push(received);
+    if (this.behaviour === "hangsUp") socket.destroy();
     socket.on("error", () => markEnded());
     socket.on("close", () => {
       this.sockets.delete(socket);
@@ -58,6 +66,7 @@ export class LoopbackPrinter {
       }
       chunks.push(chunk);
       received.bytes = new Uint8Array(Buffer.concat(chunks));
+      if (this.behaviour === "closesWhenRead" && received.bytes.length >= this.ticketLength) socket.destroy();
     });
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { netConnectMessage, printNetwork, PrinterBridge, PrintError, type NetPorts } from "../../src/bridge/printing/index.ts";
-import { SocketError, type TcpConnector, type TcpSocket } from "../../src/platform/net.ts";
+import { sendBySteps, SocketError, type SendTimeouts, type TcpConnector, type TcpSocket } from "../../src/platform/net.ts";
 import { tryParseUri } from "../../src/shell/uri.ts";
 import { NodeTcpConnector } from "../../sim/net/tcp-connector.ts";
 import { NodeReverseResolver } from "../../sim/net/resolver.ts";
@@ -12,8 +12,8 @@ const page = tryParseUri("https://demo.example/app")!;
 const noInterfaces = { list: async () => [] };
 const started: LoopbackPrinter[] = [];
 
-async function printer(behaviour?: ConstructorParameters<typeof LoopbackPrinter>[0]): Promise<LoopbackPrinter> {
-  const p = await new LoopbackPrinter(behaviour).start();
+async function printer(...args: ConstructorParameters<typeof LoopbackPrinter>): Promise<LoopbackPrinter> {
+  const p = await new LoopbackPrinter(...args).start();
   started.push(p);
   return p;
 }
@@ -95,6 +95,37 @@ describe("network tickets through loopback printers", () => {
     expect(await failureOf(printNetwork(net, "172.16.0.9", ticket(262_144)))).toEqual({
       code: "net_connect",
       message: connectMessage("172.16.0.9:9100"),
+    });
+  });
+
+  // Step by step, and in one go as the simulator's link does it.
+  const oneShot = (net: NetPorts): NetPorts => {
+    const steps = net.tcp;
+    return { ...net, tcp: { connect: (...a) => steps.connect(...a), sendAll: (...a) => sendBySteps(steps, ...a) } };
+  };
+  describe.each([
+    [10, "steps", (net: NetPorts) => net],
+    [4096, "steps", (net: NetPorts) => net],
+    [262_144, "steps", (net: NetPorts) => net],
+    [10, "one go", oneShot],
+    [262_144, "one go", oneShot],
+  ] as const)("a printer that ends the connection itself, %i B ticket sent in %s", (size, _, via) => {
+    it.each([
+      ["hangs up as soon as it accepts", "hangsUp"],
+      ["resets after the first bytes", "resets"],
+    ] as const)("fails with net_connect when it %s", async (_, behaviour) => {
+      const p = await printer(behaviour);
+      const net = via(ports({ "192.168.1.50:9100": p.address }));
+      for (let run = 0; run < 5; run++) {
+        expect((await failureOf(printNetwork(net, "192.168.1.50", ticket(size)))).code).toBe("net_connect");
+      }
+    });
+
+    it("prints when it closes only once it has read the whole ticket", async () => {
+      const p = await printer("closesWhenRead", size);
+      const net = via(ports({ "192.168.1.50:9100": p.address }));
+      for (let run = 0; run < 5; run++) await printNetwork(net, "192.168.1.50", ticket(size, run));
+      expect(p.connections.map((c) => base64(c.bytes))).toEqual([0, 1, 2, 3, 4].map((run) => base64(ticket(size, run))));
     });
   });
 
@@ -216,6 +247,23 @@ describe("network ticket time-outs and refusals", () => {
       expect(outcome).toBe(expected);
       expect(tcp.log.at(-1)).toBe("destroy");
     }
+  });
+
+  it("hands the whole ticket to a connector that sends in one go, with each step's time limit", async () => {
+    const calls: unknown[][] = [];
+    const outcomes = [Promise.resolve(false), Promise.reject(new SocketError("closed")), new Promise<boolean>(() => {})];
+    const tcp: TcpConnector = {
+      connect: () => Promise.reject(new Error("no step-by-step connection expected")),
+      sendAll: (host: string, port: number, bytes: Uint8Array, timeouts: SendTimeouts) => (calls.push([host, port, bytes.length, timeouts]), outcomes.shift()!),
+    };
+    const net = withConnector(tcp);
+    await expect(printNetwork(net, "192.168.1.50:9101", ticket(8))).resolves.toBeUndefined();
+    expect(calls).toEqual([["192.168.1.50", 9101, 8, { connectMs: 5_000, flushMs: 10_000, closeMs: 2_000 }]]);
+    expect(await failureOf(printNetwork(net, "10.0.0.1", ticket(8)))).toEqual({ code: "net_connect", message: connectMessage("10.0.0.1:9100") });
+    const hung = failureOf(printNetwork(net, "10.0.0.2", ticket(8)));
+    await net.timers.advance(16_999);
+    await net.timers.advance(1);
+    expect((await hung).code).toBe("net_connect");
   });
 
   it.each(["printer.local", "", "8.8.8.8", "127.0.0.1", "100.64.0.1", "192.168.1.256", "192.168.1.5:0", "192.168.1.5:65536"])(

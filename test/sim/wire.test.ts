@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { HostError } from "../../src/host/channel.ts";
 import { HttpError } from "../../src/platform/http.ts";
 import { SocketError } from "../../src/platform/net.ts";
@@ -12,6 +12,7 @@ describe("values across the launcher link", () => {
     ["nested maps", { a: { b: [true, false, null] } }],
     ["bytes", new Uint8Array([0, 27, 64, 255])],
     ["bytes in a map", { bytes: new Uint8Array([1, 2, 3]), address: "AA:BB" }],
+    ["a view into a larger buffer", new Uint8Array([9, 9, 1, 2, 3, 9]).subarray(2, 5)],
     ["a map that uses the bytes marker as a key", { $bytes: "AAEC" }],
     ["a map that uses the wrapper marker as a key", { $object: { x: 1 } }],
   ])("%s come back as they went", (_, value) => {
@@ -21,6 +22,21 @@ describe("values across the launcher link", () => {
   it("sends a big ticket whole", () => {
     const ticket = Uint8Array.from({ length: 262_144 }, (_, i) => i % 251);
     expect(fromWire(toWire(ticket))).toEqual(ticket);
+  });
+
+  it("sends big tickets whole where neither Buffer nor the engine's base64 exists", async () => {
+    vi.stubGlobal("Buffer", undefined);
+    vi.resetModules();
+    try {
+      const portable = await import("../../src/platform/sim/protocol.ts");
+      const ticket = Uint8Array.from({ length: 100_003 }, (_, i) => (i * 7) % 256);
+      const wire = portable.toWire(ticket);
+      expect(wire).toEqual(toWire(ticket));
+      expect(portable.fromWire(wire)).toEqual(ticket);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    }
   });
 
   it("drops what JSON cannot carry as JSON would", () => {

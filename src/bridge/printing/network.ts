@@ -88,6 +88,11 @@ export async function printNetwork(ports: NetPorts, target: string, bytes: Uint8
   const { host, port } = address;
   let socket: TcpSocket | undefined;
   try {
+    if (ports.tcp.sendAll !== undefined) {
+      const timeouts = { connectMs: connectTimeoutMs, flushMs: flushTimeoutMs, closeMs: closeWaitMs };
+      await within(ports.timers, connectTimeoutMs + flushTimeoutMs + closeWaitMs, ports.tcp.sendAll(host, port, bytes, timeouts));
+      return;
+    }
     socket = await within(ports.timers, connectTimeoutMs, ports.tcp.connect(host, port, connectTimeoutMs), destroyLate);
     socket.write(bytes);
     await within(ports.timers, flushTimeoutMs, socket.flush(flushTimeoutMs));

@@ -25,16 +25,32 @@ export type Wire = null | boolean | number | string | Wire[] | { [key: string]: 
 const bytesKey = "$bytes";
 const objectKey = "$object";
 
+type Base64Engine = {
+  toBase64?: (this: Uint8Array) => string;
+  fromBase64?: (text: string) => Uint8Array;
+};
+const nativeToBase64 = (Uint8Array.prototype as Base64Engine).toBase64;
+const nativeFromBase64 = (Uint8Array as unknown as Base64Engine).fromBase64?.bind(Uint8Array);
+type NodeBuffer = Uint8Array & { toString(encoding?: "base64"): string };
+/** Node's Buffer, where this file runs in Node (no import: the page loads it too). */
+const nodeBuffer = (globalThis as { Buffer?: { from(data: ArrayBufferLike | string, offsetOrEncoding?: number | "base64", length?: number): NodeBuffer } })
+  .Buffer;
+
 function bytesToBase64(bytes: Uint8Array): string {
-  let text = "";
-  // Chunks keep String.fromCharCode's argument list short on big tickets.
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(text);
+  if (nativeToBase64 !== undefined) return nativeToBase64.call(bytes);
+  if (nodeBuffer !== undefined) return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
+  // Chunks keep String.fromCharCode's argument list short; joined once at the end.
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += 0x8000) parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]));
+  return btoa(parts.join(""));
 }
 
 function base64ToBytes(text: string): Uint8Array {
+  if (nativeFromBase64 !== undefined) return nativeFromBase64(text);
+  if (nodeBuffer !== undefined) {
+    const buffer = nodeBuffer.from(text, "base64");
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.length);
+  }
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
@@ -155,6 +171,7 @@ export interface SimRequests {
   "tcp.flush": [{ socketId: string; bytes: Wire; timeoutMs: number }, null];
   "tcp.close": [{ socketId: string; timeoutMs: number }, boolean];
   "tcp.destroy": [{ socketId: string }, null];
+  "tcp.send": [{ host: string; port: number; bytes: Wire; timeouts: { connectMs: number; flushMs: number; closeMs: number } }, boolean];
   "net.interfaces": [null, ListedAddress[]];
   "net.reverse": [{ ip: string; timeoutMs: number }, string | null];
   "http.get": [{ url: string; options: HttpGetOptions }, { status: number; body: string }];

@@ -1,4 +1,4 @@
-import { SocketError, type TcpConnector, type TcpSocket } from "../net.ts";
+import { SocketError, type SendTimeouts, type TcpConnector, type TcpSocket } from "../net.ts";
 import type { SimLink } from "./link.ts";
 import { toWire } from "./protocol.ts";
 
@@ -60,5 +60,10 @@ export class SimTcpConnector implements TcpConnector {
   async connect(host: string, port: number, timeoutMs: number): Promise<TcpSocket> {
     const { socketId } = await this.link.request("tcp.connect", { host, port, timeoutMs });
     return new SimTcpSocket(this.link, socketId);
+  }
+
+  /** A ticket crosses to the launcher once, and the answer comes back once. */
+  sendAll(host: string, port: number, bytes: Uint8Array, timeouts: SendTimeouts): Promise<boolean> {
+    return this.link.request("tcp.send", { host, port, bytes: toWire(bytes), timeouts: { ...timeouts } });
   }
 }

@@ -22,13 +22,20 @@ interface FrameMessage {
   url?: string | null;
 }
 
+let lastOrigin: { url: string; origin: string | undefined } | undefined;
+
+/** Every page call asks this of the same few addresses: the last answer is kept. */
 function originOf(url: string | undefined): string | undefined {
   if (url === undefined) return undefined;
+  if (lastOrigin?.url === url) return lastOrigin.origin;
+  let origin: string | undefined;
   try {
-    return new URL(url).origin;
+    origin = new URL(url).origin;
   } catch {
-    return undefined;
+    origin = undefined;
   }
+  lastOrigin = { url, origin };
+  return origin;
 }
 
 /** One web view: an iframe of the device page driven by the launcher. */

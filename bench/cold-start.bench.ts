@@ -1,0 +1,95 @@
+// Cold start. Restart → the point of sale's first paint, against a blank page's
+// first paint in the same Chromium (both timed from the Node side, each first
+// paint read from the page's own paint timing); then `npm start` → the app's
+// first screen, against its budget of 2 s, with a bare Chromium launch printed
+// as the machine's floor.
+import { spawn } from "node:child_process";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "playwright-core";
+import { withShop } from "./shop-harness.ts";
+import { interleave, median, ms, p99, verdict } from "./stats.ts";
+
+const firstPaint = `new Promise((resolve) => {
+  const read = () => performance.getEntriesByName("first-contentful-paint")[0];
+  const done = (entry) => resolve(performance.timeOrigin + entry.startTime);
+  if (read()) return done(read());
+  new PerformanceObserver((list, observer) => { observer.disconnect(); done(read()); }).observe({ type: "paint", buffered: true });
+})`;
+
+await withShop(async (sim) => {
+  // A context of its own, so the device page stays the shown tab.
+  const browser = sim.page.context().browser();
+  const blank = await (browser === null ? sim.page.context() : await browser.newContext()).newPage();
+  let round = 0;
+  const sides = await interleave(
+    {
+      ours: async () => {
+        await sim.page.bringToFront();
+        const start = Date.now();
+        await sim.restart();
+        const frame = await sim.shopFrame("/app");
+        return (await frame.evaluate<number>(firstPaint)) - start;
+      },
+      floor: async () => {
+        const start = Date.now();
+        await blank.goto(`data:text/html,<!doctype html><title>blank</title><p>blank ${round++}</p>`);
+        return (await blank.evaluate<number>(firstPaint)) - start;
+      },
+    },
+    12,
+    2,
+  );
+  verdict(
+    "restart → point of sale first paint vs a blank page's first paint, median",
+    median(sides.ours) / median(sides.floor),
+    "≤",
+    3,
+    `ours median ${ms(median(sides.ours))} (p99 ${ms(p99(sides.ours))}); blank page median ${ms(median(sides.floor))} (p99 ${ms(p99(sides.floor))}); 12 rounds each`,
+  );
+});
+
+/** `npm start` up to its "runs on" line, printed once the app's first screen is up. */
+async function npmStart(): Promise<number> {
+  const dir = await mkdtemp(join(tmpdir(), "quorvel-bench-start-"));
+  await writeFile(join(dir, "preferences.json"), JSON.stringify({ "shop.origin": "https://demo.quorvel.test" }));
+  const start = performance.now();
+  const child = spawn("npm", ["start", "--", "--headless", "--profile", dir, "--out", join(dir, "out")], {
+    cwd: join(import.meta.dirname, ".."),
+    stdio: ["ignore", "pipe", "inherit"],
+    detached: true,
+  });
+  try {
+    return await new Promise<number>((resolve, reject) => {
+      child.stdout.on("data", (chunk: Buffer) => {
+        if (chunk.toString().includes("runs on")) resolve(performance.now() - start);
+      });
+      child.on("exit", (code) => reject(new Error(`npm start ended (${code}) before its window was up`)));
+    });
+  } finally {
+    const exited = new Promise((r) => child.once("exit", r));
+    process.kill(-child.pid!, "SIGTERM"); // npm, its shell and the simulator
+    await exited;
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function bareChromium(): Promise<number> {
+  const start = performance.now();
+  const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: true });
+  const page = await browser.newPage();
+  await page.goto("data:text/html,<p>blank</p>");
+  const took = performance.now() - start;
+  await browser.close();
+  return took;
+}
+
+const starts = await interleave({ ours: npmStart, floor: bareChromium }, 5, 1);
+verdict(
+  "npm start → first screen vs its 2 s budget, median",
+  median(starts.ours) / 2000,
+  "≤",
+  1,
+  `ours median ${ms(median(starts.ours))} (worst ${ms(Math.max(...starts.ours))}); a bare Chromium launch with a blank page: median ${ms(median(starts.floor))}; 5 rounds each`,
+);

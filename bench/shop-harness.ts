@@ -1,0 +1,84 @@
+// A simulator on a fresh profile with the demo shop open, and the floor's
+// pieces: an echo in the device page that answers the shop frame's bare
+// postMessage, and helpers the shop frame runs.
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startSimulator, type Simulator } from "../sim/index.ts";
+
+export const floorKey = "__benchFloor";
+
+export async function withShop<T>(work: (sim: Simulator, profileDir: string) => Promise<T>): Promise<T> {
+  const profileDir = await mkdtemp(join(tmpdir(), "quorvel-bench-"));
+  await writeFile(join(profileDir, "preferences.json"), JSON.stringify({ "shop.origin": "https://demo.quorvel.test" }));
+  const sim = await startSimulator({ profileDir, outDir: join(profileDir, "out"), headless: true });
+  try {
+    await sim.shopFrame("/app");
+    return await work(sim, profileDir);
+  } finally {
+    await sim.close();
+    await rm(profileDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Installs in the device page a listener that answers the shop frame's floor
+ * messages; `relay`, when given, is a binding the answer goes through first
+ * (the same bytes carried on to Node, as the app's link does).
+ */
+export async function installFloorEcho(sim: Simulator, relay?: string): Promise<void> {
+  // Source text: the bundler's helpers must not leak into the page.
+  await sim.page.evaluate(`(() => {
+    const relay = ${JSON.stringify(relay ?? null)};
+    window.addEventListener("message", (event) => {
+      const data = event.data;
+      if (data === null || typeof data !== "object" || data.${floorKey} !== true) return;
+      const answer = (json) => event.source.postMessage({ ${floorKey}: true, id: data.id, json }, event.origin);
+      const args = JSON.parse(data.json);
+      if (relay === null) answer(JSON.stringify({ version: "1.0.0", code: 90 }));
+      else window[relay](args[1]).then((v) => answer(JSON.stringify(v)));
+    });
+  })()`);
+  // The shop frame's end: window.__benchFloorCall(...args) → Promise of the answer.
+  await sim.runInShop(`(() => {
+    if (window.${floorKey}Call) return;
+    const pending = new Map(); let next = 1;
+    window.addEventListener("message", (event) => {
+      const data = event.data;
+      if (!data || data.${floorKey} !== true || event.source !== window.top) return;
+      const resolve = pending.get(data.id); pending.delete(data.id);
+      if (resolve) resolve(JSON.parse(data.json));
+    });
+    window.${floorKey}Call = (...args) => new Promise((resolve) => {
+      const id = next++; pending.set(id, resolve);
+      window.top.postMessage({ ${floorKey}: true, id, json: JSON.stringify(args) }, "*");
+    });
+  })()`);
+}
+
+/**
+ * Script text: `count` calls of `call` one after the other. Each call is timed
+ * (for the tail), and each group of 20 too, divided by 20: frames not isolated
+ * read a clock coarsened to 0.1 ms, too coarse for one call's median.
+ */
+export const sequential = (call: string, count: number) => `(async () => {
+  const calls = [], groups = [];
+  let groupStart = performance.now();
+  for (let i = 1; i <= ${count}; i++) {
+    const start = performance.now();
+    await ${call};
+    const end = performance.now();
+    calls.push(end - start);
+    if (i % 20 === 0) { groups.push((end - groupStart) / 20); groupStart = end; }
+  }
+  return { calls, groups };
+})()`;
+
+export type Sequential = { calls: number[]; groups: number[] };
+
+/** Script text: `count` calls of `call` all in flight at once; the whole batch timed (ms). */
+export const inFlight = (call: string, count: number) => `(async () => {
+  const start = performance.now();
+  await Promise.all(Array.from({ length: ${count} }, () => ${call}));
+  return performance.now() - start;
+})()`;

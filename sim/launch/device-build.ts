@@ -1,0 +1,97 @@
+import { createHash } from "node:crypto";
+import { mkdir, readdir, readFile, rename, rm, stat, utimes } from "node:fs/promises";
+import { join, relative, resolve } from "node:path";
+import { appDefine, appResolve } from "../../vite.shared.ts";
+
+const repoRoot = resolve(import.meta.dirname, "..", "..");
+/**
+ * What the device page is built from; a change to any of them means a new
+ * build. The whole simulator counts: the page imports from several of its folders.
+ */
+const inputs = ["src", "sim", "assets", "build/demo-origin.ts", "vite.shared.ts", "package-lock.json"];
+const cacheRoot = join(repoRoot, "node_modules", ".cache", "quorvel-device");
+const staleMs = 7 * 24 * 3600 * 1000;
+
+async function filesUnder(path: string): Promise<string[]> {
+  const info = await stat(path).catch(() => undefined);
+  if (info === undefined) return [];
+  if (!info.isDirectory()) return [path];
+  const entries = await readdir(path, { withFileTypes: true });
+  const nested = await Promise.all(entries.map((e) => filesUnder(join(path, e.name))));
+  return nested.flat();
+}
+
+/** A digest of every input file's path and content, and of the origin built in. */
+async function buildKey(origin: string): Promise<string> {
+  const files = (await Promise.all(inputs.map((i) => filesUnder(join(repoRoot, i))))).flat().sort();
+  const hash = createHash("sha256").update(origin);
+  const contents = await Promise.all(files.map((f) => readFile(f)));
+  files.forEach((file, i) => hash.update(`\0${relative(repoRoot, file)}\0`).update(contents[i]!));
+  return hash.digest("hex").slice(0, 24);
+}
+
+async function viteBuild(origin: string, outDir: string): Promise<void> {
+  // Loaded only to build: the bundler alone takes half a second to import.
+  const [{ build }, { default: react }] = await Promise.all([import("vite"), import("@vitejs/plugin-react")]);
+  await build({
+    configFile: false,
+    root: repoRoot,
+    base: "/",
+    logLevel: "warn",
+    plugins: [react()],
+    resolve: appResolve(),
+    define: appDefine(origin),
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: true,
+      chunkSizeWarningLimit: 4096,
+      rollupOptions: { input: join(repoRoot, "sim", "device", "index.html") },
+    },
+  });
+}
+
+async function pruneStale(keep: string): Promise<void> {
+  const entries = await readdir(cacheRoot).catch(() => [] as string[]);
+  for (const entry of entries) {
+    const path = join(cacheRoot, entry);
+    if (path === keep) continue;
+    const info = await stat(path).catch(() => undefined);
+    if (info !== undefined && Date.now() - info.mtimeMs > staleMs) await rm(path, { recursive: true, force: true });
+  }
+}
+
+const builds = new Map<string, Promise<string>>();
+
+/**
+ * The device page built with the app for `origin`: the cached build when its
+ * inputs are unchanged, a fresh one otherwise (built beside it, then moved in
+ * place, so parallel starts never see half a build).
+ */
+export function cachedDevicePage(origin: string): Promise<string> {
+  let built = builds.get(origin);
+  if (built === undefined) {
+    built = (async () => {
+      const dir = join(cacheRoot, await buildKey(origin));
+      if ((await stat(join(dir, "sim", "device", "index.html")).catch(() => undefined)) !== undefined) {
+        const now = new Date();
+        await utimes(dir, now, now).catch(() => {});
+        return dir;
+      }
+      await mkdir(cacheRoot, { recursive: true });
+      const fresh = `${dir}.${process.pid}-${Date.now()}`;
+      await viteBuild(origin, fresh);
+      try {
+        await rename(fresh, dir);
+      } catch {
+        // Another start built the same inputs first: theirs is as good.
+        await rm(fresh, { recursive: true, force: true });
+      }
+      void pruneStale(dir).catch(() => {});
+      return dir;
+    })();
+    builds.set(origin, built);
+    built.catch(() => builds.delete(origin));
+  }
+  return built;
+}
