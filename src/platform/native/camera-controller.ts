@@ -1,6 +1,6 @@
 import type { CameraController, CodeFormat, DetectedCode, Detection, Rect, ScannerOptions, ScannerState } from "../camera-scanner.ts";
 import type { Subscription } from "../lifecycle.ts";
-import { Listeners } from "./listeners.ts";
+import { Listeners } from "../listeners.ts";
 
 /** The code scanner library's names for the formats the app reads. */
 export const libraryFormats = {

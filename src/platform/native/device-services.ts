@@ -9,7 +9,7 @@ import type { ListedAddress, NetworkInterfaces, ReverseResolver } from "../net.t
 import type { PackageInfo, PackageInfoPort } from "../package-info.ts";
 import type { PreferenceStore } from "../preferences.ts";
 import type { UrlLauncher } from "../url-launcher.ts";
-import { Listeners } from "./listeners.ts";
+import { Listeners } from "../listeners.ts";
 import type { Spec } from "./codegen/NativeQuorvelHost.ts";
 
 /** The preference store: one key-value database of the app's own. */

@@ -1,7 +1,7 @@
 import type { AppStateStatic, AppStateStatus, BackHandlerStatic } from "react-native";
 import type { AppLifecycle, LifecycleState, Subscription } from "../lifecycle.ts";
 import type { BackButton } from "../navigation.ts";
-import { Listeners } from "./listeners.ts";
+import { Listeners } from "../listeners.ts";
 
 // The states in the order Android passes through them on the way to the
 // background; a move reports every state between, as the rules expect each

@@ -1,7 +1,7 @@
 import type { StatusBarStyle } from "react-native";
 import type { Subscription } from "../lifecycle.ts";
 import type { BarIcons, Insets, SystemBarStyle, SystemUi, SystemUiMode } from "../system-ui.ts";
-import { Listeners } from "./listeners.ts";
+import { Listeners } from "../listeners.ts";
 import type { Spec } from "./codegen/NativeQuorvelHost.ts";
 
 /** What the system UI uses of React Native's status bar module. */

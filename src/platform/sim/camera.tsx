@@ -10,7 +10,7 @@ import type {
 } from "../camera-scanner.ts";
 import type { Subscription } from "../lifecycle.ts";
 import type { SimLink } from "./link.ts";
-import { Listeners } from "./listeners.ts";
+import { Listeners } from "../listeners.ts";
 import type { ShownCode } from "./protocol.ts";
 
 /** The code held in front of the simulated camera, as the control panel sets it. */

@@ -10,7 +10,7 @@ import type { PreferenceStore } from "../preferences.ts";
 import type { Insets, SystemBarStyle, SystemUi, SystemUiMode } from "../system-ui.ts";
 import type { UrlLauncher } from "../url-launcher.ts";
 import type { SimLink } from "./link.ts";
-import { Listeners } from "./listeners.ts";
+import { Listeners } from "../listeners.ts";
 import { navigationBarHeight, statusBarHeight } from "./protocol.ts";
 
 /** The device's preference store, kept by the launcher in the profile folder. */

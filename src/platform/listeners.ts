@@ -1,8 +1,12 @@
-import type { Subscription } from "../lifecycle.ts";
+import type { Subscription } from "./lifecycle.ts";
 
 /** A plain listener set. */
 export class Listeners<T> {
   private readonly set = new Set<(value: T) => void>();
+
+  get size(): number {
+    return this.set.size;
+  }
 
   add(listener: (value: T) => void): Subscription {
     this.set.add(listener);
