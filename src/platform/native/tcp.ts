@@ -1,15 +1,23 @@
 import { SocketError, type SocketFailure, type TcpConnector, type TcpSocket } from "../net.ts";
 import { systemTimers, type TimerHandle, type Timers } from "../timers.ts";
 
-/** What the connector uses of a socket of the TCP library (a node:net look-alike). */
+/**
+ * What the connector uses of a socket of the TCP library. Its `end()` closes
+ * both directions at once; 'end' is the peer's FIN; 'close' only ever follows
+ * our own `end()`/`destroy()` (or the library's, after an 'error').
+ */
 export interface LibrarySocket {
+  /** Left false, the library answers the peer's FIN by closing the socket itself. */
+  allowHalfOpen: boolean;
+  readonly destroyed: boolean;
   write(bytes: Uint8Array, encoding?: undefined, callback?: (error?: Error) => void): boolean;
   end(): unknown;
   destroy(): unknown;
-  on(event: "error", listener: (error: Error) => void): unknown;
-  on(event: "close" | "data", listener: (...args: never[]) => void): unknown;
+  /** The library hands 'error' listeners the Java exception's message text. */
+  on(event: "error", listener: (error: Error | string) => void): unknown;
+  on(event: "close" | "end", listener: () => void): unknown;
   once(event: "connect", listener: () => void): unknown;
-  once(event: "error", listener: (error: Error) => void): unknown;
+  once(event: "error", listener: (error: Error | string) => void): unknown;
   removeAllListeners(event?: string): unknown;
 }
 
@@ -19,7 +27,7 @@ export type CreateConnection = (options: { host: string; port: number }) => Libr
 const reasons: readonly [RegExp, SocketFailure][] = [
   [/ECONNREFUSED/, "refused"],
   [/EHOSTUNREACH|ENETUNREACH|EADDRNOTAVAIL/, "unreachable"],
-  [/ECONNRESET|EPIPE|ECONNABORTED/, "reset"],
+  [/ECONNRESET|EPIPE|ECONNABORTED|Connection reset|Broken pipe/i, "reset"],
   [/ETIMEDOUT|timed out/i, "timeout"],
 ];
 
@@ -30,7 +38,13 @@ function socketError(error: unknown): SocketError {
   return new SocketError(reason, message);
 }
 
-/** TCP client over the socket library. */
+/**
+ * TCP client over the socket library. What it can tell of a printer that
+ * hangs up: a FIN that comes before every write was handed to the system
+ * (before 'connect' included), and a reset that makes a write fail. A reset
+ * that comes after the last write cannot be seen: the library drops read
+ * errors and skips empty writes, so nothing asks the system for it.
+ */
 export class NativeTcpConnector implements TcpConnector {
   constructor(
     private readonly createConnection: CreateConnection,
@@ -40,6 +54,10 @@ export class NativeTcpConnector implements TcpConnector {
   connect(host: string, port: number, timeoutMs: number): Promise<TcpSocket> {
     return new Promise((resolve, reject) => {
       const socket = this.createConnection({ host, port });
+      socket.allowHalfOpen = true;
+      // The library starts reading before it reports the connection: a FIN can come first.
+      let peerEnded = false;
+      socket.on("end", () => (peerEnded = true));
       const timer = this.timers.after(timeoutMs, () => {
         socket.destroy();
         reject(new SocketError("timeout", `no connection within ${timeoutMs} ms`));
@@ -51,7 +69,7 @@ export class NativeTcpConnector implements TcpConnector {
       });
       socket.once("connect", () => {
         timer.cancel();
-        resolve(new NativeTcpSocket(socket, this.timers));
+        resolve(new NativeTcpSocket(socket, this.timers, peerEnded));
       });
     });
   }
@@ -63,6 +81,7 @@ class NativeTcpSocket implements TcpSocket {
   private unsent = 0;
   private failure: SocketError | undefined;
   private flushWaiters: Waiter[] = [];
+  private ending = false;
   private closed = false;
   private closeWaiters: Waiter[] = [];
   private readonly timerHandles = new Set<TimerHandle>();
@@ -70,21 +89,27 @@ class NativeTcpSocket implements TcpSocket {
   constructor(
     private readonly socket: LibrarySocket,
     private readonly timers: Timers,
+    private peerEnded: boolean,
   ) {
     socket.removeAllListeners("error");
-    // Whatever the printer sends is dropped; listening keeps its close visible.
-    socket.on("data", () => {});
+    socket.removeAllListeners("end");
     socket.on("error", (error) => this.fail(socketError(error)));
+    socket.on("end", () => {
+      this.peerEnded = true;
+      // Bytes not yet with the system reach a printer that has already hung up.
+      if (this.unsent > 0) this.fail(new SocketError("closed", "the printer closed before the ticket was sent"));
+    });
     socket.on("close", () => {
       this.closed = true;
-      if (this.failure === undefined && this.unsent > 0) this.fail(new SocketError("closed"));
+      if (!this.ending || this.unsent > 0) this.fail(new SocketError("closed"));
       for (const w of this.closeWaiters.splice(0)) w.resolve();
     });
   }
 
   write(bytes: Uint8Array): void {
     if (this.failure !== undefined) throw this.failure;
-    if (this.closed) throw new SocketError("closed");
+    if (this.peerEnded) throw new SocketError("closed", "the printer closed before the ticket was sent");
+    if (this.closed || this.ending || this.socket.destroyed) throw new SocketError("closed");
     this.unsent += 1;
     this.socket.write(bytes, undefined, (error) => {
       this.unsent -= 1;
@@ -102,13 +127,18 @@ class NativeTcpSocket implements TcpSocket {
     });
   }
 
+  /** The library cannot half-close: true once our side is closed, the printer's close is not awaited. */
   close(timeoutMs: number): Promise<boolean> {
     if (this.failure !== undefined) return Promise.reject(this.failure);
     if (this.closed) return Promise.resolve(true);
     return new Promise((resolve, reject) => {
       const timer = this.timer(timeoutMs, () => resolve(false));
       this.closeWaiters.push({ resolve: () => (timer.cancel(), resolve(true)), reject: (e) => (timer.cancel(), reject(e)) });
-      this.socket.end();
+      if (this.ending) return;
+      this.ending = true;
+      // The library closes at once, queued writes or not: hand them over first.
+      if (this.unsent === 0) this.socket.end();
+      else this.flushWaiters.push({ resolve: () => this.socket.end(), reject: () => {} });
     });
   }
 

@@ -2,13 +2,12 @@ import { describe, expect, it } from "vitest";
 import { HttpError } from "../../../src/platform/http.ts";
 import { NativeHttpClient, type Xhr } from "../../../src/platform/native/http.ts";
 import { NativeTcpConnector, type LibrarySocket } from "../../../src/platform/native/tcp.ts";
-import { SocketError } from "../../../src/platform/net.ts";
+import { sendBySteps, SocketError } from "../../../src/platform/net.ts";
 import { FakeTimers } from "../../support/fake-timers.ts";
 
 type Listener = (...args: never[]) => void;
 
-/** A socket of the TCP library as its events arrive; `writes` holds each write's completion. */
-class FakeSocket {
+class Emitter {
   private listeners: { event: string; listener: Listener; once: boolean }[] = [];
   on(event: string, listener: Listener) {
     this.listeners.push({ event, listener, once: false });
@@ -25,7 +24,12 @@ class FakeSocket {
       (entry.listener as (...a: unknown[]) => void)(...args);
     }
   }
+}
+
+/** A socket of the TCP library as its events arrive; `writes` holds each write's completion. */
+class FakeSocket extends Emitter {
   writes: ((error?: Error) => void)[] = [];
+  allowHalfOpen = false;
   ended = false;
   destroyed = false;
   write(_bytes: Uint8Array, _encoding?: undefined, callback?: (error?: Error) => void): boolean {
@@ -111,6 +115,134 @@ describe("NativeTcpConnector", () => {
     sockets[0]!.emit("error", new Error("sendto failed: EPIPE (Broken pipe)"));
     expect(await flush).toBe("reset");
     expect(() => socket.write(Uint8Array.of(2))).toThrow(SocketError);
+  });
+});
+
+/** How a printer answers, as the Java side of the library reports it. */
+interface Printer {
+  accepted(socket: PlayedSocket): void;
+  /** Error text of the write, or none when the system took the bytes. */
+  received(socket: PlayedSocket, bytes: Uint8Array): string | undefined;
+}
+
+/**
+ * The library's socket, its own rules included: native events arrive one task
+ * at a time; without `allowHalfOpen` a FIN closes it; an error destroys it;
+ * `end()` is a full close; 'close' stops every later native event.
+ */
+class PlayedSocket extends Emitter {
+  allowHalfOpen = false;
+  destroyed = false;
+  bytes: number[] = [];
+  private pending = true;
+  private nativeClosed = false;
+  private disconnected = false;
+
+  constructor(private readonly printer: Printer) {
+    super();
+    printer.accepted(this);
+  }
+
+  native(event: "connect" | "end" | "close" | "error", detail?: string) {
+    setTimeout(() => {
+      if (this.disconnected) return;
+      if (event === "connect") this.pending = false;
+      if (event === "end" && !this.allowHalfOpen) this.end();
+      if (event === "error") this.destroy();
+      if (event === "close") this.disconnected = true;
+      this.emit(event, ...(event === "error" ? [detail] : []));
+    }, 0);
+  }
+
+  write(bytes: Uint8Array, _encoding?: undefined, callback?: (error?: Error) => void): boolean {
+    if (this.pending || this.destroyed) throw new Error("Socket is closed.");
+    setTimeout(() => {
+      if (this.disconnected) return;
+      // The library closes on one thread and writes on another: a close asked first wins.
+      if (this.nativeClosed) return this.native("error", "Attempted to write to closed socket");
+      const error = this.printer.received(this, bytes);
+      if (error === undefined) this.bytes.push(...bytes);
+      callback?.(error === undefined ? undefined : new Error(error));
+      if (error !== undefined) this.native("error", error);
+    }, 0);
+    return true;
+  }
+  end() {
+    if (!this.pending && !this.destroyed) this.closeNatively();
+  }
+  destroy() {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.closeNatively();
+  }
+  private closeNatively() {
+    if (this.nativeClosed) return;
+    this.nativeClosed = true;
+    this.native("close");
+  }
+}
+
+const printers: Record<string, Printer> = {
+  "hangs up before its connection is reported": {
+    accepted: (s) => (s.native("end"), s.native("connect")),
+    received: () => undefined,
+  },
+  "hangs up as soon as it accepts": {
+    accepted: (s) => (s.native("connect"), s.native("end")),
+    received: () => undefined,
+  },
+  "resets after some bytes": {
+    accepted: (s) => s.native("connect"),
+    received: () => "sendto failed: ECONNRESET (Connection reset by peer)",
+  },
+  "closes after reading everything": {
+    accepted: (s) => s.native("connect"),
+    received: (s) => (setTimeout(() => s.native("end"), 0), undefined),
+  },
+};
+
+describe("NativeTcpConnector against printers that end the connection", () => {
+  const ticket = Uint8Array.of(0x1b, 0x40, 0x41, 0x0a);
+  const timeouts = { connectMs: 5000, flushMs: 10_000, closeMs: 2000 };
+
+  function connector(printer: Printer) {
+    const sockets: PlayedSocket[] = [];
+    const tcp = new NativeTcpConnector(() => {
+      const socket = new PlayedSocket(printer);
+      sockets.push(socket);
+      return socket as unknown as LibrarySocket;
+    }, new FakeTimers());
+    return { tcp, sockets };
+  }
+
+  function send(printer: Printer) {
+    const { tcp, sockets } = connector(printer);
+    const outcome = sendBySteps(tcp, "192.168.1.50", 9100, ticket, timeouts).catch((e: unknown) => (e instanceof SocketError ? e.reason : e));
+    return { outcome, sockets };
+  }
+
+  it.each([
+    ["hangs up before its connection is reported", "closed"],
+    ["hangs up as soon as it accepts", "closed"],
+    ["resets after some bytes", "reset"],
+  ])("fails when the printer %s", async (name, reason) => {
+    const { outcome, sockets } = send(printers[name]!);
+    expect(await outcome).toBe(reason);
+    expect(sockets[0]!.destroyed).toBe(true);
+  });
+
+  it("prints when the printer closes after reading everything", async () => {
+    const { outcome, sockets } = send(printers["closes after reading everything"]!);
+    expect(await outcome).toBe(true);
+    expect(sockets[0]!.bytes).toEqual([...ticket]);
+  });
+
+  it("hands a queued write over before closing, since the library's close does not wait for it", async () => {
+    const { tcp, sockets } = connector({ accepted: (s) => s.native("connect"), received: () => undefined });
+    const socket = await tcp.connect("192.168.1.50", 9100, 5000);
+    socket.write(ticket);
+    expect(await socket.close(2000)).toBe(true);
+    expect(sockets[0]!.bytes).toEqual([...ticket]);
   });
 });
 
