@@ -1,4 +1,3 @@
-import { noDisplayMessage } from "../bridge/display.ts";
 import type { JsonValue } from "../bridge/bridge-error.ts";
 import { AppConfig } from "../config.ts";
 import type { HostCallHandler } from "../host/channel.ts";
@@ -24,12 +23,12 @@ import {
   type FileFunctions,
   type PrinterFunctions,
 } from "./bridge-dispatcher.ts";
+import { decideNavigation, refuseNewWindow, type LeavingPage } from "./leave-web-view.ts";
 import {
   appScriptOf,
   doublePressMs,
   initialBarColor,
   leaveHint,
-  noAppMessage,
   overlayStyle,
   shellWebViewSettings,
   userAgentOf,
@@ -37,7 +36,7 @@ import {
 import { backHookScript, eventScript, scanScript, updateScript } from "./page-scripts.ts";
 import type { ShellDisplay, ShellServices, ShellUpdater } from "./shell-services.ts";
 import { tryParseUri, type Uri } from "./uri.ts";
-import { classifyRaw, isAllowedOrigin, isShopEntryPage, type UrlKind } from "./url-policy.ts";
+import { isAllowedOrigin, isShopEntryPage } from "./url-policy.ts";
 
 export interface ShellPageOptions {
   uri: Uri;
@@ -60,7 +59,7 @@ export interface ShellPageOptions {
 const ignore = (): void => {};
 
 /** The state of the screen that hosts the shop's web point of sale. */
-export class ShellPageState extends Notifier implements BridgeShell {
+export class ShellPageState extends Notifier implements BridgeShell, LeavingPage {
   readonly uri: Uri;
   readonly version: string;
   readonly code: number;
@@ -69,6 +68,7 @@ export class ShellPageState extends Notifier implements BridgeShell {
   readonly userAgent: string;
   readonly appScript: string;
   readonly native: NativeChannel;
+  readonly urlLauncher: UrlLauncher;
 
   controller: WebViewHandle | undefined;
   generation = 0;
@@ -100,6 +100,7 @@ export class ShellPageState extends Notifier implements BridgeShell {
     this.camera = options.camera;
     this.origins = options.origins ?? AppConfig.originsFor();
     this.native = options.host.native;
+    this.urlLauncher = options.urlLauncher;
     this.userAgent = userAgentOf(this.version, this.code);
     this.appScript = appScriptOf(this.version, this.code, this.camera);
     this.printer = options.services.printer();
@@ -203,58 +204,13 @@ export class ShellPageState extends Notifier implements BridgeShell {
   }
 
   /** Whether a navigation of the web view goes on. */
-  async decide(request: NavigationRequest): Promise<NavigationDecision> {
-    if (!request.isMainFrame || request.url === undefined) return "allow";
-    const kind = classifyRaw(request.url, this.origins);
-    if (kind === "inApp") return "allow";
-    try {
-      await this.leave(request.url, kind);
-    } catch {
-      // The address left the web view whatever happened to it outside: never load it here.
-    }
-    return "cancel";
+  decide(request: NavigationRequest): Promise<NavigationDecision> {
+    return decideNavigation(this, request);
   }
 
   /** A request for a second window, which is always refused. */
-  async newWindow(url: string | undefined): Promise<void> {
-    if (url === undefined) return;
-    const kind = classifyRaw(url, this.origins);
-    try {
-      if (kind === "inApp") await this.controller?.load(url);
-      else await this.leave(url, kind);
-    } catch {
-      // The window is refused in every case.
-    }
-  }
-
-  /** Acts on an address that does not load in the web view. */
-  async leave(url: string, kind: UrlKind): Promise<void> {
-    switch (kind) {
-      case "display": {
-        const handle = this.controller;
-        if (handle === undefined) return;
-        const page = await this.trustedPage(handle);
-        if (page === undefined) return;
-        const shown = await this.displayBridge()
-          .open(page)
-          .catch(() => false);
-        if (!shown && this.mounted) this.snack(noDisplayMessage);
-        return;
-      }
-      case "intent":
-        await this.native.invoke("openIntentUri", { uri: url });
-        return;
-      case "external": {
-        const uri = tryParseUri(url);
-        if (uri === undefined) return;
-        const opened = await this.options.urlLauncher.openExternal(uri.toString()).catch(() => false);
-        if (!opened && this.mounted) this.snack(noAppMessage);
-        return;
-      }
-      case "inApp":
-      case "blocked":
-        return;
-    }
+  newWindow(url: string | undefined): Promise<void> {
+    return refuseNewWindow(this, url);
   }
 
   /** The page's address when it lies on an allowed origin. */
