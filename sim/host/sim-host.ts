@@ -8,7 +8,9 @@ import {
   type HostValue,
 } from "../../src/host/channel.ts";
 import { networkPrinters, simInterfaces, type SimListedAddress } from "./devices.ts";
+import { HostDisplays } from "./displays.ts";
 import { HostDocuments } from "./documents.ts";
+import { HostFailures } from "./failures.ts";
 import { loopbackHttpsFetch, type LoopbackFetchOptions, type PackageFetch } from "./package-download.ts";
 import type { PaperWidth } from "../printer/index.ts";
 import { HostPrinters } from "./printing.ts";
@@ -69,17 +71,7 @@ export interface SimHostOptions {
   readonly now?: () => number;
 }
 
-interface HungCall {
-  readonly method: string;
-  readonly reject: (error: HostError) => void;
-}
-
 type Handler = (args: HostMap) => Promise<HostValue> | HostValue;
-
-const userAgentKey = "userAgent";
-
-/** Failures any method can be given: no answer, an empty answer, false. */
-const behaviourModes: readonly string[] = ["hang", "nothing", "false"];
 
 /**
  * The Android host of the simulated device: every method of the two channels,
@@ -89,19 +81,17 @@ const behaviourModes: readonly string[] = ["hang", "nothing", "false"];
 export class SimHost {
   private camera: boolean;
   private initialLink: string | null;
-  private displays: number;
   private webView: WebViewScenario;
   private settingsOutcome: SettingsOutcome = "webview";
   private scanner: { action: string; extra: string } | null = null;
-  private readonly failureModes = new Map<string, FailureMode>();
 
   private readonly calls = new History<HostCallRecord>();
   private callSeq = 0;
-  private readonly displayList = new History<DisplayRecord>();
-  private readonly hung: HungCall[] = [];
 
   private readonly appListeners = new Set<AppCallListener>();
   private readonly changeListeners = new Set<() => void>();
+  private readonly failureChoice: HostFailures;
+  private readonly displays: HostDisplays;
   private readonly printers: HostPrinters;
   private readonly documents: HostDocuments;
   private readonly updates: HostUpdates;
@@ -113,14 +103,18 @@ export class SimHost {
   constructor(private readonly options: SimHostOptions) {
     this.camera = options.camera ?? true;
     this.initialLink = options.initialLink ?? null;
-    this.displays = Math.max(0, Math.trunc(options.displays ?? 0));
     this.webView = this.scenarioById(options.webViewScenario ?? "current");
     this.now = options.now ?? Date.now;
     const changed = () => this.changed();
+    const known = (method: string) => Object.hasOwn(this.handlers[nativeChannelName], method) || Object.hasOwn(this.handlers[linksChannelName], method);
+    this.failureChoice = new HostFailures(known, changed);
+    this.displays = new HostDisplays(options.displays ?? 0, options.openDisplay, this.now, changed, (count) =>
+      this.call(nativeChannelName, "displays", { count }),
+    );
     this.printers = new HostPrinters(this.now, changed, options.paper);
     this.documents = new HostDocuments({ outDir: options.outDir, renderPdf: options.renderPdf, now: this.now, changed });
     const fetchPackage = options.fetchPackage ?? loopbackHttpsFetch(options.shop);
-    this.updates = new HostUpdates(fetchPackage, this.now, changed, () => this.takeHung("downloadUpdate"));
+    this.updates = new HostUpdates(fetchPackage, this.now, changed, () => this.failureChoice.cancelHung("downloadUpdate"));
     this.handlers = {
       [linksChannelName]: { initialLink: () => this.initialLink },
       [nativeChannelName]: this.nativeHandlers(),
@@ -165,19 +159,8 @@ export class SimHost {
     if (this.closed) throw new HostError("host_closed");
     const handler = Object.hasOwn(this.handlers[channel] ?? {}, method) ? this.handlers[channel][method] : undefined;
     if (handler === undefined) throw new HostError("not_implemented", `${channel} has no method ${method}`);
-    const mode = this.failureModes.get(method);
-    if (mode !== undefined) {
-      switch (mode) {
-        case "hang":
-          return new Promise<HostValue>((_, reject) => this.hung.push({ method, reject }));
-        case "nothing":
-          return null;
-        case "false":
-          return false;
-        default:
-          throw new HostError(mode, `simulated failure of ${method}`);
-      }
-    }
+    const failed = this.failureChoice.answer(method);
+    if (failed !== undefined) return failed;
     if (args !== undefined && args !== null && !isHostMap(args)) throw new HostError("bad_args", `${method} takes a map`);
     return handler(isHostMap(args) ? args : {});
   }
@@ -202,18 +185,7 @@ export class SimHost {
       openBluetoothSettings: () => true,
       openAppSettings: () => true,
       ...this.documents.handlers(),
-      displayCount: () => this.displays,
-      openDisplay: async (a) => {
-        const url = text(a, "url");
-        const userAgent = text(a, userAgentKey);
-        // The display window is the launcher's own: it opens web pages only.
-        if (!/^https?:\/\//i.test(url) || !URL.canParse(url)) throw new HostError("bad_args", "url is a web address");
-        let shown = false;
-        if (this.displays > 0) shown = this.options.openDisplay === undefined ? true : (await this.options.openDisplay(url, userAgent)) === true;
-        this.displayList.push({ url, userAgent, shown, at: this.now() });
-        this.changed();
-        return shown;
-      },
+      ...this.displays.handlers(),
       ...this.updates.handlers(),
       webViewReport: () => {
         if (this.webView.report === null) throw new HostError("report_unavailable");
@@ -230,14 +202,6 @@ export class SimHost {
         return true;
       },
     };
-  }
-
-  private takeHung(method: string): boolean {
-    const index = this.hung.findIndex((h) => h.method === method);
-    if (index < 0) return false;
-    const [call] = this.hung.splice(index, 1);
-    call?.reject(new HostError("update_cancelled", "cancelled"));
-    return true;
   }
 
   // ---- calls from the host
@@ -273,11 +237,7 @@ export class SimHost {
   }
 
   setDisplayCount(count: number): void {
-    const next = Math.max(0, Math.trunc(count));
-    if (next === this.displays) return;
-    this.displays = next;
-    this.call(nativeChannelName, "displays", { count: next });
-    this.changed();
+    this.displays.setCount(count);
   }
 
   // ---- scenarios
@@ -294,17 +254,11 @@ export class SimHost {
 
   /** None clears the failure: the method behaves normally again. */
   setFailure(method: string, mode: FailureMode | null): void {
-    const known = Object.hasOwn(this.handlers[nativeChannelName], method) || Object.hasOwn(this.handlers[linksChannelName], method);
-    if (!known) throw new Error(`unknown host method: ${method}`);
-    const modes = [...behaviourModes, ...(failureCatalogue[method] ?? []).map((choice) => choice.mode)];
-    if (mode !== null && !modes.includes(mode)) throw new Error(`unknown failure of ${method}: ${mode} (known: ${modes.join(", ")})`);
-    if (mode === null) this.failureModes.delete(method);
-    else this.failureModes.set(method, mode);
-    this.changed();
+    this.failureChoice.set(method, mode);
   }
 
   failures(): Record<string, FailureMode> {
-    return Object.fromEntries(this.failureModes);
+    return this.failureChoice.chosen();
   }
 
   setWebViewScenario(id: string): WebViewScenario {
@@ -348,7 +302,7 @@ export class SimHost {
       state: {
         camera: this.camera,
         initialLink: this.initialLink,
-        displays: this.displays,
+        displays: this.displays.count,
         failures: this.failures(),
         webView: this.webView.id,
         settingsOutcome: this.settingsOutcome,
@@ -402,7 +356,7 @@ export class SimHost {
   }
 
   displaysOpened(): DisplayRecord[] {
-    return this.displayList.list();
+    return this.displays.list();
   }
 
   onChange(listener: () => void): () => void {
@@ -415,7 +369,7 @@ export class SimHost {
     if (this.closed) return;
     this.closed = true;
     this.updates.stop();
-    for (const call of this.hung.splice(0)) call.reject(new HostError("host_closed"));
+    this.failureChoice.rejectHung("host_closed");
     await this.printers.stop();
     this.appListeners.clear();
     this.changeListeners.clear();
