@@ -20,12 +20,13 @@ let pairTables: PairTables | undefined;
 // invalid character and which alphabet was used.
 function tables(): PairTables {
   if (pairTables !== undefined) return pairTables;
-  const value = new Int32Array(256).fill(-1);
+  // A character outside the alphabet keeps the value 0: its flag spoils the word anyway.
+  const value = new Int32Array(256);
   const flag = new Int32Array(256).fill(invalid);
-  const letters = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
-  for (let i = 0; i < letters.length; i++) {
-    value[letters.charCodeAt(i)] = i;
-    flag[letters.charCodeAt(i)] = 0;
+  let next = 0;
+  for (const char of "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789") {
+    value[char.charCodeAt(0)] = next++;
+    flag[char.charCodeAt(0)] = 0;
   }
   for (const [char, v, kind] of [["+", 62, standardOnly], ["/", 63, standardOnly], ["-", 62, urlOnly], ["_", 63, urlOnly]] as const) {
     value[char.charCodeAt(0)] = v;
@@ -37,9 +38,8 @@ function tables(): PairTables {
     for (let b = 0; b < 256; b++) {
       const i = a | (b << 8);
       const f = flag[a]! | flag[b]!;
-      const ok = (f & invalid) === 0;
-      high[i] = f | (ok ? (value[a]! << 18) | (value[b]! << 12) : 0);
-      low[i] = f | (ok ? (value[a]! << 6) | value[b]! : 0);
+      high[i] = f | (value[a]! << 18) | (value[b]! << 12);
+      low[i] = f | (value[a]! << 6) | value[b]!;
     }
   }
   pairTables = { high, low };
@@ -52,7 +52,6 @@ const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 function decodedLength(text: string): number | undefined {
   const n = text.length;
   if (n % 4 !== 0) return undefined;
-  if (n === 0) return 0;
   const pad = text.charCodeAt(n - 1) !== 61 ? 0 : text.charCodeAt(n - 2) !== 61 ? 1 : 2;
   return (n / 4) * 3 - pad;
 }
@@ -111,7 +110,7 @@ function startDecoding(text: string, size: number): Decoding | undefined {
   return { text, out: new Uint8Array(size), rest, fullChars, bulkChars, encoder, i: 0, j: 0, flags: 0, wide: 0 };
 }
 
-/** Decodes whole groups up to about `limit` characters (at least one chunk, at most the text). */
+/** Decodes whole groups up to `limit` characters (past the current position, at most the text). */
 function step(d: Decoding, limit: number): void {
   const { high, low } = tables();
   const { text, out } = d;
@@ -123,16 +122,16 @@ function step(d: Decoding, limit: number): void {
     scratch ??= new Uint8Array(chunkChars);
     const in32 = new Uint32Array(scratch.buffer);
     const out32 = new Uint32Array(out.buffer, 0, out.length >>> 2);
-    const stop = Math.min(d.bulkChars, Math.max(limit, i + chunkChars));
-    for (; i < stop; i += chunkChars) {
-      const end = Math.min(stop, i + chunkChars);
-      const { read, written } = d.encoder.encodeInto(text.slice(i, end), scratch);
-      if (read !== end - i || written !== end - i) {
-        d.wide = 0x100; // a character beyond ASCII
+    const stop = Math.min(d.bulkChars, limit);
+    for (let end = i; i < stop; i = end) {
+      end = Math.min(stop, i + chunkChars);
+      // A character beyond ASCII takes more than one byte, or none when it does not fit.
+      if (d.encoder.encodeInto(text.slice(i, end), scratch).written !== end - i) {
+        d.wide = 0x100;
         d.i = d.fullChars;
         return;
       }
-      for (let k = 0; k < written >>> 2; k += 4) {
+      for (let k = 0; k < (end - i) >>> 2; k += 4) {
         const w0 = in32[k]!;
         const w1 = in32[k + 1]!;
         const w2 = in32[k + 2]!;
@@ -149,14 +148,13 @@ function step(d: Decoding, limit: number): void {
         j += 12;
       }
     }
-    i = stop;
     d.i = i;
     d.j = j;
     d.flags = flags;
     if (i < d.bulkChars) return;
   }
 
-  const stop = Math.min(d.fullChars, Math.max(limit, i + chunkChars));
+  const stop = Math.min(d.fullChars, limit);
   let wide = d.wide;
   for (; i < stop; i += 4) {
     const c0 = text.charCodeAt(i);
@@ -179,7 +177,7 @@ function step(d: Decoding, limit: number): void {
 
 /** A character already seen is no base64, or the two alphabets were mixed. */
 function spoilt(d: Decoding): boolean {
-  return d.wide > 0xff || (d.flags & invalid) !== 0 || ((d.flags & standardOnly) !== 0 && (d.flags & urlOnly) !== 0);
+  return d.wide > 0x7f || (d.flags & invalid) !== 0 || ((d.flags & standardOnly) !== 0 && (d.flags & urlOnly) !== 0);
 }
 
 /** The last, padded group and the final checks. */
@@ -215,7 +213,7 @@ export function portableDecode(text: string, size: number): Uint8Array | undefin
 /** Lets the event loop run: timers, input and I/O get their turn. */
 export type Pause = () => Promise<void>;
 
-const now = typeof performance === "object" ? () => performance.now() : () => Date.now();
+const monotonicNow = typeof performance === "object" ? () => performance.now() : () => Date.now();
 
 function defaultPause(): Promise<void> {
   const immediate = (globalThis as { setImmediate?: (run: () => void) => unknown }).setImmediate;
@@ -229,6 +227,8 @@ export interface SliceOptions {
   readonly pause?: Pause;
   /** Work between pauses; 0 pauses after every 65,536 characters. */
   readonly ms?: number;
+  /** A monotonic clock in milliseconds. */
+  readonly now?: () => number;
 }
 
 /**
@@ -237,7 +237,7 @@ export interface SliceOptions {
  * slice that shows it.
  */
 export async function portableDecodeSliced(text: string, size: number, options: SliceOptions = {}): Promise<Uint8Array | undefined> {
-  const { pause = defaultPause, ms = sliceMs } = options;
+  const { pause = defaultPause, ms = sliceMs, now = monotonicNow } = options;
   const d = startDecoding(text, size);
   if (d === undefined) return undefined;
   while (d.i < d.fullChars) {

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { decodeBase64, portableDecode, portableDecodeSliced, strictNativeDecoder } from "../../src/bridge/base64.ts";
 
 const bytesOf = (text: string) => new Uint8Array(Buffer.from(text, "base64"));
+/** The size a text of whole groups announces, as `decodeBase64` judges it. */
+const sizeOf = (text: string) => Math.floor(text.length / 4) * 3 - (text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0);
 
 // Lengths around the 16-character bulk groups and the 65,536-character chunks.
 const lengths = [0, 1, 2, 3, 11, 12, 13, 47, 48, 49, 49_151, 49_152, 49_153, 98_305];
@@ -13,12 +15,16 @@ function sample(n: number): Uint8Array {
 }
 
 describe("decodeBase64", () => {
-  it.each(lengths)("decodes %i bytes in either alphabet like the reference decoder", (n) => {
+  // The portable decoder is checked by name too: an engine with a built-in one never reaches it otherwise.
+  it.each(lengths)("decodes %i bytes in either alphabet like the reference decoder", async (n) => {
     const bytes = sample(n);
     const standard = Buffer.from(bytes).toString("base64");
     const url = standard.replaceAll("+", "-").replaceAll("/", "_");
-    expect(Buffer.from(decodeBase64(standard)!).equals(Buffer.from(bytes))).toBe(true);
-    expect(Buffer.from(decodeBase64(url)!).equals(Buffer.from(bytes))).toBe(true);
+    for (const text of [standard, url]) {
+      for (const decoded of [decodeBase64(text), portableDecode(text, n), await portableDecodeSliced(text, n, { pause: async () => {}, ms: 0 })]) {
+        expect(Buffer.from(decoded!).equals(Buffer.from(bytes))).toBe(true);
+      }
+    }
   });
 
   it.each([
@@ -40,8 +46,12 @@ describe("decodeBase64", () => {
     ["a %", "QU%D"],
     ["a NUL character", "\u0000AAA"],
     ["a NUL character in the bulk part", "\u0000".padEnd(64, "A")],
-  ])("refuses %s", (_, text) => {
+    // The second chunk's last character, for which the engine's encoder has no room left.
+    ["a character beyond ASCII at the end of a chunk", `${"QUJD".repeat(32_767)}QUJ\u20ac${"QUJD".repeat(2)}`],
+  ])("refuses %s", async (_, text) => {
     expect(decodeBase64(text)).toBeUndefined();
+    expect(portableDecode(text, sizeOf(text))).toBeUndefined();
+    expect(await portableDecodeSliced(text, sizeOf(text), { pause: async () => {}, ms: 0 })).toBeUndefined();
   });
 
   it("judges the size from the length before decoding anything", () => {
@@ -97,17 +107,44 @@ it("refuses a text whose length does not match the announced size", () => {
   expect(portableDecode("AAAAAAAA", 3)).toBeUndefined();
 });
 
-describe("portableDecode without TextEncoder", () => {
+describe("portableDecode and the engine's TextEncoder", () => {
   afterEach(() => {
     vi.unstubAllGlobals();
   });
 
-  it("decodes in an engine that lacks it, and still refuses what is not base64", () => {
-    vi.stubGlobal("TextEncoder", undefined);
+  it.each([
+    ["no TextEncoder", undefined],
+    ["a TextEncoder without encodeInto", class {}],
+  ])("decodes in an engine with %s, and still refuses what is not base64", (_, encoder) => {
+    vi.stubGlobal("TextEncoder", encoder);
     const bytes = sample(98_305);
     const text = Buffer.from(bytes).toString("base64");
     expect(Buffer.from(portableDecode(text, bytes.length)!).equals(Buffer.from(bytes))).toBe(true);
     expect(portableDecode(`\u00e9${text.slice(1)}`, bytes.length)).toBeUndefined();
+  });
+
+  // Otherwise the tests above could pass with the word-at-a-time part never run.
+  it.each([
+    [11, 0],
+    [12, 16],
+    [47, 48],
+    [48, 64],
+    [98_305, 131_072],
+  ])("hands every whole 16 characters of %i bytes to encodeInto: %i", (n, bulk) => {
+    let handed = 0;
+    const Native = TextEncoder;
+    vi.stubGlobal(
+      "TextEncoder",
+      class extends Native {
+        override encodeInto(source: string, destination: Uint8Array) {
+          handed += source.length;
+          return super.encodeInto(source, destination);
+        }
+      },
+    );
+    const bytes = sample(n);
+    expect(Buffer.from(portableDecode(Buffer.from(bytes).toString("base64"), n)!).equals(Buffer.from(bytes))).toBe(true);
+    expect(handed).toBe(bulk);
   });
 });
 
@@ -123,6 +160,20 @@ describe("portableDecodeSliced", () => {
       expect(Buffer.from(sliced!).equals(Buffer.from(portableDecode(t, 200_003)!))).toBe(true);
     }
     expect(pauses).toBe(2 * 4);
+  });
+
+  // Five chunks of work; the clock moves 1 ms each time it is read.
+  it.each([
+    [0, 4],
+    [2, 2],
+    [3, 1],
+    [100, 0],
+  ])("works %i ms between pauses: %i pauses", async (ms, expectedPauses) => {
+    let clock = 0;
+    let pauses = 0;
+    const sliced = await portableDecodeSliced(text, 200_003, { pause: async () => void (pauses += 1), ms, now: () => clock++ });
+    expect(Buffer.from(sliced!).equals(Buffer.from(portableDecode(text, 200_003)!))).toBe(true);
+    expect(pauses).toBe(expectedPauses);
   });
 
   it.each([

@@ -30,6 +30,7 @@ export const hermesSuites = [
 /** Tests whose reference is something only Node has, by name prefix, with the reason. */
 export const nodeOnly: Readonly<Record<string, string>> = {
   "agreement with the browser's URL parser": "its reference is the WHATWG URL parser, which a bare engine lacks",
+  "portableDecode and the engine's TextEncoder › hands every whole": "it watches the engine's TextEncoder, which a bare engine lacks",
 };
 
 const out = join(root, "dist", "hermes");
