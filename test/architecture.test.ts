@@ -63,6 +63,20 @@ describe("layering of the app bundle", () => {
     const simRoot = join(root, "src", "main.sim.tsx");
     expect(importsOf(simRoot).filter((specifier) => specifier.startsWith(nativeAdapters) || specifier.endsWith("main.android.tsx"))).toEqual([]);
   });
+
+  // Babel rewrites new syntax for the phone, never a missing built-in: the phone
+  // must not need one that the Hermes engine of the tests lacks.
+  it("calls no built-in that the tests' Hermes engine lacks", () => {
+    const missing = /\.at\(|\.to(?:Sorted|Reversed|Spliced)\(|\.(?:is|to)WellFormed\(|Promise\.(?:allSettled|any|withResolvers)\b|\b(?:structuredClone|WeakRef|AggregateError)\b|\b(?:Object|Map)\.groupBy\b|Array\.fromAsync\b/;
+    const offenders = app
+      .filter((file) => !file.startsWith(simAdapters))
+      .flatMap((file) =>
+        readFileSync(file, "utf8")
+          .split("\n")
+          .flatMap((line, i) => (missing.test(line) ? [`${relative(root, file)}:${i + 1}: ${line.trim()}`] : [])),
+      );
+    expect(offenders).toEqual([]);
+  });
 });
 
 describe("the page contract", () => {

@@ -67,9 +67,9 @@ export class PageStack extends Notifier implements Navigation {
 
   /** System Back: the top page closes with no result, else the home screen decides. */
   back(): void {
-    const top = this.entries.at(-1);
+    const top = this.entries[this.entries.length - 1];
     if (top !== undefined) top.close(undefined);
-    else (this.backHandlers.at(-1)?.handler ?? this.fallback)();
+    else (this.backHandlers[this.backHandlers.length - 1]?.handler ?? this.fallback)();
   }
 }
 

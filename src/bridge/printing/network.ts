@@ -189,9 +189,9 @@ export async function scanNetwork(ports: NetPorts): Promise<ScanResult[]> {
     }
   };
   // Every worker is waited for, so no probe outlives a failed scan.
-  const workers = await Promise.allSettled(Array.from({ length: Math.min(candidates.length, probesAtOnce) }, worker));
-  const broken = workers.find((w) => w.status === "rejected");
-  if (broken !== undefined) throw broken.reason;
+  const failures: unknown[] = [];
+  await Promise.all(Array.from({ length: Math.min(candidates.length, probesAtOnce) }, () => worker().catch((error: unknown) => void failures.push(error))));
+  if (failures.length > 0) throw failures[0];
 
   found.sort((a, b) => ipValue(a) - ipValue(b));
   const names = await Promise.all(found.map((host) => hostName(ports, host)));
