@@ -3,33 +3,14 @@ import { TwoDimensionalCodes } from "./codes-2d.ts";
 import { codePages, defaultCodePage, internationalSets, type CodePage } from "./code-pages.ts";
 import { parseEscPos, type Align, type Command } from "./escpos-parser.ts";
 import { fontCells, glyph, type FontName } from "./font.ts";
+import { lineOf, type Item, type PrintedLine, type TextStyle } from "./receipt-lines.ts";
 import { maxPaperDots, Paper } from "./paper.ts";
 
 /** Paper widths of the emulated printers, in dots of the head (203 dpi). */
 export const paperDots = { 58: 384, 80: 576 } as const;
 export type PaperWidth = keyof typeof paperDots;
 
-export interface TextStyle {
-  readonly bold: boolean;
-  /** Underline thickness in dots: 0, 1 or 2. */
-  readonly underline: number;
-  readonly width: number;
-  readonly height: number;
-  readonly reverse: boolean;
-  readonly font: FontName;
-}
-
-/** Characters of one style, side by side on a line. */
-export interface TextRun extends TextStyle {
-  readonly text: string;
-}
-
-export interface PrintedLine {
-  /** What a customer reads, placed in columns of the normal font (alignment as leading spaces). */
-  readonly text: string;
-  readonly align: Align;
-  readonly runs: readonly TextRun[];
-}
+export type { PrintedLine, TextRun, TextStyle } from "./receipt-lines.ts";
 
 export interface Receipt {
   readonly paper: PaperWidth;
@@ -48,18 +29,6 @@ export interface Receipt {
 
 const normalStyle: TextStyle = { bold: false, underline: 0, width: 1, height: 1, reverse: false, font: "A" };
 const defaultLineSpacing = 30;
-
-interface Item {
-  readonly x: number;
-  readonly width: number;
-  readonly height: number;
-  readonly bitmap: Bitmap;
-  readonly sx: number;
-  readonly sy: number;
-  readonly style: TextStyle;
-  /** Its character; none for an image. */
-  readonly char?: string;
-}
 
 /** White paper beyond the head's reach on each side, in dots. */
 const paperMargin = 16;
@@ -376,28 +345,4 @@ class Printer {
     this.rollOut = true;
     return false;
   }
-}
-
-function sameStyle(a: TextStyle, b: TextStyle): boolean {
-  return a.bold === b.bold && a.underline === b.underline && a.width === b.width && a.height === b.height && a.reverse === b.reverse && a.font === b.font;
-}
-
-/** The text form of a line: each character at its column of the normal font. */
-function lineOf(items: readonly Item[], offset: number, align: Align): PrintedLine {
-  const column = fontCells.A.width;
-  let text = "";
-  let end = 0;
-  const runs: TextRun[] = [];
-  for (const item of items) {
-    if (item.char === undefined) continue;
-    // A gap (alignment, tab, position) becomes spaces; wide characters follow each other without one.
-    const start = Math.round((offset + item.x) / column);
-    if (start > end) text += " ".repeat(start - end);
-    text += item.char;
-    end = Math.max(start, end) + Math.max(1, Math.round(item.width / column));
-    const last = runs[runs.length - 1];
-    if (last !== undefined && sameStyle(last, item.style)) runs[runs.length - 1] = { ...last, text: last.text + item.char };
-    else runs.push({ ...item.style, text: item.char });
-  }
-  return { text: text.trimEnd(), align, runs };
 }
