@@ -176,6 +176,12 @@ describe("portableDecodeSliced", () => {
     expect(pauses).toBe(expectedPauses);
   });
 
+  it("returns once the text is done, without spending the rest of its slice", async () => {
+    let clock = 0;
+    expect(await portableDecodeSliced(text, 200_003, { pause: async () => {}, ms: 100, now: () => clock++ })).toBeDefined();
+    expect(clock).toBeLessThan(10);
+  });
+
   it.each([
     ["a character beyond ASCII in the first chunk", `\u00e9${text.slice(1)}`, 0],
     ["a blank in the third chunk", `${text.slice(0, 140_000)} ${text.slice(140_001)}`, 2],
