@@ -54,7 +54,7 @@ failed += hermes.failed.length + (hermes.other.length > 0 ? 1 : 0);
 const passed = checks.length - checks.filter((c) => c.problem !== undefined).length + hermes.passed.length;
 const kib = (n: number) => `${Math.round(n / 1024)} KiB`;
 console.log(`Android bundle ${kib(build.bundleBytes)}, Hermes bytecode ${kib(build.bytecodeBytes)}, ${build.modules.length} modules`);
-console.log(`Hermes: ${hermes.passed.length} tests passed${hermes.skipped.length > 0 ? `, ${hermes.skipped.length} left to Node (${hermes.skipped.map((s) => s.why).join("; ")})` : ""}`);
+console.log(`Hermes: ${hermes.passed.length} tests passed${hermes.skipped.length > 0 ? `, ${hermes.skipped.length} left to Node (${[...new Set(hermes.skipped.map((s) => s.why))].join("; ")})` : ""}`);
 console.log(`android and hermes: ${((performance.now() - started) / 1000).toFixed(1)} s`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exitCode = failed > 0 ? 1 : 0;
