@@ -19,6 +19,9 @@ describe("device shapes", () => {
       await frame.waitFor();
       const [box, origin] = await Promise.all([frame.boundingBox(), sim.page.locator("#screen").boundingBox()]);
       expect({ left: box!.x - origin!.x, top: box!.y - origin!.y, width: box!.width, height: box!.height }).toEqual({ ...window, height: window.width });
+      // On a pixel's edge, else the web view's edges blur and a sliver of the page shows past the bars.
+      const ratio = await sim.page.evaluate<number>("devicePixelRatio");
+      expect([origin!.x * ratio, origin!.y * ratio].map(Number.isInteger)).toEqual([true, true]);
     } finally {
       await sim.close();
     }

@@ -26,7 +26,7 @@ export function deviceShape(id: string): DeviceShape {
 
 /** The desktop viewport that holds the drawn device and the control panel beside it. */
 export function benchViewport(shape: DeviceShape): { width: number; height: number } {
-  return { width: shape.width + 28 + 24 + 40 + 420, height: Math.max(900, shape.height + 28 + 40) };
+  return { width: shape.width + 32 + 24 + 40 + 420, height: Math.max(900, shape.height + 32 + 40) };
 }
 
 export function androidUserAgent(shape: DeviceShape, chromeMajor: string): string {
