@@ -36,6 +36,10 @@ describe("the customer display beside the device", () => {
     expect(sim.displayScreen()).toMatchObject({ plugged: true, url: `${demoOrigin}/app/display`, width: 800, height: 480 });
 
     await sim.setDisplays(0);
+    // Unplugged once the action answers, so the next action finds no page half closed.
+    expect(sim.displayScreen().plugged).toBe(false);
+    await sim.setNetwork(false);
+    await sim.setNetwork(true);
     await screen.waitFor({ state: "hidden" });
     expect(sim.displayPage()).toBeUndefined();
     expect(await sim.runInShop(`window.quorvel.call("openDisplay", {})`)).toMatchObject({ ok: false, code: "display_none" });

@@ -186,6 +186,8 @@ export class Launch {
         break;
       case "displays":
         this.host.setDisplayCount(action.count);
+        // Answered once the display is plugged or its page gone: a later action must not meet it half closed.
+        await this.display?.settled();
         break;
       case "webViewScenario":
         this.host.setWebViewScenario(action.id);

@@ -61,6 +61,11 @@ export class CustomerDisplay {
     });
   }
 
+  /** Once every plugging, showing and unplugging asked so far has run. */
+  settled(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+
   /** Shows `url` with the app's name `appName` in the user agent; false when no display is plugged in. */
   show(url: string, appName: string): Promise<boolean> {
     return this.serial(async () => {

@@ -24,9 +24,12 @@ export function deviceShape(id: string): DeviceShape {
   return shape;
 }
 
-/** The desktop viewport that holds the drawn device and the control panel beside it. */
+/** The customer display drawn beside the device: 800 × 480 at half size, its bezel and the gap before it. */
+const customerDisplayRoom = 400 + 24 + 24;
+
+/** The desktop viewport that holds the drawn device, a customer display and the control panel beside them. */
 export function benchViewport(shape: DeviceShape): { width: number; height: number } {
-  return { width: shape.width + 32 + 24 + 40 + 420, height: Math.max(900, shape.height + 32 + 40) };
+  return { width: shape.width + 32 + 24 + 40 + 420 + customerDisplayRoom, height: Math.max(900, shape.height + 32 + 40) };
 }
 
 export function androidUserAgent(shape: DeviceShape, chromeMajor: string): string {
