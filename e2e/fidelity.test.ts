@@ -172,7 +172,7 @@ describe("what a device's WebView says of itself", () => {
       });
     })`;
     const seen = await sim.run<Record<string, unknown>>(probe);
-    expect(seen).toMatchObject({ platform: "Android", mobile: true, coarse: true, touch: true, ratio: 2.75, width: 390 });
+    expect(seen).toMatchObject({ platform: "Android", mobile: true, coarse: true, touch: true, ratio: 3, width: 390 });
     expect(seen["worker"]).toBe(seen["userAgent"]);
     const hints = simPos.seen.get("/whoami")!.at(-1)!;
     expect(hints["sec-ch-ua-platform"]).toBe('"Android"');

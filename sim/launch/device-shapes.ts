@@ -13,7 +13,7 @@ export interface DeviceShape {
 }
 
 export const deviceShapes: readonly DeviceShape[] = [
-  { id: "phone", label: "téléphone 6,1 pouces", width: 390, height: 800, pixelRatio: 2.75, model: "Quorvel Caisse T1", mobile: true },
+  { id: "phone", label: "téléphone 6,1 pouces", width: 390, height: 800, pixelRatio: 3, model: "Quorvel Caisse T1", mobile: true },
   { id: "tablet", label: "tablette 10 pouces", width: 800, height: 1280, pixelRatio: 2, model: "Quorvel Tab 10", mobile: false },
   { id: "till", label: "caisse paysage 15 pouces", width: 1280, height: 800, pixelRatio: 1.5, model: "Quorvel Caisse C15", mobile: false },
 ];
