@@ -3,7 +3,7 @@ import { access, constants } from "node:fs/promises";
 import { promisify } from "node:util";
 import { delimiter, join } from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
-import { androidUserAgent, benchViewport, type DeviceShape } from "./device-shapes.ts";
+import { androidUserAgent, benchViewport, benchWindow, type DeviceShape } from "./device-shapes.ts";
 
 /** Chromium's executable: the given path, or `chromium` found on PATH. */
 export async function findChromium(given?: string): Promise<string> {
@@ -41,6 +41,8 @@ export function chromiumFlags(hosts: readonly { name: string; port: number }[], 
     "--no-default-browser-check",
     // The app's WebView refuses third-party cookies; the shop's own frame is first-party (same-site with the device page).
     "--test-third-party-cookie-phaseout",
+    // A WebView draws thin scrollbars over the page, never a desktop gutter beside it.
+    "--enable-features=OverlayScrollbar",
     "--disable-features=Translate,MediaRouter,OptimizationHints,LocalNetworkAccessChecks,PrivateNetworkAccessSendPreflights,PrivateNetworkAccessRespectPreflightResults",
   ];
   // Chromium's sandbox refuses to run as root (containers, CI); elsewhere it stays on.
@@ -77,7 +79,7 @@ export async function openDeviceBrowser(options: DeviceBrowserOptions): Promise<
     args: [
       ...chromiumFlags(options.hosts, options.spkiHashes),
       `--user-agent=${androidUserAgent(shape, major)}`,
-      ...(headless ? [] : [`--window-size=${bench.width + 40},${bench.height + 60}`]),
+      ...(headless ? [] : [`--window-size=${benchWindow(shape).width},${benchWindow(shape).height}`]),
     ],
     viewport: headless ? bench : null,
     ...(headless ? { deviceScaleFactor: shape.pixelRatio } : {}),

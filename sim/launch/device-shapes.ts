@@ -32,6 +32,15 @@ export function benchViewport(shape: DeviceShape): { width: number; height: numb
   return { width: shape.width + 32 + 24 + 40 + 420 + customerDisplayRoom, height: Math.max(900, shape.height + 32 + 40) };
 }
 
+/**
+ * A window's size for the same bench, its tab strip and toolbar included (about 145 px high). It leaves out the
+ * customer display's room, to fit more screens: with a display plugged in, the panel wraps below.
+ */
+export function benchWindow(shape: DeviceShape): { width: number; height: number } {
+  const bench = benchViewport(shape);
+  return { width: bench.width - customerDisplayRoom + 40, height: bench.height + 160 };
+}
+
 export function androidUserAgent(shape: DeviceShape, chromeMajor: string): string {
   return `Mozilla/5.0 (Linux; Android 10; ${shape.model}; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chromeMajor}.0.0.0${shape.mobile ? " Mobile" : ""} Safari/537.36`;
 }
