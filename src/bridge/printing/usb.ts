@@ -1,5 +1,6 @@
 import { isHostMap, type HostMap, type HostValue } from "../../host/channel.ts";
 import type { JsonValue } from "../bridge-error.ts";
+import type { UsbDevice } from "../../contract/functions.ts";
 
 /** Keys of printers that do not declare the printer class. */
 export const knownPrinterKeys: ReadonlySet<string> = new Set(["0483:5720"]);
@@ -16,18 +17,7 @@ export interface UsbTarget {
 }
 
 /** The record the page shows and stores; keys in this order. */
-export interface UsbDeviceRecord {
-  readonly key: string;
-  readonly vendorId: number;
-  readonly productId: number;
-  readonly name: string;
-  readonly manufacturer: string | null;
-  readonly product: string | null;
-  readonly classes: readonly number[];
-  readonly printer: boolean;
-  readonly printable: boolean;
-  readonly permission: boolean;
-}
+export type UsbDeviceRecord = UsbDevice;
 
 /** Absent or non-integer values read as -1. */
 function integer(value: HostValue | undefined): number {
