@@ -59,6 +59,7 @@ await withShop(async (sim) => {
     0.6,
     `ours ${rate(median(many.ours)).toFixed(0)} tickets/s (in call order, one at a time), floor ${rate(median(many.floor)).toFixed(0)} tickets/s (6 batches each)`,
   );
-  const printed = sim.tickets().length;
+  // The list keeps the latest tickets only; the last one's number counts them all.
+  const printed = (sim.tickets().at(-1)?.seq ?? -1) + 1;
   if (printed < 2 * (12 * 20 + 7 * 20)) throw new Error(`the printer took only ${printed} tickets`);
 });

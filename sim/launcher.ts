@@ -76,6 +76,8 @@ export class Launch {
   display: CustomerDisplay | undefined;
   private readonly sockets = new Map<string, TcpSocket>();
   private socketSeq = 0;
+  private readonly staged = new Map<string, Uint8Array>();
+  private stageSeq = 0;
   private readonly panelLog: PanelLog;
   private pushTimer: NodeJS.Timeout | undefined;
   private http: NodeHttpClient | undefined;
@@ -285,6 +287,20 @@ export class Launch {
   async tcpSend(host: string, port: number, bytes: Uint8Array, timeouts: SendTimeouts): Promise<boolean> {
     if (!this.online) throw new SocketError("unreachable", "the device is offline");
     return sendBySteps(new NodeTcpConnector({ addressMap: this.host.printerAddressMap() }), host, port, bytes, timeouts);
+  }
+
+  /** Keeps bytes the page carried ahead of their send; the answer names them. */
+  stageBytes(bytes: Uint8Array): string {
+    const stageId = String(++this.stageSeq);
+    this.staged.set(stageId, bytes);
+    return stageId;
+  }
+
+  /** The staged bytes, forgotten as they are handed out. */
+  takeStaged(stageId: string): Uint8Array | undefined {
+    const bytes = this.staged.get(stageId);
+    this.staged.delete(stageId);
+    return bytes;
   }
 
   socket(socketId: string): TcpSocket {

@@ -1,5 +1,6 @@
 import type { HostValue } from "../../src/host/channel.ts";
 import { HttpError } from "../../src/platform/http.ts";
+import { SocketError } from "../../src/platform/net.ts";
 import { fromWire, toWire } from "../../src/platform/sim/protocol.ts";
 import type { Launch } from "../launcher.ts";
 import { NodeReverseResolver } from "../net/resolver.ts";
@@ -71,8 +72,17 @@ export function registerHandlers(sim: Launch, pkg: { versionName: string; buildN
     return null;
   });
   rpc.handle("tcp.close", ({ socketId, timeoutMs }) => sim.socket(socketId).close(timeoutMs));
-  rpc.handle("tcp.send", ({ host: address, port, bytes, timeouts }) => {
+  rpc.handle("tcp.stage", ({ bytes }) => {
     const data = fromWire(bytes);
+    return { stageId: sim.stageBytes(data instanceof Uint8Array ? data : new Uint8Array(0)) };
+  });
+  rpc.handle("tcp.unstage", ({ stageId }) => {
+    sim.takeStaged(stageId);
+    return null;
+  });
+  rpc.handle("tcp.send", ({ host: address, port, bytes, stageId, timeouts }) => {
+    const data = stageId === undefined ? fromWire(bytes) : sim.takeStaged(stageId);
+    if (stageId !== undefined && data === undefined) throw new SocketError("failed", "no such staged bytes");
     return sim.tcpSend(address, port, data instanceof Uint8Array ? data : new Uint8Array(0), timeouts);
   });
   rpc.handle("tcp.destroy", ({ socketId }) => {

@@ -41,6 +41,13 @@ export interface SendTimeouts {
   readonly closeMs: number;
 }
 
+/** Bytes a connector began carrying ahead of their send (see `TcpConnector.stage`). */
+export interface StagedBytes {
+  readonly bytes: Uint8Array;
+  /** Lets go of the carried copy when it was never sent; a no-op once sent. */
+  release(): void;
+}
+
 export interface TcpConnector {
   /** Opens a connection to an IP address, giving up after `timeoutMs`; rejects with `SocketError`. */
   connect(host: string, port: number, timeoutMs: number): Promise<TcpSocket>;
@@ -49,14 +56,27 @@ export interface TcpConnector {
    * write `bytes`, flush and close in one go, with the same outcomes as the
    * steps (close's answer; `SocketError` for any failure, hang-ups included).
    */
-  sendAll?(host: string, port: number, bytes: Uint8Array, timeouts: SendTimeouts): Promise<boolean>;
+  sendAll?(host: string, port: number, bytes: Uint8Array | StagedBytes, timeouts: SendTimeouts): Promise<boolean>;
+  /**
+   * Optional, with `sendAll`: starts carrying `bytes` to where the sockets
+   * live at once, so that a send queued behind others costs only its socket
+   * work when its turn comes. The result goes to `sendAll` in place of the
+   * bytes, and is released by whoever staged it.
+   */
+  stage?(bytes: Uint8Array): StagedBytes;
 }
 
 /** `sendAll` made of the steps of `connector`. */
-export async function sendBySteps(connector: TcpConnector, host: string, port: number, bytes: Uint8Array, timeouts: SendTimeouts): Promise<boolean> {
+export async function sendBySteps(
+  connector: TcpConnector,
+  host: string,
+  port: number,
+  bytes: Uint8Array | StagedBytes,
+  timeouts: SendTimeouts,
+): Promise<boolean> {
   const socket = await connector.connect(host, port, timeouts.connectMs);
   try {
-    socket.write(bytes);
+    socket.write(bytes instanceof Uint8Array ? bytes : bytes.bytes);
     await socket.flush(timeouts.flushMs);
     return await socket.close(timeouts.closeMs);
   } finally {

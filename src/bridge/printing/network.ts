@@ -1,4 +1,4 @@
-import { SocketError, type NetworkInterfaces, type ReverseResolver, type TcpConnector, type TcpSocket } from "../../platform/net.ts";
+import { SocketError, type NetworkInterfaces, type StagedBytes, type ReverseResolver, type TcpConnector, type TcpSocket } from "../../platform/net.ts";
 import { settleWithin, type Timers } from "../../platform/timers.ts";
 import { PrintError } from "./print-error.ts";
 
@@ -82,7 +82,7 @@ async function within<T>(timers: Timers, ms: number, work: Promise<T>, late?: (v
 const destroyLate = (socket: TcpSocket) => socket.destroy();
 
 /** Sends one ticket over one TCP connection; nothing is read back. */
-export async function printNetwork(ports: NetPorts, target: string, bytes: Uint8Array): Promise<void> {
+export async function printNetwork(ports: NetPorts, target: string, bytes: Uint8Array | StagedBytes): Promise<void> {
   const address = parsePrinterAddress(target);
   if (address === undefined) throw new PrintError("net_address");
   const { host, port } = address;
@@ -94,7 +94,7 @@ export async function printNetwork(ports: NetPorts, target: string, bytes: Uint8
       return;
     }
     socket = await within(ports.timers, connectTimeoutMs, ports.tcp.connect(host, port, connectTimeoutMs), destroyLate);
-    socket.write(bytes);
+    socket.write(bytes instanceof Uint8Array ? bytes : bytes.bytes);
     await within(ports.timers, flushTimeoutMs, socket.flush(flushTimeoutMs));
     try {
       await within(ports.timers, closeWaitMs, socket.close(closeWaitMs));

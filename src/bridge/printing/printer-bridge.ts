@@ -5,7 +5,7 @@ import { originOf } from "../../shell/url-policy.ts";
 import { textForm, toJson, type PageArgs } from "../args.ts";
 import { decodeBase64 } from "../base64.ts";
 import type { JsonValue } from "../bridge-error.ts";
-import { printNetwork, scanNetwork, type NetPorts, type ScanResult } from "./network.ts";
+import { parsePrinterAddress, printNetwork, scanNetwork, type NetPorts, type ScanResult } from "./network.ts";
 import { PrintError, printErrorMessage } from "./print-error.ts";
 import { describeUsbDevices, pickUsbDevice, usbRecordJson } from "./usb.ts";
 
@@ -118,9 +118,17 @@ export class PrinterBridge {
       case "bluetooth":
         await this.host.invoke("bluetoothPrint", { address: target, bytes });
         return;
-      case "network":
-        await this.serial(() => printNetwork(this.net, target, bytes));
+      case "network": {
+        // The bytes travel while earlier tickets print; only the printing itself waits its turn.
+        const stage = this.net.tcp.sendAll !== undefined && parsePrinterAddress(target) !== undefined ? this.net.tcp.stage : undefined;
+        const staged = stage?.call(this.net.tcp, bytes);
+        try {
+          await this.serial(() => printNetwork(this.net, target, staged ?? bytes));
+        } finally {
+          staged?.release();
+        }
         return;
+      }
       case "usb": {
         const chosen = pickUsbDevice(await this.usbDevices(), target);
         if (chosen === undefined) throw new PrintError("usb_not_found");

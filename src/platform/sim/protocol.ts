@@ -171,7 +171,13 @@ export interface SimRequests {
   "tcp.flush": [{ socketId: string; bytes: Wire; timeoutMs: number }, null];
   "tcp.close": [{ socketId: string; timeoutMs: number }, boolean];
   "tcp.destroy": [{ socketId: string }, null];
-  "tcp.send": [{ host: string; port: number; bytes: Wire; timeouts: { connectMs: number; flushMs: number; closeMs: number } }, boolean];
+  /** Bytes carried ahead of their send; `tcp.send` names them by `stageId` instead of carrying them. */
+  "tcp.stage": [{ bytes: Wire }, { stageId: string }];
+  "tcp.unstage": [{ stageId: string }, null];
+  "tcp.send": [
+    { host: string; port: number; bytes: Wire; stageId?: string; timeouts: { connectMs: number; flushMs: number; closeMs: number } },
+    boolean,
+  ];
   "net.interfaces": [null, ListedAddress[]];
   "net.reverse": [{ ip: string; timeoutMs: number }, string | null];
   "http.get": [{ url: string; options: HttpGetOptions }, { status: number; body: string }];

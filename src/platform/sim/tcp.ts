@@ -1,4 +1,4 @@
-import { SocketError, type SendTimeouts, type TcpConnector, type TcpSocket } from "../net.ts";
+import { SocketError, type SendTimeouts, type StagedBytes, type TcpConnector, type TcpSocket } from "../net.ts";
 import type { SimLink } from "./link.ts";
 import { toWire } from "./protocol.ts";
 
@@ -54,6 +54,39 @@ class SimTcpSocket implements TcpSocket {
   }
 }
 
+/** A ticket on its way to the launcher, or already there under an id. */
+class SimStagedBytes implements StagedBytes {
+  /** The launcher's id for the copy; none when carrying it failed (the send then carries the bytes). */
+  readonly id: Promise<string | undefined>;
+  private done = false;
+
+  constructor(
+    private readonly link: SimLink,
+    readonly bytes: Uint8Array,
+  ) {
+    this.id = link.request("tcp.stage", { bytes: toWire(bytes) }).then(
+      (answer) => answer.stageId,
+      () => undefined,
+    );
+  }
+
+  /** The id for one send; a second send, or one after release, carries the bytes again. */
+  async take(): Promise<string | undefined> {
+    const id = await this.id;
+    if (this.done) return undefined;
+    this.done = true;
+    return id;
+  }
+
+  release(): void {
+    if (this.done) return;
+    this.done = true;
+    void this.id.then((stageId) => {
+      if (stageId !== undefined) this.link.send("tcp.unstage", { stageId });
+    });
+  }
+}
+
 export class SimTcpConnector implements TcpConnector {
   constructor(private readonly link: SimLink) {}
 
@@ -62,8 +95,15 @@ export class SimTcpConnector implements TcpConnector {
     return new SimTcpSocket(this.link, socketId);
   }
 
-  /** A ticket crosses to the launcher once, and the answer comes back once. */
-  sendAll(host: string, port: number, bytes: Uint8Array, timeouts: SendTimeouts): Promise<boolean> {
-    return this.link.request("tcp.send", { host, port, bytes: toWire(bytes), timeouts: { ...timeouts } });
+  stage(bytes: Uint8Array): StagedBytes {
+    return new SimStagedBytes(this.link, bytes);
+  }
+
+  /** A ticket crosses to the launcher once (or was staged there), and the answer comes back once. */
+  async sendAll(host: string, port: number, bytes: Uint8Array | StagedBytes, timeouts: SendTimeouts): Promise<boolean> {
+    const stageId = bytes instanceof SimStagedBytes ? await bytes.take() : undefined;
+    if (stageId !== undefined) return this.link.request("tcp.send", { host, port, bytes: null, stageId, timeouts: { ...timeouts } });
+    const data = bytes instanceof Uint8Array ? bytes : bytes.bytes;
+    return this.link.request("tcp.send", { host, port, bytes: toWire(data), timeouts: { ...timeouts } });
   }
 }
