@@ -129,13 +129,13 @@ export class Launch {
     };
   }
 
-  /** Redraws the frame and the panel soon; changes in a burst make one push. */
+  /** Redraws the frame and the panel soon; changes in a burst (tickets in a row, say) make one push. */
   statePush(): void {
     if (this.pushTimer !== undefined || this.closing) return;
     this.pushTimer = setTimeout(() => {
       this.pushTimer = undefined;
       this.rpc.notify({ kind: "device", state: this.state() });
-    }, 15);
+    }, 100);
   }
 
   private async lifecycle(states: LifecycleState[]): Promise<void> {

@@ -250,6 +250,23 @@ export async function portableDecodeSliced(text: string, size: number, options: 
   return finish(d);
 }
 
+/** The text each array the decoders handed out came from (the arrays are never changed after). */
+const decodedFrom = new WeakMap<Uint8Array, string>();
+
+function remembered(bytes: Uint8Array | undefined, text: string): Uint8Array | undefined {
+  if (bytes !== undefined) decodedFrom.set(bytes, text);
+  return bytes;
+}
+
+/**
+ * The checked base64 text `bytes` were decoded from, when a decoder here made
+ * them: a link that carries base64 can send it as it came instead of encoding
+ * the bytes again.
+ */
+export function base64Source(bytes: Uint8Array): string | undefined {
+  return decodedFrom.get(bytes);
+}
+
 const builtIn = (Uint8Array as unknown as { fromBase64?: NativeFromBase64 }).fromBase64;
 const nativeDecode = typeof builtIn === "function" ? strictNativeDecoder(builtIn.bind(Uint8Array)) : undefined;
 
@@ -260,7 +277,7 @@ const nativeDecode = typeof builtIn === "function" ? strictNativeDecoder(builtIn
 export function decodeBase64(text: string, maxBytes = Number.MAX_SAFE_INTEGER): Uint8Array | undefined {
   const size = decodedLength(text);
   if (size === undefined || size > maxBytes) return undefined;
-  return nativeDecode !== undefined ? nativeDecode(text) : portableDecode(text, size);
+  return remembered(nativeDecode !== undefined ? nativeDecode(text) : portableDecode(text, size), text);
 }
 
 /**
@@ -270,5 +287,5 @@ export function decodeBase64(text: string, maxBytes = Number.MAX_SAFE_INTEGER): 
 export async function decodeBase64Sliced(text: string, maxBytes = Number.MAX_SAFE_INTEGER): Promise<Uint8Array | undefined> {
   const size = decodedLength(text);
   if (size === undefined || size > maxBytes) return undefined;
-  return nativeDecode !== undefined ? nativeDecode(text) : portableDecodeSliced(text, size);
+  return remembered(nativeDecode !== undefined ? nativeDecode(text) : await portableDecodeSliced(text, size), text);
 }

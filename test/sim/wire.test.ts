@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { decodeBase64, decodeBase64Sliced } from "../../src/bridge/base64.ts";
 import { HostError } from "../../src/host/channel.ts";
 import { HttpError } from "../../src/platform/http.ts";
 import { SocketError } from "../../src/platform/net.ts";
@@ -22,6 +23,20 @@ describe("values across the launcher link", () => {
   it("sends a big ticket whole", () => {
     const ticket = Uint8Array.from({ length: 262_144 }, (_, i) => i % 251);
     expect(fromWire(toWire(ticket))).toEqual(ticket);
+  });
+
+  it("carries bytes decoded from the page's text as that text, and encodes any other bytes", async () => {
+    const text = Buffer.from(Uint8Array.from({ length: 3000 }, (_, i) => i % 256)).toString("base64");
+    const decoded = [decodeBase64(text)!, (await decodeBase64Sliced(text))!];
+    const encode = vi.spyOn(Buffer, "from");
+    try {
+      for (const bytes of decoded) expect(toWire({ bytes })).toEqual({ bytes: { $bytes: text } });
+      expect(encode).not.toHaveBeenCalled();
+      expect(toWire(decoded[0]!.slice())).toEqual({ $bytes: text });
+      expect(encode).toHaveBeenCalledTimes(1);
+    } finally {
+      encode.mockRestore();
+    }
   });
 
   it("sends big tickets whole where neither Buffer nor the engine's base64 exists", async () => {

@@ -4,6 +4,7 @@
  * `SimReply`; the launcher pushes `SimPush` messages into the page's receiver.
  * No Node imports: both sides load this file.
  */
+import { base64Source } from "../../bridge/base64.ts";
 import { HostError, type ChannelName } from "../../host/channel.ts";
 import type { CameraFacing, CodeFormat, StartErrorKind } from "../camera-scanner.ts";
 import type { ConnectionKind } from "../connectivity.ts";
@@ -62,7 +63,8 @@ export function toWire(value: unknown): Wire {
   if (value === null || value === undefined) return null;
   if (typeof value === "boolean" || typeof value === "string") return value;
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  if (value instanceof Uint8Array) return { [bytesKey]: bytesToBase64(value) };
+  // Bytes the app decoded from the page's text cross as that text, with no second encoding.
+  if (value instanceof Uint8Array) return { [bytesKey]: base64Source(value) ?? bytesToBase64(value) };
   if (Array.isArray(value)) return value.map(toWire);
   if (typeof value === "object") {
     const entries: { [key: string]: Wire } = {};
