@@ -189,12 +189,18 @@ function setSystemBars(shell: BridgeShell, args: PageArgs): BridgeReply {
  * never reaches the device.
  */
 export function pageCallHandler(shell: BridgeShell, handle: WebViewHandle): JavaScriptHandler {
+  // Calls come by the thousand from one address: its verdict is kept until the address changes.
+  let checked: { url: string; origins: readonly string[]; allowed: boolean } | undefined;
+  const allowed = (url: string) => {
+    if (checked?.url !== url || checked.origins !== shell.origins) {
+      const frameUri = tryParseUri(url);
+      checked = { url, origins: shell.origins, allowed: frameUri !== undefined && isAllowedOrigin(frameUri, shell.origins) };
+    }
+    return checked.allowed;
+  };
   return async (call: JavaScriptCall) => {
     if (!call.frame.isMainFrame) return refused;
-    if (call.frame.url !== undefined) {
-      const frameUri = tryParseUri(call.frame.url);
-      if (frameUri === undefined || !isAllowedOrigin(frameUri, shell.origins)) return refused;
-    }
+    if (call.frame.url !== undefined && !allowed(call.frame.url)) return refused;
     return dispatch(shell, handle, call.args);
   };
 }

@@ -29,6 +29,14 @@ describe("the origin test comes first", () => {
     expect(shell.shopChanges).toEqual([]);
   });
 
+  it("judges the main frame's address again each time it changes, both ways", async () => {
+    const shell = startShell();
+    const info = { ok: true, value: { version: "2.4.1", code: 57 } };
+    for (const [url, reply] of [[`${shop}/app`, info], [`${elsewhere}/`, refused], [`${elsewhere}/`, refused], [`${shop}/app`, info]] as const) {
+      expect(await shell.page.call(["info"], { isMainFrame: true, url })).toEqual(reply);
+    }
+  });
+
   it("answers the main frame when it does not say where it lies, the page being trusted", async () => {
     const shell = startShell();
     expect(await shell.page.call(["info"], { isMainFrame: true, url: undefined })).toEqual({ ok: true, value: { version: "2.4.1", code: 57 } });

@@ -207,8 +207,7 @@ class SimWebViewInstance implements WebViewHandle {
   private async answer(event: MessageEvent, isMainFrame: boolean, data: FrameMessage): Promise<void> {
     const source = event.source as Window;
     const targetOrigin = event.origin === "null" ? "*" : event.origin;
-    const reply = (fields: { ok: true; json: string } | { ok: false; message: string }) =>
-      source.postMessage({ [messageKey]: true, type: "reply", id: data.id, ...fields }, targetOrigin);
+    const id = data.id;
     try {
       const handler = this.handlers.get(String(data.handler));
       if (handler === undefined) throw new Error(`no JavaScript handler named ${String(data.handler)}`);
@@ -216,13 +215,15 @@ class SimWebViewInstance implements WebViewHandle {
       if (!Array.isArray(args)) args = [];
       // The sender's origin is the browser's word: a cached address of another origin is out of date.
       if (isMainFrame && originOf(this.url) !== event.origin) this.navigating = true;
-      const current = isMainFrame ? await this.currentUrl() : undefined;
+      // The cached address needs no wait: most calls come from a page that has not moved.
+      const current = !isMainFrame ? undefined : !this.navigating && this.url !== undefined ? this.url : await this.currentUrl();
       // An address that disagrees with the sender's origin is out of date: the origin is what the call is judged by.
       const url = current === undefined || originOf(current) === event.origin ? current : event.origin;
       const value = await handler({ args: args as unknown[], frame: { isMainFrame, url } });
-      reply({ ok: true, json: JSON.stringify(value ?? null) ?? "null" });
+      source.postMessage({ [messageKey]: true, type: "reply", id, ok: true, json: JSON.stringify(value ?? null) ?? "null" }, targetOrigin);
     } catch (error) {
-      reply({ ok: false, message: error instanceof Error ? error.message : String(error) });
+      const message = error instanceof Error ? error.message : String(error);
+      source.postMessage({ [messageKey]: true, type: "reply", id, ok: false, message }, targetOrigin);
     }
   }
 }
