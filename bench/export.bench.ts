@@ -67,18 +67,22 @@ await withShop(async (sim, profileDir) => {
         `floor median ${ms(median(times.floor))} (p99 ${ms(p99(times.floor))}); ${rounds} rounds each`,
     );
 
-    const memory = async (script: string) => (await peaksDuring(() => sim.runInShop(script))).peaks;
-    const oursPeaks = await memory(ours(size));
-    await dropSaved();
-    const floorPeaks = await memory(floor(size));
+    // Peaks in interleaved rounds too: a side measured right after the other finds a heap already grown.
     const worst = (peaks: Peak[], node: boolean) => Math.max(0, ...peaks.filter((p) => (p.label === "Node") === node).map((p) => p.extra));
+    const memory = (script: string) => async () => {
+      const { peaks } = await peaksDuring(() => sim.runInShop(script));
+      await dropSaved();
+      return [worst(peaks, false), worst(peaks, true)];
+    };
+    const peaks = await interleave({ ours: memory(ours(size)), floor: memory(floor(size)) }, 4, 1);
+    const of = (side: number[], node: boolean) => median(side.filter((_, i) => i % 2 === (node ? 1 : 0)));
     for (const node of [false, true]) {
       verdict(
         `${mib(size)} export, extra memory in ${node ? "Node" : "the worst renderer"} vs the payload`,
-        worst(oursPeaks, node) / size,
+        of(peaks.ours, node) / size,
         "≤",
         3,
-        `ours ${mib(worst(oursPeaks, node))}, floor ${mib(worst(floorPeaks, node))}`,
+        `ours ${mib(of(peaks.ours, node))}, floor ${mib(of(peaks.floor, node))} (medians of 4 interleaved rounds each)`,
       );
     }
   }
