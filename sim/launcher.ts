@@ -303,6 +303,10 @@ export class Launch {
     return bytes;
   }
 
+  dropStaged(): void {
+    this.staged.clear();
+  }
+
   socket(socketId: string): TcpSocket {
     const socket = this.sockets.get(socketId);
     if (socket === undefined) throw new SocketError("closed", "no such socket");

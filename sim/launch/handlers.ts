@@ -9,6 +9,8 @@ import { NodeReverseResolver } from "../net/resolver.ts";
 export function registerHandlers(sim: Launch, pkg: { versionName: string; buildNumber: string }): void {
   const { rpc, host, profile } = sim;
   rpc.handle("hello", async () => {
+    // A new device page: tickets the last one staged will never be sent.
+    sim.dropStaged();
     await sim.applyNetwork();
     return sim.state();
   });
