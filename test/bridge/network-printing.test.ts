@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { netConnectMessage, printNetwork, PrinterBridge, PrintError, type NetPorts } from "../../src/bridge/printing/index.ts";
-import { sendBySteps, SocketError, type SendTimeouts, type StagedBytes, type TcpConnector, type TcpSocket } from "../../src/platform/net.ts";
+import { sendBySteps, SocketError, type SendTimeouts, type TcpConnector, type TcpSocket } from "../../src/platform/net.ts";
 import { tryParseUri } from "../../src/shell/uri.ts";
 import { NodeTcpConnector } from "../../sim/net/tcp-connector.ts";
 import { NodeReverseResolver } from "../../sim/net/resolver.ts";
@@ -266,7 +266,7 @@ describe("network ticket time-outs and refusals", () => {
     expect((await hung).code).toBe("net_connect");
   });
 
-  it("stages every queued ticket at once, then sends them one at a time in call order and lets go of each", async () => {
+  it("stages every ticket queued behind another, then sends them one at a time in call order and lets go of each", async () => {
     const log: string[] = [];
     let finishSend: () => void = () => {};
     const tcp: TcpConnector = {
@@ -275,8 +275,8 @@ describe("network ticket time-outs and refusals", () => {
         log.push(`stage ${bytes[0]}`);
         return { bytes, release: () => log.push(`release ${bytes[0]}`) };
       },
-      sendAll: (host, _port, staged) => {
-        log.push(`send ${host} ${(staged as StagedBytes).bytes[0]}`);
+      sendAll: (host, _port, bytes) => {
+        log.push(bytes instanceof Uint8Array ? `send ${host} ${bytes[0]} as is` : `send ${host} ${bytes.bytes[0]}`);
         return new Promise<boolean>((resolve) => (finishSend = () => resolve(true)));
       },
     };
@@ -286,13 +286,13 @@ describe("network ticket time-outs and refusals", () => {
     const replies = [print("192.168.1.50", 1), print("printer.local", 2), print("192.168.1.51", 3)];
     const refused = failureOf(replies[1]!);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(log).toEqual(["stage 1", "stage 3", "send 192.168.1.50 1"]);
+    expect(log).toEqual(["stage 3", "send 192.168.1.50 1 as is"]);
     finishSend();
     await new Promise((resolve) => setTimeout(resolve, 0));
     finishSend();
     expect((await refused).code).toBe("net_address");
     expect(await Promise.all([replies[0], replies[2]])).toEqual([true, true]);
-    expect(log.slice(3)).toEqual(["release 1", "send 192.168.1.51 3", "release 3"]);
+    expect(log.slice(2)).toEqual(["send 192.168.1.51 3", "release 3"]);
   });
 
   it.each(["printer.local", "", "8.8.8.8", "127.0.0.1", "100.64.0.1", "192.168.1.256", "192.168.1.5:0", "192.168.1.5:65536"])(

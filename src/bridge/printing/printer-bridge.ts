@@ -38,6 +38,8 @@ function scanJson(results: readonly ScanResult[]): JsonValue {
 export class PrinterBridge {
   /** The tail of the network job chain; it never fails. */
   private jobQueue: Promise<void> = Promise.resolve();
+  /** Network tickets queued or printing. */
+  private networkJobs = 0;
   private pendingScan: Promise<ScanResult[]> | undefined;
   private readonly host: NativeChannel;
   private readonly net: NetPorts;
@@ -119,12 +121,14 @@ export class PrinterBridge {
         await this.host.invoke("bluetoothPrint", { address: target, bytes });
         return;
       case "network": {
-        // The bytes travel while earlier tickets print; only the printing itself waits its turn.
-        const stage = this.net.tcp.sendAll !== undefined && parsePrinterAddress(target) !== undefined ? this.net.tcp.stage : undefined;
-        const staged = stage?.call(this.net.tcp, bytes);
+        // Behind other tickets, the bytes travel while those print; only the printing itself waits its turn.
+        const queued = this.networkJobs > 0 && this.net.tcp.sendAll !== undefined && parsePrinterAddress(target) !== undefined;
+        const staged = queued ? this.net.tcp.stage?.(bytes) : undefined;
+        this.networkJobs += 1;
         try {
           await this.serial(() => printNetwork(this.net, target, staged ?? bytes));
         } finally {
+          this.networkJobs -= 1;
           staged?.release();
         }
         return;
