@@ -2,6 +2,7 @@ import type { HostValue } from "../../src/host/channel.ts";
 import { HttpError } from "../../src/platform/http.ts";
 import { SocketError } from "../../src/platform/net.ts";
 import { fromWire, toWire } from "../../src/platform/sim/protocol.ts";
+import { pullBytes } from "../rpc/pull.ts";
 import type { Launch } from "../launcher.ts";
 import { NodeReverseResolver } from "../net/resolver.ts";
 
@@ -14,7 +15,10 @@ export function registerHandlers(sim: Launch, pkg: { versionName: string; buildN
     await sim.applyNetwork();
     return sim.state();
   });
-  rpc.handle("host.invoke", async ({ channel, method, args }) => toWire(await host.invoke(channel, method, fromWire(args) as HostValue)));
+  rpc.handle("host.invoke", async ({ channel, method, args }) => {
+    const pulled = await pullBytes(rpc, args);
+    return toWire(await host.invoke(channel, method, fromWire(args, pulled) as HostValue));
+  });
   rpc.handle("prefs.load", () => profile.snapshot());
   rpc.handle("prefs.set", async ({ key, value }) => {
     await profile.set(key, value);

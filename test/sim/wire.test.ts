@@ -3,7 +3,8 @@ import { decodeBase64, decodeBase64Sliced } from "../../src/bridge/base64.ts";
 import { HostError } from "../../src/host/channel.ts";
 import { HttpError } from "../../src/platform/http.ts";
 import { SocketError } from "../../src/platform/net.ts";
-import { failureError, failureOf, fromWire, toWire } from "../../src/platform/sim/protocol.ts";
+import { failureError, failureOf, fromWire, pullAbove, pullSlice, pullText, toWire, type SimPush } from "../../src/platform/sim/protocol.ts";
+import { pullBytes } from "../../sim/rpc/pull.ts";
 
 describe("values across the launcher link", () => {
   it.each([
@@ -37,6 +38,32 @@ describe("values across the launcher link", () => {
     } finally {
       encode.mockRestore();
     }
+  });
+
+  it("lets the launcher pull large bytes in slices, and carries small ones and lookalike maps as they are", async () => {
+    const large = Uint8Array.from({ length: pullAbove + pullSlice + 3 }, (_, i) => (i * 31) % 256);
+    const small = new Uint8Array([1, 2, 3]);
+    const held = new Map<string, Uint8Array>();
+    const wire = toWire({ bytes: large, small, again: [large], lookalike: { $pull: { id: "x", length: 1 } } }, (bytes) => {
+      held.set(`h${held.size}`, bytes);
+      return `h${held.size - 1}`;
+    });
+    expect(JSON.stringify(wire).length).toBeLessThan(300);
+    const asked: number[][] = [];
+    const rpc = {
+      push: async (push: SimPush) => {
+        if (push.kind !== "pull") return null;
+        asked.push([push.offset, push.length]);
+        return pullText(held.get(push.id)!, push.offset, push.length);
+      },
+    };
+    const pulled = await pullBytes(rpc, JSON.parse(JSON.stringify(wire)));
+    expect(asked).toEqual([0, 1].flatMap(() => [[0, pullSlice], [pullSlice, large.length - pullSlice]]));
+    const value = fromWire(wire, pulled) as { bytes: Uint8Array; again: Uint8Array[] };
+    // Compared as Buffers: a deep equal of megabytes element by element takes seconds.
+    for (const bytes of [value.bytes, value.again[0]!]) expect(Buffer.from(bytes).equals(large)).toBe(true);
+    expect({ ...value, bytes: null, again: null }).toEqual({ bytes: null, small, again: null, lookalike: { $pull: { id: "x", length: 1 } } });
+    await expect(pullBytes({ push: async () => null }, wire)).rejects.toThrow("no longer holds");
   });
 
   it("sends big tickets whole where neither Buffer nor the engine's base64 exists", async () => {

@@ -1,11 +1,15 @@
 import { linksChannelName, nativeChannelName, type ChannelName, type HostCallHandler, type HostChannel, type HostValue } from "../../host/channel.ts";
 import type { Host, LinksCalls, NativeCalls } from "../../host/methods.ts";
 import type { SimLink } from "./link.ts";
-import { fromWire, toWire } from "./protocol.ts";
+import { fromWire, pullText, toWire } from "./protocol.ts";
+
+let nextHeld = 1;
 
 /** One host channel: calls go to the launcher's simulated Android host; its calls come back as pushes. */
 class SimHostChannel<Calls> implements HostChannel<Calls> {
   private handler: HostCallHandler | null = null;
+  /** Large bytes of calls under way, which the launcher pulls in slices. */
+  private readonly held = new Map<string, Uint8Array>();
 
   constructor(
     readonly name: ChannelName,
@@ -19,11 +23,26 @@ class SimHostChannel<Calls> implements HostChannel<Calls> {
         .then(() => handler({ method: push.method, argument: fromWire(push.argument) as HostValue }))
         .catch(() => {});
     });
+    link.on("pull", (push) => {
+      const bytes = this.held.get(push.id);
+      return bytes === undefined ? undefined : pullText(bytes, push.offset, push.length);
+    });
   }
 
   async invoke(method: keyof Calls & string, ...args: unknown[]): Promise<HostValue> {
-    const value = await this.link.request("host.invoke", { channel: this.name, method, args: toWire(args[0]) });
-    return fromWire(value) as HostValue;
+    const ids: string[] = [];
+    const hold = (bytes: Uint8Array) => {
+      const id = `${this.name}-${nextHeld++}`;
+      this.held.set(id, bytes);
+      ids.push(id);
+      return id;
+    };
+    try {
+      const value = await this.link.request("host.invoke", { channel: this.name, method, args: toWire(args[0], hold) });
+      return fromWire(value) as HostValue;
+    } finally {
+      for (const id of ids) this.held.delete(id);
+    }
   }
 
   setHandler(handler: HostCallHandler | null): void {

@@ -25,6 +25,12 @@ export type Wire = null | boolean | number | string | Wire[] | { [key: string]: 
 
 const bytesKey = "$bytes";
 const objectKey = "$object";
+/** Large bytes the page holds for the launcher to pull in slices: {"$pull": {id, length}}. */
+const pullKey = "$pull";
+/** Bytes above this size cross by pulls when the sender holds them (see `toWire`). */
+export const pullAbove = 1024 * 1024;
+/** The bytes one pull carries. */
+export const pullSlice = 2 * 1024 * 1024;
 
 type Base64Engine = {
   toBase64?: (this: Uint8Array) => string;
@@ -58,35 +64,79 @@ function base64ToBytes(text: string): Uint8Array {
   return bytes;
 }
 
-/** Encodes a value for the wire; undefined becomes null, like JSON in arrays. */
-export function toWire(value: unknown): Wire {
+/** Keeps bytes for the launcher to pull and names them. */
+export type Hold = (bytes: Uint8Array) => string;
+
+/**
+ * Encodes a value for the wire; undefined becomes null, like JSON in arrays.
+ * With `hold`, bytes above `pullAbove` are kept by the sender and cross as a
+ * name the launcher pulls in slices, so no process holds them as one text.
+ */
+export function toWire(value: unknown, hold?: Hold): Wire {
   if (value === null || value === undefined) return null;
   if (typeof value === "boolean" || typeof value === "string") return value;
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  // Bytes the app decoded from the page's text cross as that text, with no second encoding.
-  if (value instanceof Uint8Array) return { [bytesKey]: base64Source(value) ?? bytesToBase64(value) };
-  if (Array.isArray(value)) return value.map(toWire);
+  if (value instanceof Uint8Array) {
+    if (hold !== undefined && value.length > pullAbove) return { [pullKey]: { id: hold(value), length: value.length } };
+    // Bytes the app decoded from the page's text cross as that text, with no second encoding.
+    return { [bytesKey]: base64Source(value) ?? bytesToBase64(value) };
+  }
+  if (Array.isArray(value)) return value.map((item) => toWire(item, hold));
   if (typeof value === "object") {
     const entries: { [key: string]: Wire } = {};
     for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
-      if (item !== undefined) entries[key] = toWire(item);
+      if (item !== undefined) entries[key] = toWire(item, hold);
     }
     // An object that happens to use one of the markers is wrapped, so it cannot pass for bytes.
-    return bytesKey in entries || objectKey in entries ? { [objectKey]: entries } : entries;
+    return bytesKey in entries || objectKey in entries || pullKey in entries ? { [objectKey]: entries } : entries;
   }
   return null;
 }
 
+/** Base64 of `length` bytes of `bytes` from `offset`: one pull's answer. */
+export function pullText(bytes: Uint8Array, offset: number, length: number): string {
+  return bytesToBase64(bytes.subarray(offset, offset + length));
+}
+
+/** The names of the bytes to pull in a wire value, with their lengths. */
+export function pullsIn(wire: Wire, found: Map<string, number> = new Map()): Map<string, number> {
+  if (wire === null || typeof wire !== "object") return found;
+  if (Array.isArray(wire)) {
+    for (const item of wire) pullsIn(item, found);
+    return found;
+  }
+  const pull = pullOf(wire);
+  if (pull !== undefined) {
+    found.set(pull.id, pull.length);
+    return found;
+  }
+  // A wrapped map's own entries are values, never markers.
+  const wrapped = Object.keys(wire).length === 1 && isWireObject(wire[objectKey]) ? wire[objectKey] : wire;
+  for (const item of Object.values(wrapped)) pullsIn(item, found);
+  return found;
+}
+
+function pullOf(wire: { [key: string]: Wire }): { id: string; length: number } | undefined {
+  const keys = Object.keys(wire);
+  if (keys.length !== 1 || keys[0] !== pullKey) return undefined;
+  const pull = wire[pullKey];
+  if (!isWireObject(pull) || typeof pull.id !== "string" || typeof pull.length !== "number") return undefined;
+  return { id: pull.id, length: pull.length };
+}
+
 export type Decoded = null | boolean | number | string | Uint8Array | readonly Decoded[] | { readonly [key: string]: Decoded };
 
-export function fromWire(wire: Wire): Decoded {
+/** Decodes a wire value; `pulled` has the bytes named by pulls (see `pullsIn`), already fetched. */
+export function fromWire(wire: Wire, pulled?: ReadonlyMap<string, Uint8Array>): Decoded {
   if (wire === null || typeof wire !== "object") return wire;
-  if (Array.isArray(wire)) return wire.map(fromWire);
+  if (Array.isArray(wire)) return wire.map((item) => fromWire(item, pulled));
   const keys = Object.keys(wire);
   if (keys.length === 1 && keys[0] === bytesKey && typeof wire[bytesKey] === "string") return base64ToBytes(wire[bytesKey]);
+  const pull = pullOf(wire);
+  if (pull !== undefined) return pulled?.get(pull.id) ?? new Uint8Array(0);
   const source = keys.length === 1 && keys[0] === objectKey && isWireObject(wire[objectKey]) ? wire[objectKey] : wire;
   const out: { [key: string]: Decoded } = {};
-  for (const [key, item] of Object.entries(source)) out[key] = fromWire(item);
+  for (const [key, item] of Object.entries(source)) out[key] = fromWire(item, pulled);
   return out;
 }
 
@@ -209,7 +259,9 @@ export type SimPush =
   | { kind: "camera"; code: ShownCode | null }
   | { kind: "webView"; viewId: string; event: WebViewEvent }
   | { kind: "device"; state: DeviceState }
-  | { kind: "display"; screen: CustomerScreen };
+  | { kind: "display"; screen: CustomerScreen }
+  /** Asks for a slice of bytes the page holds for a call under way; answers its base64, or null. */
+  | { kind: "pull"; id: string; offset: number; length: number };
 
 /** The customer display as the device page draws it beside the device. */
 export interface CustomerScreen {
