@@ -28,7 +28,7 @@ const objectKey = "$object";
 /** Large bytes the page holds for the launcher to pull in slices: {"$pull": {id, length}}. */
 const pullKey = "$pull";
 /** Bytes above this size cross by pulls when the sender holds them (see `toWire`). */
-export const pullAbove = 1024 * 1024;
+export const pullAbove = 512 * 1024;
 /** The bytes one pull carries. */
 export const pullSlice = 2 * 1024 * 1024;
 
