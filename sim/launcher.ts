@@ -161,6 +161,7 @@ export class Launch {
         if (this.online === action.online) break;
         this.online = action.online;
         this.log("device", action.online ? "réseau rétabli" : "réseau coupé");
+        await this.webViews.network(action.online);
         await this.context.setOffline(!action.online);
         await this.rpc.push({ kind: "connectivity", kinds: action.online ? ["wifi"] : ["none"] });
         break;

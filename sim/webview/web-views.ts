@@ -99,13 +99,7 @@ export class WebViews {
     // A removed iframe no longer stands for its web view.
     cdp.on("Page.frameDetached", ({ frameId }) => this.byFrameId.delete(frameId));
     await this.frames.start();
-    await cdp.send("Fetch.enable", {
-      patterns: [
-        { resourceType: "Document", requestStage: "Request" },
-        { resourceType: "Document", requestStage: "Response" },
-        { urlPattern: `${this.options.appOrigin}/*`, requestStage: "Request" },
-      ],
-    });
+    await this.network(this.options.online());
     page.on("requestfailed", (request) => void this.failed(request).catch(() => {}));
     page.on("framenavigated", (frame) => {
       // The device page loaded again (a restart): its web views went with the old document, never closed.
@@ -127,6 +121,21 @@ export class WebViews {
       this.view(viewId).historyStep = withoutFragment(entry.url);
       await this.cdp.send("Page.navigateToHistoryEntry", { entryId: entry.id });
       return null;
+    });
+  }
+
+  /**
+   * Documents are always paused, for the app's decisions. Offline, the device
+   * page's own files are paused too, to be served from the device; online they
+   * go their way, since each paused request costs a round trip through here.
+   */
+  async network(online: boolean): Promise<void> {
+    await this.cdp.send("Fetch.enable", {
+      patterns: [
+        { resourceType: "Document", requestStage: "Request" },
+        { resourceType: "Document", requestStage: "Response" },
+        ...(online ? [] : [{ urlPattern: `${this.options.appOrigin}/*`, requestStage: "Request" as const }]),
+      ],
     });
   }
 
