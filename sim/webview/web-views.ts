@@ -182,7 +182,7 @@ export class WebViews {
     };
     this.views.set(view.id, view);
     this.byFrameName.set(frameName, view);
-    const script = await this.options.page.addInitScript(
+    const added = this.options.page.addInitScript(
       initScript({
         appOrigin: this.options.appOrigin,
         frameName,
@@ -191,13 +191,19 @@ export class WebViews {
         handlerNames: params.handlerNames,
       }),
     );
+    // All three are in place before the app sets the iframe's address; none waits for another.
+    const rest = Promise.all([
+      // The web view's page and its workers see the device's user agent, client hints and touch screen.
+      this.cdp.send("Emulation.setUserAgentOverride", { userAgent, acceptLanguage: "fr-FR,fr", platform: "Linux armv8l", userAgentMetadata: userAgentMetadata(userAgent) }),
+      // A fresh web view has no history: earlier views' entries must not be walked back into.
+      this.cdp.send("Page.resetNavigationHistory").catch(() => {}),
+    ]);
+    rest.catch(() => {});
+    const script = await added;
     // Detached while the script was being added: it goes at once.
     if (view.closed) void script.dispose().catch(() => {});
     else view.script = script;
-    // The web view's page and its workers see the device's user agent, client hints and touch screen.
-    await this.cdp.send("Emulation.setUserAgentOverride", { userAgent, acceptLanguage: "fr-FR,fr", platform: "Linux armv8l", userAgentMetadata: userAgentMetadata(userAgent) });
-    // A fresh web view has no history: earlier views' entries must not be walked back into.
-    await this.cdp.send("Page.resetNavigationHistory").catch(() => {});
+    await rest;
     return { frameName };
   }
 
