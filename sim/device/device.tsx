@@ -43,7 +43,11 @@ async function start(): Promise<void> {
     drawPanel?.(state);
   };
   link.on("device", ({ state }) => render(state));
-  link.on("display", ({ screen }) => drawCustomerScreen(element("customer-display"), screen));
+  let displayPushed = false;
+  link.on("display", ({ screen }) => {
+    displayPushed = true;
+    drawCustomerScreen(element("customer-display"), screen);
+  });
   element("nav-bar").addEventListener("click", (event) => {
     const key = (event.target as HTMLElement).closest("button")?.dataset["key"];
     if (key === "back") act({ action: "back" });
@@ -54,7 +58,8 @@ async function start(): Promise<void> {
   await startSimulatedApp(link, element("app"));
   // The control panel and the customer display are beside the device, not on its screen: they come after the app.
   const [{ ControlPanel }, screen] = await Promise.all([import("./panel.tsx"), link.request("display.screen", null)]);
-  drawCustomerScreen(element("customer-display"), screen);
+  // A screen pushed meanwhile is newer than the one asked for.
+  if (!displayPushed) drawCustomerScreen(element("customer-display"), screen);
   const panel = createRoot(element("panel"));
   drawPanel = (state) => panel.render(<ControlPanel state={state} act={act} />);
   if (latest !== undefined) drawPanel(latest);
