@@ -71,7 +71,8 @@ async function npmStart(): Promise<number> {
     const exited = new Promise((r) => child.once("exit", r));
     process.kill(-child.pid!, "SIGTERM"); // npm, its shell and the simulator
     await exited;
-    await rm(dir, { recursive: true, force: true });
+    // The simulator may still be closing Chromium, which writes to its profile until it ends.
+    await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 

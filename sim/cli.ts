@@ -35,7 +35,9 @@ async function run(): Promise<void> {
     process.stdout.write(usage);
     return;
   }
-  // Loaded once the arguments are read: the launcher pulls in Playwright.
+  // Loaded once the arguments are read. Playwright, the heaviest, is begun first: it loads while the launcher's
+  // own modules are compiled.
+  void import("playwright-core").catch(() => {});
   const { launch } = await import("./launcher.ts");
   const sim = await launch({
     ...(values.origin === undefined ? {} : { origin: values.origin }),

@@ -8,7 +8,7 @@ import { sendBySteps, SocketError, type SendTimeouts, type TcpSocket } from "../
 import { toWire, type DeviceState, type HostPanel, type PanelAction, type ShownCode } from "../src/platform/sim/protocol.ts";
 import { Receipts, SimHost } from "./host/index.ts";
 import { NodeHttpClient } from "./http/node-http-client.ts";
-import { findChromium, openDeviceBrowser } from "./launch/chromium.ts";
+import { chromiumVersion, findChromium, loadPlaywright, openDeviceBrowser } from "./launch/chromium.ts";
 import { buildDevicePage, deviceHostName, serveDevicePage, type DevicePageBuild } from "./launch/device-page.ts";
 import { androidUserAgent, deviceShape, type DeviceShape } from "./launch/device-shapes.ts";
 import { registerHandlers } from "./launch/handlers.ts";
@@ -163,6 +163,7 @@ export class Launch {
         if (this.online === action.online) break;
         this.online = action.online;
         this.log("device", action.online ? "réseau rétabli" : "réseau coupé");
+        await this.webViews.network(action.online);
         await this.context.setOffline(!action.online);
         await this.rpc.push({ kind: "connectivity", kinds: action.online ? ["wifi"] : ["none"] });
         break;
@@ -354,6 +355,9 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
   const shape = deviceShape(options.device ?? "phone");
   const shopHostName = new URL(origin).hostname;
   const executable = await findChromium(options.chromium);
+  // Playwright's loading and Chromium's version query overlap the shop's start and the build check.
+  void loadPlaywright().catch(() => {});
+  void chromiumVersion(executable).catch(() => {});
   // The shop starts while the device page's build is checked.
   const shopStart: Promise<{ shop?: DemoShop; front?: ShopFront }> =
     options.shop === undefined
@@ -427,11 +431,13 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
     });
     host.onChange(() => sim.statePush());
     attachDisplay(sim, baseUserAgent, options.displays ?? 0);
-    await rpc.start();
-    await webViews.start();
     // The device page draws this shape's screen; the app reads its size (see sim/device/screen.ts).
     const screen = JSON.stringify({ width: shape.width, height: shape.height });
-    await page.addInitScript(`if (window === top && location.origin === ${JSON.stringify(device.origin)}) window.__quorvelScreen = ${screen};`);
+    await Promise.all([
+      rpc.start(),
+      webViews.start(),
+      page.addInitScript(`if (window === top && location.origin === ${JSON.stringify(device.origin)}) window.__quorvelScreen = ${screen};`),
+    ]);
     await page.goto(`${device.origin}/`);
     await rpc.whenReady();
     return sim;

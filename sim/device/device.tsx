@@ -4,7 +4,6 @@ import { startSimulatedApp } from "../../src/main.sim.tsx";
 import { SimLink } from "../../src/platform/sim/link.ts";
 import type { DeviceState, PanelAction } from "../../src/platform/sim/protocol.ts";
 import { drawCustomerScreen } from "./customer-screen.ts";
-import { ControlPanel } from "./panel.tsx";
 
 function element(id: string): HTMLElement {
   const found = document.getElementById(id);
@@ -36,13 +35,19 @@ function drawFrame(state: DeviceState): void {
 async function start(): Promise<void> {
   const link = new SimLink();
   const act = (action: PanelAction) => link.send("panel.action", action);
-  const panel = createRoot(element("panel"));
+  let latest: DeviceState | undefined;
+  let drawPanel: ((state: DeviceState) => void) | undefined;
   const render = (state: DeviceState) => {
+    latest = state;
     drawFrame(state);
-    panel.render(<ControlPanel state={state} act={act} />);
+    drawPanel?.(state);
   };
   link.on("device", ({ state }) => render(state));
-  link.on("display", ({ screen }) => drawCustomerScreen(element("customer-display"), screen));
+  let displayPushed = false;
+  link.on("display", ({ screen }) => {
+    displayPushed = true;
+    drawCustomerScreen(element("customer-display"), screen);
+  });
   element("nav-bar").addEventListener("click", (event) => {
     const key = (event.target as HTMLElement).closest("button")?.dataset["key"];
     if (key === "back") act({ action: "back" });
@@ -50,8 +55,14 @@ async function start(): Promise<void> {
   });
   element("app-icon").addEventListener("click", () => act({ action: "foreground" }));
   render(await link.request("hello", null));
-  drawCustomerScreen(element("customer-display"), await link.request("display.screen", null));
   await startSimulatedApp(link, element("app"));
+  // The control panel and the customer display are beside the device, not on its screen: they come after the app.
+  const [{ ControlPanel }, screen] = await Promise.all([import("./panel.tsx"), link.request("display.screen", null)]);
+  // A screen pushed meanwhile is newer than the one asked for.
+  if (!displayPushed) drawCustomerScreen(element("customer-display"), screen);
+  const panel = createRoot(element("panel"));
+  drawPanel = (state) => panel.render(<ControlPanel state={state} act={act} />);
+  if (latest !== undefined) drawPanel(latest);
 }
 
 void start();

@@ -2,8 +2,27 @@ import { execFile } from "node:child_process";
 import { access, constants } from "node:fs/promises";
 import { promisify } from "node:util";
 import { delimiter, join } from "node:path";
-import { chromium, type BrowserContext, type Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { androidUserAgent, benchViewport, benchWindow, type DeviceShape } from "./device-shapes.ts";
+
+let playwright: Promise<typeof import("playwright-core")> | undefined;
+
+/** Playwright, loaded once; about half a second of module loading, so a start begins it early, beside other work. */
+export function loadPlaywright(): Promise<typeof import("playwright-core")> {
+  return (playwright ??= import("playwright-core"));
+}
+
+const versions = new Map<string, Promise<string>>();
+
+/** A Chromium executable's version, such as 150.0.7871.100 (its `--version` takes a process start: begun early, once). */
+export function chromiumVersion(executable: string): Promise<string> {
+  let version = versions.get(executable);
+  if (version === undefined) {
+    version = promisify(execFile)(executable, ["--version"]).then(({ stdout }) => /\d+(?:\.\d+)+/.exec(stdout)?.[0] ?? "0");
+    versions.set(executable, version);
+  }
+  return version;
+}
 
 /** Chromium's executable: the given path, or `chromium` found on PATH. */
 export async function findChromium(given?: string): Promise<string> {
@@ -71,8 +90,8 @@ export async function openDeviceBrowser(options: DeviceBrowserOptions): Promise<
   const bench = benchViewport(shape);
   // Every target's default user agent is the device's: service workers keep it (as a WebView's do, without the
   // app's name), pages get the app's name added by the web view's own override.
-  const { stdout } = await promisify(execFile)(options.executable, ["--version"]);
-  const major = /(\d+)\.\d+\.\d+/.exec(stdout)?.[1] ?? "0";
+  const [{ chromium }, version] = await Promise.all([loadPlaywright(), chromiumVersion(options.executable)]);
+  const major = version.split(".")[0]!;
   const context = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executable,
     headless,
@@ -94,12 +113,13 @@ export async function openDeviceBrowser(options: DeviceBrowserOptions): Promise<
     context.on("page", (opened) => {
       void opened.opener().then((opener) => (opener === null ? undefined : opened.close()), () => undefined).catch(() => {});
     });
-    const session = await context.newCDPSession(page);
-    const { product } = await session.send("Browser.getVersion");
-    // A window's size is the user's: only the pixel ratio follows the device.
-    if (!headless) await session.send("Emulation.setDeviceMetricsOverride", { width: 0, height: 0, deviceScaleFactor: shape.pixelRatio, mobile: false });
-    await session.detach();
-    return { context, page, browserVersion: product.replace(/^[^/]*\//, "") };
+    if (!headless) {
+      const session = await context.newCDPSession(page);
+      // A window's size is the user's: only the pixel ratio follows the device.
+      await session.send("Emulation.setDeviceMetricsOverride", { width: 0, height: 0, deviceScaleFactor: shape.pixelRatio, mobile: false });
+      await session.detach();
+    }
+    return { context, page, browserVersion: context.browser()?.version() ?? version };
   } catch (error) {
     await context.close().catch(() => {});
     throw error;

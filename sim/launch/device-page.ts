@@ -80,9 +80,11 @@ export async function serveDevicePage(
   const certificate = await shopCertificate([hostName]);
   const server = createServer({ cert: certificate.certPem, key: certificate.keyPem }, async (req, res) => {
     const { status, type, body } = await read(req.url ?? "/");
+    // The build's assets are named by their content: a restart reads them from the cache, compiled code included.
+    const cache = status === 200 && /^\/assets\/[^/]+-[\w-]{8}\.\w+$/.test(req.url ?? "") ? "public, max-age=31536000, immutable" : "no-store";
     // No Origin-Agent-Cluster header: Chromium would then give the shop's frame a process of its own, out of
     // the device page's session; origin-keyed agent clusters are Chromium's default anyway (no document.domain).
-    res.writeHead(status, { "content-type": type, "cache-control": "no-store" }).end(body);
+    res.writeHead(status, { "content-type": type, "cache-control": cache }).end(body);
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const port = (server.address() as AddressInfo).port;

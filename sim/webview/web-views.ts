@@ -99,13 +99,7 @@ export class WebViews {
     // A removed iframe no longer stands for its web view.
     cdp.on("Page.frameDetached", ({ frameId }) => this.byFrameId.delete(frameId));
     await this.frames.start();
-    await cdp.send("Fetch.enable", {
-      patterns: [
-        { resourceType: "Document", requestStage: "Request" },
-        { resourceType: "Document", requestStage: "Response" },
-        { urlPattern: `${this.options.appOrigin}/*`, requestStage: "Request" },
-      ],
-    });
+    await this.network(this.options.online());
     page.on("requestfailed", (request) => void this.failed(request).catch(() => {}));
     page.on("framenavigated", (frame) => {
       // The device page loaded again (a restart): its web views went with the old document, never closed.
@@ -127,6 +121,21 @@ export class WebViews {
       this.view(viewId).historyStep = withoutFragment(entry.url);
       await this.cdp.send("Page.navigateToHistoryEntry", { entryId: entry.id });
       return null;
+    });
+  }
+
+  /**
+   * Documents are always paused, for the app's decisions. Offline, the device
+   * page's own files are paused too, to be served from the device; online they
+   * go their way, since each paused request costs a round trip through here.
+   */
+  async network(online: boolean): Promise<void> {
+    await this.cdp.send("Fetch.enable", {
+      patterns: [
+        { resourceType: "Document", requestStage: "Request" },
+        { resourceType: "Document", requestStage: "Response" },
+        ...(online ? [] : [{ urlPattern: `${this.options.appOrigin}/*`, requestStage: "Request" as const }]),
+      ],
     });
   }
 
@@ -173,7 +182,7 @@ export class WebViews {
     };
     this.views.set(view.id, view);
     this.byFrameName.set(frameName, view);
-    const script = await this.options.page.addInitScript(
+    const added = this.options.page.addInitScript(
       initScript({
         appOrigin: this.options.appOrigin,
         frameName,
@@ -182,13 +191,19 @@ export class WebViews {
         handlerNames: params.handlerNames,
       }),
     );
+    // All three are in place before the app sets the iframe's address; none waits for another.
+    const rest = Promise.all([
+      // The web view's page and its workers see the device's user agent, client hints and touch screen.
+      this.cdp.send("Emulation.setUserAgentOverride", { userAgent, acceptLanguage: "fr-FR,fr", platform: "Linux armv8l", userAgentMetadata: userAgentMetadata(userAgent) }),
+      // A fresh web view has no history: earlier views' entries must not be walked back into.
+      this.cdp.send("Page.resetNavigationHistory").catch(() => {}),
+    ]);
+    rest.catch(() => {});
+    const script = await added;
     // Detached while the script was being added: it goes at once.
     if (view.closed) void script.dispose().catch(() => {});
     else view.script = script;
-    // The web view's page and its workers see the device's user agent, client hints and touch screen.
-    await this.cdp.send("Emulation.setUserAgentOverride", { userAgent, acceptLanguage: "fr-FR,fr", platform: "Linux armv8l", userAgentMetadata: userAgentMetadata(userAgent) });
-    // A fresh web view has no history: earlier views' entries must not be walked back into.
-    await this.cdp.send("Page.resetNavigationHistory").catch(() => {});
+    await rest;
     return { frameName };
   }
 
