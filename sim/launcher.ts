@@ -4,7 +4,6 @@ import { join, resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import type { ChannelName, HostValue } from "../src/host/channel.ts";
 import type { LifecycleState } from "../src/platform/lifecycle.ts";
-import { sendBySteps, SocketError, type SendTimeouts, type TcpSocket } from "../src/platform/net.ts";
 import { toWire, type DeviceState, type HostPanel, type PanelAction, type ShownCode } from "../src/platform/sim/protocol.ts";
 import { Receipts, SimHost } from "./host/index.ts";
 import { NodeHttpClient } from "./http/node-http-client.ts";
@@ -13,7 +12,7 @@ import { buildDevicePage, deviceHostName, serveDevicePage, type DevicePageBuild 
 import { androidUserAgent, deviceShape, type DeviceShape } from "./launch/device-shapes.ts";
 import { registerHandlers } from "./launch/handlers.ts";
 import { PanelLog } from "./launch/panel-log.ts";
-import { NodeTcpConnector } from "./net/tcp-connector.ts";
+import { PrinterSockets } from "./launch/printer-sockets.ts";
 import type { PaperWidth } from "./printer/index.ts";
 import { ProfileStore } from "./profile.ts";
 import { SimRpc } from "./rpc/server.ts";
@@ -74,10 +73,8 @@ export class Launch {
   readonly receipts: Receipts;
   /** The customer display beside the device, once `attachDisplay` gave it. */
   display: CustomerDisplay | undefined;
-  private readonly sockets = new Map<string, TcpSocket>();
-  private socketSeq = 0;
-  private readonly staged = new Map<string, Uint8Array>();
-  private stageSeq = 0;
+  /** The page's printer sockets and the ticket bytes it carried ahead of their turn. */
+  readonly printerSockets: PrinterSockets;
   private readonly panelLog: PanelLog;
   private pushTimer: NodeJS.Timeout | undefined;
   private http: NodeHttpClient | undefined;
@@ -103,6 +100,7 @@ export class Launch {
   ) {
     this.panelLog = new PanelLog(host);
     this.receipts = new Receipts(host);
+    this.printerSockets = new PrinterSockets(() => this.online, () => host.printerAddressMap());
   }
 
   log(topic: string, text: string): void {
@@ -274,50 +272,7 @@ export class Launch {
     }
   }
 
-  // ---- sockets and HTTP forwarded from the page
-
-  async tcpConnect(host: string, port: number, timeoutMs: number): Promise<{ socketId: string }> {
-    if (!this.online) throw new SocketError("unreachable", "the device is offline");
-    const connector = new NodeTcpConnector({ addressMap: this.host.printerAddressMap() });
-    const socket = await connector.connect(host, port, timeoutMs);
-    const socketId = String(++this.socketSeq);
-    this.sockets.set(socketId, socket);
-    return { socketId };
-  }
-
-  async tcpSend(host: string, port: number, bytes: Uint8Array, timeouts: SendTimeouts): Promise<boolean> {
-    if (!this.online) throw new SocketError("unreachable", "the device is offline");
-    return sendBySteps(new NodeTcpConnector({ addressMap: this.host.printerAddressMap() }), host, port, bytes, timeouts);
-  }
-
-  /** Keeps bytes the page carried ahead of their send; the answer names them. */
-  stageBytes(bytes: Uint8Array): string {
-    const stageId = String(++this.stageSeq);
-    this.staged.set(stageId, bytes);
-    return stageId;
-  }
-
-  /** The staged bytes, forgotten as they are handed out. */
-  takeStaged(stageId: string): Uint8Array | undefined {
-    const bytes = this.staged.get(stageId);
-    this.staged.delete(stageId);
-    return bytes;
-  }
-
-  dropStaged(): void {
-    this.staged.clear();
-  }
-
-  socket(socketId: string): TcpSocket {
-    const socket = this.sockets.get(socketId);
-    if (socket === undefined) throw new SocketError("closed", "no such socket");
-    return socket;
-  }
-
-  dropSocket(socketId: string): void {
-    this.sockets.get(socketId)?.destroy();
-    this.sockets.delete(socketId);
-  }
+  // ---- HTTP forwarded from the page
 
   /** The device's HTTP client: it reaches the shop's origin on loopback, trusting the shop's certificate. */
   httpClient(): NodeHttpClient {
@@ -333,7 +288,7 @@ export class Launch {
     this.closing = true;
     clearTimeout(this.pushTimer);
     this.rpc.close();
-    for (const socket of this.sockets.values()) socket.destroy();
+    this.printerSockets.close();
     await this.display?.close().catch(() => {});
     await this.context.close().catch(() => {});
     await this.host.close().catch(() => {});

@@ -11,7 +11,7 @@ export function registerHandlers(sim: Launch, pkg: { versionName: string; buildN
   const { rpc, host, profile } = sim;
   rpc.handle("hello", async () => {
     // A new device page: tickets the last one staged will never be sent.
-    sim.dropStaged();
+    sim.printerSockets.dropStaged();
     await sim.applyNetwork();
     return sim.state();
   });
@@ -69,30 +69,30 @@ export function registerHandlers(sim: Launch, pkg: { versionName: string; buildN
     sim.log("camera", `lampe ${on ? "allumée" : "éteinte"}`);
     return null;
   });
-  rpc.handle("tcp.connect", ({ host: address, port, timeoutMs }) => sim.tcpConnect(address, port, timeoutMs));
+  rpc.handle("tcp.connect", ({ host: address, port, timeoutMs }) => sim.printerSockets.connect(address, port, timeoutMs));
   rpc.handle("tcp.flush", async ({ socketId, bytes, timeoutMs }) => {
-    const socket = sim.socket(socketId);
+    const socket = sim.printerSockets.socket(socketId);
     const data = fromWire(bytes);
     if (data instanceof Uint8Array && data.length > 0) socket.write(data);
     await socket.flush(timeoutMs);
     return null;
   });
-  rpc.handle("tcp.close", ({ socketId, timeoutMs }) => sim.socket(socketId).close(timeoutMs));
+  rpc.handle("tcp.close", ({ socketId, timeoutMs }) => sim.printerSockets.socket(socketId).close(timeoutMs));
   rpc.handle("tcp.stage", ({ bytes }) => {
     const data = fromWire(bytes);
-    return { stageId: sim.stageBytes(data instanceof Uint8Array ? data : new Uint8Array(0)) };
+    return { stageId: sim.printerSockets.stage(data instanceof Uint8Array ? data : new Uint8Array(0)) };
   });
   rpc.handle("tcp.unstage", ({ stageId }) => {
-    sim.takeStaged(stageId);
+    sim.printerSockets.takeStaged(stageId);
     return null;
   });
   rpc.handle("tcp.send", ({ host: address, port, bytes, stageId, timeouts }) => {
-    const data = stageId === undefined ? fromWire(bytes) : sim.takeStaged(stageId);
+    const data = stageId === undefined ? fromWire(bytes) : sim.printerSockets.takeStaged(stageId);
     if (stageId !== undefined && data === undefined) throw new SocketError("failed", "no such staged bytes");
-    return sim.tcpSend(address, port, data instanceof Uint8Array ? data : new Uint8Array(0), timeouts);
+    return sim.printerSockets.send(address, port, data instanceof Uint8Array ? data : new Uint8Array(0), timeouts);
   });
   rpc.handle("tcp.destroy", ({ socketId }) => {
-    sim.dropSocket(socketId);
+    sim.printerSockets.drop(socketId);
     return null;
   });
   rpc.handle("net.interfaces", () => (sim.online ? host.networkInterfaces() : []));
