@@ -71,3 +71,16 @@ export function attachmentName(headers: readonly HeaderEntry[], url: string): st
     return "download";
   }
 }
+
+export function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+export function withoutFragment(url: string): string {
+  const hash = url.indexOf("#");
+  return hash < 0 ? url : url.slice(0, hash);
+}

@@ -3,7 +3,7 @@ import type { SimParams, WebViewEvent, Wire } from "../../src/platform/sim/proto
 import type { SimRpc } from "../rpc/server.ts";
 import { initScript } from "./init-script.ts";
 import { FrameTree } from "./frame-tree.ts";
-import { attachmentName, isAttachment, loadErrorKind, withoutFramingLimits, type HeaderEntry } from "./rules.ts";
+import { attachmentName, isAttachment, loadErrorKind, originOf, withoutFragment, withoutFramingLimits, type HeaderEntry } from "./rules.ts";
 import { userAgentMetadata } from "./user-agent.ts";
 
 export interface WebViewsOptions {
@@ -49,19 +49,6 @@ interface PausedRequest {
   responseStatusCode?: number;
   responseHeaders?: HeaderEntry[];
   redirectedRequestId?: string;
-}
-
-function originOf(url: string): string | undefined {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
-}
-
-function withoutFragment(url: string): string {
-  const hash = url.indexOf("#");
-  return hash < 0 ? url : url.slice(0, hash);
 }
 
 export { loadErrorKind } from "./rules.ts";
