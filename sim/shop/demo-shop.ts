@@ -94,6 +94,7 @@ export async function startDemoShop(options: DemoShopOptions): Promise<DemoShop>
   };
   let manifest: (UpdateManifest & Record<string, unknown>) | null = { ...defaults, ...options.manifest };
   const log: ShopRequest[] = [];
+  const requestLogLimit = 1000;
   // Built while the shop starts, so the till's first load does not wait for it.
   const client = clientScript();
   client.catch(() => {});
@@ -104,6 +105,8 @@ export async function startDemoShop(options: DemoShopOptions): Promise<DemoShop>
     const method = request.method ?? "GET";
     const rawPath = request.url ?? "/";
     log.push({ method, path: rawPath, host: request.headers.host ?? "" });
+    // The customer display polls the sale: keep the recent requests only.
+    if (log.length > requestLogLimit) log.splice(0, log.length - requestLogLimit);
     const send = (status: number, type: string, body: string | Uint8Array, extra: Record<string, string> = {}) => {
       const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
       response.writeHead(status, {
