@@ -94,7 +94,7 @@ export async function startDemoShop(options: DemoShopOptions): Promise<DemoShop>
   };
   let manifest: (UpdateManifest & Record<string, unknown>) | null = { ...defaults, ...options.manifest };
   const log: ShopRequest[] = [];
-  const requestLogLimit = 1000;
+  const requestLogLimit = 200;
   // Built while the shop starts, so the till's first load does not wait for it.
   const client = clientScript();
   client.catch(() => {});

@@ -139,14 +139,14 @@ describe("demo shop over HTTPS", () => {
     expect(shop.url("/app")).toBe("https://demo.quorvel.test/app");
   });
 
-  it("keeps only its last thousand requests", async () => {
-    for (let batch = 0; batch < 21; batch++) {
+  it("keeps only its last 200 requests", async () => {
+    for (let batch = 0; batch < 5; batch++) {
       await Promise.all(Array.from({ length: 50 }, (_, i) => get(shop, `/nulle-part/${batch * 50 + i}`, { method: "HEAD" })));
     }
     const requests = shop.requests();
-    expect(requests).toHaveLength(1000);
-    expect(requests.some((r) => r.path === "/nulle-part/0")).toBe(false);
-    expect(requests.map((r) => r.path)).toContain("/nulle-part/1049");
+    expect(requests).toHaveLength(200);
+    expect(requests.some((r) => r.path === "/nulle-part/49")).toBe(false);
+    expect(requests.map((r) => r.path)).toContain("/nulle-part/249");
   });
 });
 
