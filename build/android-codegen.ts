@@ -38,7 +38,7 @@ function files(dir: string): string[] {
  * native module and component declarations, the same way the Android build does.
  * Throws when a declaration is not valid for the code generator.
  */
-export function generateAndroidSpecs(outputDirectory: string): string[] {
+export function generateAndroidInterfaces(outputDirectory: string): string[] {
   const combine = require("@react-native/codegen/lib/cli/combine/combine-js-to-schema.js") as Combine;
   const executor = require("react-native/scripts/codegen/generate-specs-cli-executor.js") as Executor;
   const schema = combine.combineSchemasInFileList([codegenLibrary.declarations], "android", null, codegenLibrary.name);
@@ -50,5 +50,5 @@ export function generateAndroidSpecs(outputDirectory: string): string[] {
 
 if (process.argv[1] === import.meta.filename) {
   const out = process.argv[2] ?? join(root, "dist", "android", "codegen");
-  for (const file of generateAndroidSpecs(out)) console.log(join(relative(root, out), file));
+  for (const file of generateAndroidInterfaces(out)) console.log(join(relative(root, out), file));
 }

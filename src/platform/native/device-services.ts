@@ -10,7 +10,7 @@ import type { PackageInfo, PackageInfoPort } from "../package-info.ts";
 import type { PreferenceStore } from "../preferences.ts";
 import type { UrlLauncher } from "../url-launcher.ts";
 import { Listeners } from "../listeners.ts";
-import type { Spec } from "./codegen/NativeQuorvelHost.ts";
+import type { QuorvelHostModule } from "./codegen/NativeQuorvelHost.ts";
 
 /** The preference store: one key-value database of the app's own. */
 export class NativePreferences implements PreferenceStore {
@@ -39,7 +39,7 @@ export class NativePreferences implements PreferenceStore {
 }
 
 export class NativePackageInfo implements PackageInfoPort {
-  constructor(private readonly module: Pick<Spec, "getConstants">) {}
+  constructor(private readonly module: Pick<QuorvelHostModule, "getConstants">) {}
 
   async read(): Promise<PackageInfo> {
     const { versionName, buildNumber } = this.module.getConstants();
@@ -132,7 +132,7 @@ export class NativeUrlLauncher implements UrlLauncher {
 }
 
 export class NativeNetworkInterfaces implements NetworkInterfaces {
-  constructor(private readonly module: Pick<Spec, "networkInterfaces">) {}
+  constructor(private readonly module: Pick<QuorvelHostModule, "networkInterfaces">) {}
 
   async list(): Promise<readonly ListedAddress[]> {
     const rows = await this.module.networkInterfaces();
@@ -147,7 +147,7 @@ export class NativeNetworkInterfaces implements NetworkInterfaces {
 }
 
 export class NativeReverseResolver implements ReverseResolver {
-  constructor(private readonly module: Pick<Spec, "reverseLookup">) {}
+  constructor(private readonly module: Pick<QuorvelHostModule, "reverseLookup">) {}
 
   async reverse(ip: string, timeoutMs: number): Promise<string | undefined> {
     return (await this.module.reverseLookup(ip, timeoutMs)) ?? undefined;

@@ -2,10 +2,10 @@ import { HostError, linksChannelName, nativeChannelName, type ChannelName, type 
 import type { Host, LinksCalls, NativeCalls } from "../../host/methods.ts";
 import type { Subscription } from "../lifecycle.ts";
 import { decodeHostValue, encodeHostValue } from "./host-wire.ts";
-import type { HostCallEvent, Spec } from "./codegen/NativeQuorvelHost.ts";
+import type { HostCallEvent, QuorvelHostModule } from "./codegen/NativeQuorvelHost.ts";
 
 /** What the channels use of the native module; tests give a fake. */
-export type HostModule = Pick<Spec, "invoke" | "onHostCall">;
+export type HostModule = Pick<QuorvelHostModule, "invoke" | "onHostCall">;
 
 /** A rejection from the native module: React Native carries the host's code on the error. */
 function hostError(error: unknown): HostError {

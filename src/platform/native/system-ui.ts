@@ -2,7 +2,7 @@ import type { StatusBarStyle } from "react-native";
 import type { Subscription } from "../lifecycle.ts";
 import type { BarIcons, Insets, SystemBarStyle, SystemUi, SystemUiMode } from "../system-ui.ts";
 import { Listeners } from "../listeners.ts";
-import type { Spec } from "./codegen/NativeQuorvelHost.ts";
+import type { QuorvelHostModule } from "./codegen/NativeQuorvelHost.ts";
 
 /** What the system UI uses of React Native's status bar module. */
 export interface StatusBarModule {
@@ -37,7 +37,7 @@ export class NativeSystemUi implements SystemUi {
 
   constructor(
     private readonly statusBar: StatusBarModule,
-    private readonly module: Pick<Spec, "setSystemUiMode" | "setNavigationBarStyle">,
+    private readonly module: Pick<QuorvelHostModule, "setSystemUiMode" | "setNavigationBarStyle">,
     initial: Insets = zero,
   ) {
     this.current = initial;

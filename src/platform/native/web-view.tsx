@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ElementRef } from "react";
 import { StyleSheet, View } from "react-native";
 import type { WebViewConfig, WebViewPackageInfo, WebViewPort } from "../web-view.ts";
-import type { Spec } from "./codegen/NativeQuorvelHost.ts";
+import type { QuorvelHostModule } from "./codegen/NativeQuorvelHost.ts";
 import QuorvelWebView, { Commands } from "./codegen/QuorvelWebViewNativeComponent.ts";
 import { handlerNames, handlerScript, mainFrameScript } from "./web-view-scripts.ts";
 import { WebViewSession, type WebViewCommands } from "./web-view-session.ts";
@@ -73,7 +73,7 @@ function NativeWebViewView({ config }: { config: WebViewConfig }) {
 export class NativeWebView implements WebViewPort {
   readonly View = NativeWebViewView;
 
-  constructor(private readonly module: Pick<Spec, "currentWebViewPackage" | "setWebContentsDebugging">) {}
+  constructor(private readonly module: Pick<QuorvelHostModule, "currentWebViewPackage" | "setWebContentsDebugging">) {}
 
   async currentPackage(): Promise<WebViewPackageInfo | undefined> {
     const row = await this.module.currentWebViewPackage();

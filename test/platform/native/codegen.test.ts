@@ -2,19 +2,19 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { generateAndroidSpecs } from "../../../build/android-codegen.ts";
+import { generateAndroidInterfaces } from "../../../build/android-codegen.ts";
 
 describe("the native module declarations, through React Native's code generator", () => {
   const out = mkdtempSync(join(tmpdir(), "quorvel-codegen-"));
   afterAll(() => rmSync(out, { recursive: true, force: true }));
-  const files = generateAndroidSpecs(out);
+  const files = generateAndroidInterfaces(out);
   const read = (path: string) => readFileSync(join(out, path), "utf8");
 
-  it("gives the host module's Java spec, with both channels' call and the host's calls as an event", () => {
-    const spec = read("java/app/quorvel/demo/NativeQuorvelHostSpec.java");
-    expect(spec).toContain('NAME = "QuorvelHost"');
-    expect(spec).toContain("void invoke(String channel, String method, String argumentJson, Promise promise)");
-    expect(spec).toContain('emitOnHostCall(ReadableMap value)');
+  it("gives the host module's Java interface, with both channels' call and the host's calls as an event", () => {
+    const hostInterface = read("java/app/quorvel/demo/NativeQuorvelHostSpec.java");
+    expect(hostInterface).toContain('NAME = "QuorvelHost"');
+    expect(hostInterface).toContain("void invoke(String channel, String method, String argumentJson, Promise promise)");
+    expect(hostInterface).toContain('emitOnHostCall(ReadableMap value)');
   });
 
   it("gives the web view's manager interface with every setting and command", () => {

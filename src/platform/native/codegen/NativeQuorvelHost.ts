@@ -51,4 +51,7 @@ export interface Spec extends TurboModule {
   reverseLookup(ip: string, timeoutMs: CodegenTypes.Double): Promise<string | null>;
 }
 
+/** The name React Native's code generator requires above, for the rest of the app. */
+export type QuorvelHostModule = Spec;
+
 export default TurboModuleRegistry.getEnforcing<Spec>("QuorvelHost");
