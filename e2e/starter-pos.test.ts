@@ -27,6 +27,8 @@ const status = () => page.locator('[data-testid="status"]').textContent();
 describe("the starter point of sale on the device", () => {
   it("fills the basket by tap, hardware scan and camera scan", async () => {
     expect(await page.locator('[data-testid="app"]').textContent()).toBe("Quorvel Démo 1.0.0");
+    // Light icons on the brown header, dark ones on the light page.
+    expect(sim.state().style).toMatchObject({ statusBarIcons: "light", navigationBarIcons: "dark" });
     await product("3760000000017").click();
     await product("3760000000017").click();
     await product("3760000000024").click();

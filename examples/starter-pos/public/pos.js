@@ -155,6 +155,8 @@
     quorvel.on("scan", function (detail) { add(detail.code); });
     quorvel.on("displays", function (detail) { showDisplays(detail.count); });
     if (!quorvel.isInApp()) return;
+    // The bars take the header's colour above and the page's below.
+    await quorvel.call("setSystemBars", { top: "#4a2c1a", bottom: "#f6f5f2" });
     await quorvel.call("scannerConfig", scanner);
     var displays = await quorvel.call("displays");
     if (displays.ok) showDisplays(displays.value.count);
