@@ -1,16 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { tryParseUri, type Uri } from "../../src/shell/uri.ts";
+import { tryParseUri } from "../../src/shell/uri.ts";
+import { megabyte, nonTexts, uri } from "../support/uri-fixtures.ts";
 
 const demo = "https://demo.quorvel.test";
-function uri(text: string): Uri {
-  const parsed = tryParseUri(text);
-  if (parsed === undefined) throw new Error(`test fixture does not parse: ${text}`);
-  return parsed;
-}
-
-const megabyte = 1 << 20;
-// Values the outside can send despite the types.
-const nonTexts: unknown[] = [undefined, null, 42, {}, [], true, Symbol("x"), () => "https://demo.quorvel.test"];
 
 describe("tryParseUri", () => {
   it.each([

@@ -14,21 +14,13 @@ import {
   parseShopInput,
 } from "../../src/shell/url-policy.ts";
 import { tryParseUri, type Uri } from "../../src/shell/uri.ts";
+import { megabyte, nonTexts, uri } from "../support/uri-fixtures.ts";
 
 const demo = "https://demo.quorvel.test";
 const origins = [demo];
 const invalid = "Token invalide. Exemple : ZEL735.";
 const empty = "Saisissez le token de votre boutique.";
 
-function uri(text: string): Uri {
-  const parsed = tryParseUri(text);
-  if (parsed === undefined) throw new Error(`test fixture does not parse: ${text}`);
-  return parsed;
-}
-
-const megabyte = 1 << 20;
-// Values the outside can send despite the types.
-const nonTexts: unknown[] = [undefined, null, 42, {}, [], true, Symbol("x"), () => "https://demo.quorvel.test"];
 
 describe("addresses as the web view reports them", () => {
   // Chromium leaves these characters, and a "%" that starts no escape, raw
