@@ -132,6 +132,15 @@ describe("page functions from the demo point of sale", () => {
     expect(await press(pos, "unknown")).toEqual({ ok: false, error: "Fonction inconnue : nePasExister" });
   });
 
+  it("carries long strings to the app exactly, ASCII or not, lone surrogates included", async () => {
+    const names = ["x".repeat(70_000), "é€".repeat(40_000) + "\ud800", "a\u0000".repeat(40_000)];
+    const replies = await pos.evaluate(
+      (names) => Promise.all(names.map((name) => (window as unknown as { quorvel: { call(...a: unknown[]): Promise<{ error?: string }> } }).quorvel.call(name, { same: name }))),
+      names,
+    );
+    expect(replies.map((reply) => reply.error)).toEqual(names.map((name) => `Fonction inconnue : ${name}`));
+  });
+
   it("answers the other device functions: Bluetooth and USB printers, the print service, settings, display count", async () => {
     const cases: [button: string, reply: Record<string, unknown>][] = [
       ["printer-list", { ok: true, value: expect.arrayContaining([expect.objectContaining({ address: demoTargets.bluetooth, bonded: true })]) }],

@@ -29,24 +29,42 @@ export function initScript(config: InitScriptConfig): string {
     frameName: config.frameName,
     allowedOrigins: config.allowedOrigins,
     handlerNames: config.handlerNames,
-    key: webViewMessageKey,
   });
+  // Written out in the source: literal keys are the engine's fast objects.
+  const key = webViewMessageKey;
   return `(function (cfg) {
   var ao = location.ancestorOrigins;
   if (window === window.top || !ao || ao.length === 0 || ao[ao.length - 1] !== cfg.appOrigin) return false;
   var main = window.parent === window.top && ao.length === 1 && window.name === cfg.frameName;
   var top = window.top, post = window.postMessage, stringify = JSON.stringify, parse = JSON.parse;
   var defineProperty = Object.defineProperty, freeze = Object.freeze, Prom = Promise, Err = Error;
-  function send(message) { message[cfg.key] = true; post.call(top, message, cfg.appOrigin); }
+  var U8 = Uint8Array, charCodeAt = String.prototype.charCodeAt;
+  // The marking key names the message's kind: the fewer members a message has, the less its copy costs.
+  function send(message, transfer) {
+    if (transfer === undefined) post.call(top, message, cfg.appOrigin); else post.call(top, message, cfg.appOrigin, transfer);
+  }
   var pending = new Map(), nextId = 1;
+  // Long strings (an export's base64) cross beside the JSON text, the app puts them back in their place.
+  // Chromium copies a string posted to another origin about ten times over; an ASCII one crosses
+  // as bytes moved with the message instead, never copied.
+  var longText = 65536, marker = "\u0000text:" + Math.random().toString(36).slice(2) + ":";
+  function carried(text) {
+    var n = text.length, bytes = new U8(n);
+    for (var i = 0; i < n; i++) {
+      var c = charCodeAt.call(text, i);
+      if (c > 127) return text;
+      bytes[i] = c;
+    }
+    return bytes;
+  }
   window.addEventListener("message", function (event) {
     var data = event.data;
-    if (event.source !== top || event.origin !== cfg.appOrigin || !data || data[cfg.key] !== true || data.type !== "reply") return;
+    if (event.source !== top || event.origin !== cfg.appOrigin || !data || data.${key} !== "reply") return;
     var waiter = pending.get(data.id);
     if (!waiter) return;
     pending.delete(data.id);
     event.stopImmediatePropagation();
-    if (data.ok) waiter.resolve(parse(data.json)); else waiter.reject(new Err(data.message));
+    if (typeof data.json === "string") waiter.resolve(parse(data.json)); else waiter.reject(new Err(data.error));
   }, true);
   cfg.handlerNames.forEach(function (name) {
     if (Object.getOwnPropertyDescriptor(window, name)) return;
@@ -54,10 +72,26 @@ export function initScript(config: InitScriptConfig): string {
       call: function () {
         var args = Array.prototype.slice.call(arguments);
         return new Prom(function (resolve, reject) {
-          var id = nextId++, json;
-          try { json = stringify(args); } catch (e) { reject(e); return; }
+          var id = nextId++, json, texts = [];
+          try {
+            json = stringify(args, function (key, value) {
+              if (typeof value !== "string" || value.length < longText) return value;
+              texts.push(value);
+              return marker + (texts.length - 1);
+            });
+          } catch (e) { reject(e); return; }
           pending.set(id, { resolve: resolve, reject: reject });
-          send({ type: "call", id: id, handler: name, json: json === undefined ? "[]" : json });
+          var message = { ${key}: "call", id: id, handler: name, json: json === undefined ? "[]" : json }, moved;
+          if (texts.length > 0) {
+            moved = [];
+            message.texts = texts.map(function (text) {
+              var value = carried(text);
+              if (typeof value !== "string") moved.push(value.buffer);
+              return value;
+            });
+            message.marker = marker;
+          }
+          send(message, moved);
         });
       }
     });
@@ -66,7 +100,7 @@ export function initScript(config: InitScriptConfig): string {
   function absolute(href) { try { return new URL(href, document.baseURI).href; } catch (e) { return null; } }
   // No frame opens a second window: the main frame's requests go to the app, a nested frame's come to nothing.
   var open = function (href) {
-    if (main) send({ type: "newWindow", url: href === undefined || href === "" ? null : absolute(String(href)) });
+    if (main) send({ ${key}: "newWindow", url: href === undefined || href === "" ? null : absolute(String(href)) });
     return null;
   };
   defineProperty(window, "open", { value: open, writable: false, configurable: false });
@@ -77,7 +111,7 @@ export function initScript(config: InitScriptConfig): string {
     var url = event.destination && event.destination.url;
     if (!url || /^https?:/i.test(url) || event.navigationType === "traverse" || !event.cancelable) return;
     event.preventDefault();
-    send({ type: "navigate", url: url });
+    send({ ${key}: "navigate", url: url });
   });
   function onLink(event) {
     var el = event.target && event.target.closest ? event.target.closest("a[href], area[href]") : null;
@@ -93,7 +127,7 @@ export function initScript(config: InitScriptConfig): string {
     event.stopImmediatePropagation();
     // On a device this page is the top document: the top or the parent is the page itself.
     if (web && above) location.assign(url);
-    else send(newWindow ? { type: "newWindow", url: url } : { type: "navigate", url: url });
+    else send({ ${key}: newWindow ? "newWindow" : "navigate", url: url });
   }
   window.addEventListener("click", onLink, true);
   // A middle click opens a link in a new window too.

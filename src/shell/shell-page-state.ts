@@ -78,6 +78,7 @@ export class ShellPageState extends Notifier implements BridgeShell, LeavingPage
   lastBackPress: number | undefined;
   immersive = false;
   scanning = false;
+  private lastTrusted: { readonly text: string; readonly uri: Uri | undefined } | undefined;
   private readonly hostHandler: HostCallHandler = (call) => onHostCall(this, call);
   readonly printer: PrinterFunctions;
   readonly files: FileFunctions;
@@ -221,8 +222,13 @@ export class ShellPageState extends Notifier implements BridgeShell, LeavingPage
     } catch {
       return undefined;
     }
-    const uri = text === undefined ? undefined : tryParseUri(text);
-    return uri !== undefined && isAllowedOrigin(uri, this.origins) ? uri : undefined;
+    if (text === undefined) return undefined;
+    // Every page call asks this of the same address: its verdict is kept until the address changes.
+    if (this.lastTrusted?.text !== text) {
+      const uri = tryParseUri(text);
+      this.lastTrusted = { text, uri: uri !== undefined && isAllowedOrigin(uri, this.origins) ? uri : undefined };
+    }
+    return this.lastTrusted.uri;
   }
 
   async trusted(handle: WebViewHandle): Promise<boolean> {

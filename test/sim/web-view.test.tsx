@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JavaScriptCall, WebViewConfig, WebViewHandle } from "../../src/platform/web-view.ts";
 import { SimLink } from "../../src/platform/sim/link.ts";
 import { simBindingName, webViewMessageKey } from "../../src/platform/sim/protocol.ts";
-import { SimWebView } from "../../src/platform/sim/web-view.tsx";
+import { callArguments, SimWebView } from "../../src/platform/sim/web-view.tsx";
 
 const shop = "https://demo.quorvel.test";
 
@@ -40,7 +40,7 @@ async function mounted(launcherUrl: string) {
   const frame = view.container.querySelector("iframe")!;
   const post = (origin: string, source: Window | null = frame.contentWindow) =>
     window.dispatchEvent(
-      new MessageEvent("message", { origin, source, data: { [webViewMessageKey]: true, type: "call", id: 1, handler: "quorvel", json: '["info",{}]' } }),
+      new MessageEvent("message", { origin, source, data: { [webViewMessageKey]: "call", id: 1, handler: "quorvel", json: '["info",{}]' } }),
     );
   return { calls, loads, frame, post, view };
 }
@@ -98,5 +98,29 @@ describe("a web view closed while the launcher attaches it", () => {
     await waitFor(() => expect(order.at(-1)).toBe("webView.detach"));
     expect(order.indexOf("webView.attach")).toBeLessThan(order.lastIndexOf("webView.detach"));
     expect(view.container.querySelector("iframe")).toBeNull();
+  });
+});
+
+describe("a page call's arguments", () => {
+  const marker = "\u0000text:k:";
+  const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+  it.each([
+    ["plain JSON", { json: '["info",{"a":1}]' }, ["info", { a: 1 }]],
+    ["long strings put back in place, text or bytes", { json: JSON.stringify(["f", { a: `${marker}0`, b: [`${marker}1`] }]), texts: ["é long", ascii("QUJD")], marker }, ["f", { a: "é long", b: ["QUJD"] }]],
+    ["an index with no string stays as written", { json: JSON.stringify([`${marker}5`, `${marker}x`]), texts: ["t"], marker }, [`${marker}5`, `${marker}x`]],
+    ["no marker, nothing replaced", { json: '["a"]', texts: ["t"], marker: "" }, ["a"]],
+    ["a text that is not a list counts as none", { json: '{"a":1}' }, []],
+    ["no text at all", {}, []],
+  ])("%s", (_name, data, expected) => {
+    expect(callArguments(data as Parameters<typeof callArguments>[0])).toEqual(expected);
+  });
+
+  it("lets go of the bytes it read, so they are not kept while the call runs", () => {
+    const bytes = ascii("QUJD");
+    const data = { json: JSON.stringify([`${marker}0`]), texts: [bytes], marker };
+    expect(callArguments(data)).toEqual(["QUJD"]);
+    expect(data.texts).toBeUndefined();
+    // Node 20 has no ArrayBuffer transfer; Chromium, where this runs, has.
+    if ("transfer" in ArrayBuffer.prototype) expect(bytes.buffer.byteLength).toBe(0);
   });
 });

@@ -14,13 +14,57 @@ const handlerNames = ["quorvel"];
 
 let nextView = 1;
 
+/** A frame's message: its marking key holds its kind. */
 interface FrameMessage {
-  type: "call" | "navigate" | "newWindow";
+  [messageKey]: "call" | "navigate" | "newWindow";
   id?: number;
   handler?: string;
   json?: string;
+  /** Long strings of the call, carried beside its JSON text, which holds `marker` and their index instead. */
+  texts?: unknown;
+  marker?: unknown;
   url?: string | null;
 }
+
+const asciiDecoder = new TextDecoder("latin1");
+
+type Transferable = ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+
+function textOf(value: unknown): unknown {
+  if (!(value instanceof Uint8Array)) return value;
+  const text = asciiDecoder.decode(value);
+  // Detached, its bytes are freed now rather than at some later collection, before the app copies the text again.
+  (value.buffer as Transferable).transfer?.(0);
+  return text;
+}
+
+/**
+ * The call's arguments from its JSON text, with the long strings that crossed
+ * beside it (as text, or as the bytes of ASCII text) put back. The message
+ * lets go of them: its bytes are not kept while the call runs.
+ */
+export function callArguments(data: Pick<FrameMessage, "json" | "texts" | "marker">): unknown[] {
+  const json = typeof data.json === "string" ? data.json : "[]";
+  const { marker } = data;
+  const texts = Array.isArray(data.texts) ? data.texts.map(textOf) : undefined;
+  data.texts = undefined;
+  const reviver =
+    texts !== undefined && texts.length > 0 && typeof marker === "string" && marker.length > 0
+      ? (_key: string, value: unknown) => {
+          if (typeof value !== "string" || !value.startsWith(marker)) return value;
+          const text: unknown = texts[Number(value.slice(marker.length))];
+          return typeof text === "string" ? text : value;
+        }
+      : undefined;
+  const args: unknown = JSON.parse(json, reviver);
+  return Array.isArray(args) ? args : [];
+}
+
+/**
+ * The answer to a call: its JSON text, or an error. The key is written out, since an object literal
+ * with a computed key is built the slow way on every reply; the type keeps it the marking key.
+ */
+type Reply = { readonly [K in typeof messageKey]: "reply" } & { id: unknown; json?: string; error?: string };
 
 let lastOrigin: { url: string; origin: string | undefined } | undefined;
 
@@ -188,15 +232,18 @@ class SimWebViewInstance implements WebViewHandle {
 
   private onMessage(event: MessageEvent): void {
     const data = event.data as (FrameMessage & Record<string, unknown>) | null;
-    if (data === null || typeof data !== "object" || data[messageKey] !== true) return;
+    if (data === null || typeof data !== "object") return;
+    const kind = data[messageKey];
+    if (kind !== "call" && kind !== "newWindow" && kind !== "navigate") return;
     const frame = this.frameOf(event.source);
     if (frame === undefined) return;
     const config = this.config();
-    if (data.type === "call") {
-      void this.answer(event, frame === "main", data);
-    } else if (frame === "main" && data.type === "newWindow") {
+    if (kind === "call") {
+      // Only what the answer needs: the event itself holds the message's serialised copy while it lives.
+      void this.answer(event.source as Window, event.origin, frame === "main", data);
+    } else if (frame === "main" && kind === "newWindow") {
       void config.onNewWindow({ url: typeof data.url === "string" ? data.url : undefined });
-    } else if (frame === "main" && data.type === "navigate" && typeof data.url === "string") {
+    } else if (frame === "main" && kind === "navigate" && typeof data.url === "string") {
       const url = data.url;
       void config.onNavigation({ url, isMainFrame: true }).then((decision) => {
         if (decision === "allow" && /^https?:/i.test(url)) return this.load(url);
@@ -204,26 +251,24 @@ class SimWebViewInstance implements WebViewHandle {
     }
   }
 
-  private async answer(event: MessageEvent, isMainFrame: boolean, data: FrameMessage): Promise<void> {
-    const source = event.source as Window;
-    const targetOrigin = event.origin === "null" ? "*" : event.origin;
+  private async answer(source: Window, origin: string, isMainFrame: boolean, data: FrameMessage): Promise<void> {
+    const targetOrigin = origin === "null" ? "*" : origin;
     const id = data.id;
     try {
       const handler = this.handlers.get(String(data.handler));
       if (handler === undefined) throw new Error(`no JavaScript handler named ${String(data.handler)}`);
-      let args: unknown = JSON.parse(typeof data.json === "string" ? data.json : "[]");
-      if (!Array.isArray(args)) args = [];
+      const args = callArguments(data);
       // The sender's origin is the browser's word: a cached address of another origin is out of date.
-      if (isMainFrame && originOf(this.url) !== event.origin) this.navigating = true;
+      if (isMainFrame && originOf(this.url) !== origin) this.navigating = true;
       // The cached address needs no wait: most calls come from a page that has not moved.
       const current = !isMainFrame ? undefined : !this.navigating && this.url !== undefined ? this.url : await this.currentUrl();
       // An address that disagrees with the sender's origin is out of date: the origin is what the call is judged by.
-      const url = current === undefined || originOf(current) === event.origin ? current : event.origin;
-      const value = await handler({ args: args as unknown[], frame: { isMainFrame, url } });
-      source.postMessage({ [messageKey]: true, type: "reply", id, ok: true, json: JSON.stringify(value ?? null) ?? "null" }, targetOrigin);
+      const url = current === undefined || originOf(current) === origin ? current : origin;
+      const value = await handler({ args, frame: { isMainFrame, url } });
+      source.postMessage({ __quorvelWebView: "reply", id, json: JSON.stringify(value ?? null) ?? "null" } satisfies Reply, targetOrigin);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      source.postMessage({ [messageKey]: true, type: "reply", id, ok: false, message }, targetOrigin);
+      source.postMessage({ __quorvelWebView: "reply", id, error: message } satisfies Reply, targetOrigin);
     }
   }
 }
