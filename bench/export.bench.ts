@@ -1,5 +1,6 @@
 // Exports of 1, 5 and 20 MiB from the shop page to a file on disk through the
-// app, against the floor: the same base64 text posted to the device page,
+// app, against the floor: the same base64 text posted to the device page (as
+// the bytes of its JSON text, moved with the message, the cheapest way across),
 // carried on to Node by a binding, decoded there and written to a file. Then
 // the extra memory each process needed, and an export over the limit.
 import { createHash } from "node:crypto";

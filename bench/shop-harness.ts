@@ -34,7 +34,7 @@ export async function installFloorEcho(sim: Simulator, relay?: string): Promise<
       const data = event.data;
       if (data === null || typeof data !== "object" || data.${floorKey} !== true) return;
       const answer = (json) => event.source.postMessage({ ${floorKey}: true, id: data.id, json }, event.origin);
-      const args = JSON.parse(data.json);
+      const args = JSON.parse(typeof data.json === "string" ? data.json : new TextDecoder("latin1").decode(data.json));
       if (relay === null) answer(JSON.stringify({ version: "1.0.0", code: 90 }));
       else window[relay](args[1]).then((v) => answer(JSON.stringify(v)));
     });
@@ -49,9 +49,18 @@ export async function installFloorEcho(sim: Simulator, relay?: string): Promise<
       const resolve = pending.get(data.id); pending.delete(data.id);
       if (resolve) resolve(JSON.parse(data.json));
     });
+    // A long text crosses as the bytes of its characters, moved with the message: Chromium copies a
+    // string posted to another origin many times over, and the app carries long ASCII text that way too.
+    const moved = (text) => {
+      const bytes = new Uint8Array(text.length);
+      for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+      return bytes;
+    };
     window.${floorKey}Call = (...args) => new Promise((resolve) => {
       const id = next++; pending.set(id, resolve);
-      window.top.postMessage({ ${floorKey}: true, id, json: JSON.stringify(args) }, "*");
+      const json = JSON.stringify(args);
+      if (json.length < 65536) window.top.postMessage({ ${floorKey}: true, id, json }, "*");
+      else { const bytes = moved(json); window.top.postMessage({ ${floorKey}: true, id, json: bytes }, "*", [bytes.buffer]); }
     });
   })()`);
 }

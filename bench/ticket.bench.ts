@@ -1,7 +1,8 @@
 // A 262,144-byte ticket from the shop page to the emulated network printer
 // through the app, against the floor: the same base64 text posted to the
-// device page, carried on to Node by a binding, decoded there and written to
-// the same printer over a bare socket that waits for the printer's close.
+// device page (as the bytes of its JSON text, moved with the message, the
+// cheapest way across), carried on to Node by a binding, decoded there and
+// written to the same printer over a bare socket that waits for the printer's close.
 import { connect } from "node:net";
 import { floorKey, inFlight, installFloorEcho, sequential, withShop, type Sequential } from "./shop-harness.ts";
 import { interleave, median, ms, p99, verdict } from "./stats.ts";

@@ -115,12 +115,9 @@ describe("a page call's arguments", () => {
     expect(callArguments(data as Parameters<typeof callArguments>[0])).toEqual(expected);
   });
 
-  it("lets go of the bytes it read, so they are not kept while the call runs", () => {
-    const bytes = ascii("QUJD");
-    const data = { json: JSON.stringify([`${marker}0`]), texts: [bytes], marker };
+  it("lets go of the bytes it read, so the message does not keep them while the call runs", () => {
+    const data = { json: JSON.stringify([`${marker}0`]), texts: [ascii("QUJD")], marker };
     expect(callArguments(data)).toEqual(["QUJD"]);
     expect(data.texts).toBeUndefined();
-    // Node 20 has no ArrayBuffer transfer; Chromium, where this runs, has.
-    if ("transfer" in ArrayBuffer.prototype) expect(bytes.buffer.byteLength).toBe(0);
   });
 });

@@ -28,20 +28,14 @@ interface FrameMessage {
 
 const asciiDecoder = new TextDecoder("latin1");
 
-type Transferable = ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
-
 function textOf(value: unknown): unknown {
-  if (!(value instanceof Uint8Array)) return value;
-  const text = asciiDecoder.decode(value);
-  // Detached, its bytes are freed now rather than at some later collection, before the app copies the text again.
-  (value.buffer as Transferable).transfer?.(0);
-  return text;
+  return value instanceof Uint8Array ? asciiDecoder.decode(value) : value;
 }
 
 /**
  * The call's arguments from its JSON text, with the long strings that crossed
  * beside it (as text, or as the bytes of ASCII text) put back. The message
- * lets go of them: its bytes are not kept while the call runs.
+ * lets go of them, so the bytes are not kept by it while the call runs.
  */
 export function callArguments(data: Pick<FrameMessage, "json" | "texts" | "marker">): unknown[] {
   const json = typeof data.json === "string" ? data.json : "[]";
