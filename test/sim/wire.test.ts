@@ -58,7 +58,8 @@ describe("values across the launcher link", () => {
       },
     };
     const pulled = await pullBytes(rpc, JSON.parse(JSON.stringify(wire)));
-    expect(asked).toEqual([0, 1].flatMap(() => [[0, pullSlice], [pullSlice, large.length - pullSlice]]));
+    const slices = [[0, pullSlice], [pullSlice, pullSlice], [2 * pullSlice, 3]];
+    expect(asked).toEqual([...slices, ...slices]);
     const value = fromWire(wire, pulled) as { bytes: Uint8Array; again: Uint8Array[] };
     // Compared as Buffers: a deep equal of megabytes element by element takes seconds.
     for (const bytes of [value.bytes, value.again[0]!]) expect(Buffer.from(bytes).equals(large)).toBe(true);

@@ -27,10 +27,16 @@ const bytesKey = "$bytes";
 const objectKey = "$object";
 /** Large bytes the page holds for the launcher to pull in slices: {"$pull": {id, length}}. */
 const pullKey = "$pull";
-/** Bytes above this size cross by pulls when the sender holds them (see `toWire`). */
-export const pullAbove = 512 * 1024;
-/** The bytes one pull carries. */
-export const pullSlice = 2 * 1024 * 1024;
+/**
+ * The bytes one pull carries, and the size above which bytes cross by pulls
+ * when the sender holds them (see `toWire`). Its base64 (84 KiB) stays under
+ * V8's large-object size (128 KiB), so each slice's copies in Node (the
+ * DevTools message, its text, the parsed value) are young objects in memory
+ * already in use, never fresh mappings; a multiple of 3, so each slice's text
+ * is a piece of the page's own text when it has one.
+ */
+export const pullSlice = 63 * 1024;
+export const pullAbove = pullSlice;
 
 type Base64Engine = {
   toBase64?: (this: Uint8Array) => string;
@@ -95,7 +101,13 @@ export function toWire(value: unknown, hold?: Hold): Wire {
 
 /** Base64 of `length` bytes of `bytes` from `offset`: one pull's answer. */
 export function pullText(bytes: Uint8Array, offset: number, length: number): string {
-  return bytesToBase64(bytes.subarray(offset, offset + length));
+  const end = Math.min(offset + length, bytes.length);
+  const source = base64Source(bytes);
+  // Cut from the page's own text where the slice starts and ends on whole groups of 3 bytes.
+  if (source !== undefined && offset % 3 === 0 && (end % 3 === 0 || end === bytes.length)) {
+    return source.slice((offset / 3) * 4, end === bytes.length ? source.length : (end / 3) * 4);
+  }
+  return bytesToBase64(bytes.subarray(offset, end));
 }
 
 /** The names of the bytes to pull in a wire value, with their lengths. */
