@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import type { Frame } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { demoExport, demoScanner, demoTargets, demoTicket } from "../sim/shop/index.ts";
 import { demoOrigin, eventDetail, onDemoPos, press, removeFolders, testsPath, until, type Device } from "./support.ts";
 
@@ -104,6 +104,35 @@ describe("page functions from the demo point of sale", () => {
     await until(() => sim.state().style?.navigationBarColor === 0xff000000, 5000, "the bar style");
     expect(sim.state().style).toMatchObject({ statusBarIcons: "dark", navigationBarIcons: "light" });
     expect(await press(pos, "bars-bad")).toEqual({ ok: false, error: "Couleurs attendues au format #rrggbb." });
+  });
+
+  it("an export cut off by a restart saves nothing, stops its pulls and leaves the next export working", async () => {
+    const before = sim.savedFiles().length;
+    const rpc = sim.launch.rpc;
+    const push = rpc.push.bind(rpc);
+    let pulls = 0;
+    let restarted: Promise<void> | undefined;
+    const spy = vi.spyOn(rpc, "push").mockImplementation((message) => {
+      if (message.kind === "pull" && ++pulls === 1) restarted = sim.restart();
+      return push(message);
+    });
+    try {
+      // The shop's page goes with the restart, its call unanswered.
+      void pos.evaluate(`window.quorvel.call("saveFile", { name: "coupé.csv", bytes: new Uint8Array(${4 * 1024 * 1024}).toBase64() })`).catch(() => {});
+      await until(() => restarted !== undefined, 10_000, "the first pull");
+      await restarted;
+      const settled = pulls;
+      await new Promise((done) => setTimeout(done, 300));
+      expect(pulls).toBe(settled);
+      expect(pulls).toBeLessThan(10);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(sim.savedFiles().length).toBe(before);
+    const reply = await sim.runInShop(`window.quorvel.call("saveFile", { name: "suite.csv", bytes: Uint8Array.from({ length: 200000 }, (_, i) => i % 253).toBase64() })`);
+    expect(reply).toMatchObject({ ok: true, value: { name: "suite.csv" } });
+    const content = await readFile(sim.savedFiles().at(-1)!.path);
+    expect(content.length === 200000 && content.every((b, i) => b === i % 253)).toBe(true);
   });
 
   it("tells the page at start about the demo shop's update, once", async () => {
