@@ -1,19 +1,26 @@
 // The page's "info" call through the whole bridge (init script, device page,
 // dispatcher, origin check, reply), against the floor: a bare postMessage
-// round trip between the same cross-origin frame and the device page.
+// round trip between the same cross-origin frame and the device page. The
+// bridge itself carries calls over a channel of the frame's own; a bare round
+// trip on such a channel is printed for the record.
 import { floorKey, inFlight, installFloorEcho, sequential, withShop, type Sequential } from "./shop-harness.ts";
 import { interleave, median, ms, p99, verdict } from "./stats.ts";
 
+const us = (value: number) => `${(value * 1000).toFixed(1)} µs`;
+
 const info = `window.quorvel.call("info", {})`;
 const floor = `window.${floorKey}Call("info", {})`;
+const portFloor = `window.${floorKey}PortCall("info", {})`;
 
 await withShop(async (sim) => {
   await installFloorEcho(sim);
   const runs: { ours: Sequential[]; floor: Sequential[] } = { ours: [], floor: [] };
+  // Groups of 100 calls: a frame's clock is coarsened to 0.1 ms, which must stay small against a group.
+  const run = (call: string) => sim.runInShop<Sequential>(sequential(call, 1000, 100));
   const side = (name: "ours" | "floor", call: string) => async () => {
-    const run = await sim.runInShop<Sequential>(sequential(call, 500));
-    runs[name].push(run);
-    return run.groups;
+    const result = await run(call);
+    runs[name].push(result);
+    return result.groups;
   };
   const groups = await interleave({ ours: side("ours", info), floor: side("floor", floor) }, 8, 2);
   const calls = (name: "ours" | "floor") => runs[name].slice(2).flatMap((r) => r.calls);
@@ -22,14 +29,23 @@ await withShop(async (sim) => {
     median(groups.ours) / median(groups.floor),
     "≤",
     1.05,
-    `ours ${ms(median(groups.ours))}, bare postMessage ${ms(median(groups.floor))} (medians of 20-call means, 8 × 500 calls each side)`,
+    `ours ${us(median(groups.ours))}, bare postMessage ${us(median(groups.floor))} (medians of 100-call means, 8 × 1,000 calls each side)`,
   );
   verdict(
     "bridge round trip vs bare postMessage, p99",
     p99(calls("ours")) / p99(calls("floor")),
     "≤",
     1.25,
-    `ours ${ms(p99(calls("ours")))}, bare postMessage ${ms(p99(calls("floor")))} (single calls, 4,000 each side)`,
+    `ours ${ms(p99(calls("ours")))}, bare postMessage ${ms(p99(calls("floor")))} (single calls, 8,000 each side)`,
+  );
+
+  // The bridge carries calls over a channel of the frame's own, cheaper than a window's postMessage;
+  // against a bare round trip on such a channel, for the record.
+  const groupsOf = (call: string) => async () => (await run(call)).groups;
+  const againstPort = await interleave({ ours: groupsOf(info), floor: groupsOf(portFloor) }, 4, 1);
+  console.log(
+    `    for the record: ours ${us(median(againstPort.ours))} vs a bare MessagePort round trip ${us(median(againstPort.floor))} ` +
+      `(${(median(againstPort.ours) / median(againstPort.floor)).toFixed(2)}×, no aim)`,
   );
 
   const batch = 1000;

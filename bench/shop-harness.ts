@@ -34,6 +34,11 @@ export async function installFloorEcho(sim: Simulator, relay?: string): Promise<
       const data = event.data;
       if (data === null || typeof data !== "object" || data.${floorKey} !== true) return;
       const answer = (json) => event.source.postMessage({ ${floorKey}: true, id: data.id, json }, event.origin);
+      if (data.port === true) {
+        const port = event.ports[0];
+        port.onmessage = (m) => { JSON.parse(m.data.json); port.postMessage({ id: m.data.id, json: JSON.stringify({ version: "1.0.0", code: 90 }) }); };
+        return;
+      }
       const args = JSON.parse(typeof data.json === "string" ? data.json : new TextDecoder("latin1").decode(data.json));
       if (relay === null) answer(JSON.stringify({ version: "1.0.0", code: 90 }));
       else window[relay](args[1]).then((v) => answer(JSON.stringify(v)));
@@ -56,6 +61,14 @@ export async function installFloorEcho(sim: Simulator, relay?: string): Promise<
       for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
       return bytes;
     };
+    // The same over a channel of the frame's own (what the app's bridge uses), for the record.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = (event) => { const resolve = pending.get(event.data.id); pending.delete(event.data.id); resolve(JSON.parse(event.data.json)); };
+    window.top.postMessage({ ${floorKey}: true, port: true }, "*", [channel.port2]);
+    window.${floorKey}PortCall = (...args) => new Promise((resolve) => {
+      const id = next++; pending.set(id, resolve);
+      channel.port1.postMessage({ id, json: JSON.stringify(args) });
+    });
     window.${floorKey}Call = (...args) => new Promise((resolve) => {
       const id = next++; pending.set(id, resolve);
       const json = JSON.stringify(args);
@@ -67,10 +80,10 @@ export async function installFloorEcho(sim: Simulator, relay?: string): Promise<
 
 /**
  * Script text: `count` calls of `call` one after the other. Each call is timed
- * (for the tail), and each group of 20 too, divided by 20: frames not isolated
+ * (for the tail), and each group of `group` too, divided by its size: frames not isolated
  * read a clock coarsened to 0.1 ms, too coarse for one call's median.
  */
-export const sequential = (call: string, count: number) => `(async () => {
+export const sequential = (call: string, count: number, group = 20) => `(async () => {
   const calls = [], groups = [];
   let groupStart = performance.now();
   for (let i = 1; i <= ${count}; i++) {
@@ -78,7 +91,7 @@ export const sequential = (call: string, count: number) => `(async () => {
     await ${call};
     const end = performance.now();
     calls.push(end - start);
-    if (i % 20 === 0) { groups.push((end - groupStart) / 20); groupStart = end; }
+    if (i % ${group} === 0) { groups.push((end - groupStart) / ${group}); groupStart = end; }
   }
   return { calls, groups };
 })()`;

@@ -38,11 +38,14 @@ export function initScript(config: InitScriptConfig): string {
   var main = window.parent === window.top && ao.length === 1 && window.name === cfg.frameName;
   var top = window.top, post = window.postMessage, stringify = JSON.stringify, parse = JSON.parse;
   var defineProperty = Object.defineProperty, freeze = Object.freeze, Prom = Promise, Err = Error;
-  var U8 = Uint8Array, charCodeAt = String.prototype.charCodeAt;
+  var U8 = Uint8Array, charCodeAt = String.prototype.charCodeAt, portPost = MessagePort.prototype.postMessage;
   // The marking key names the message's kind: the fewer members a message has, the less its copy costs.
-  function send(message, transfer) {
-    if (transfer === undefined) post.call(top, message, cfg.appOrigin); else post.call(top, message, cfg.appOrigin, transfer);
-  }
+  function send(message) { post.call(top, message, cfg.appOrigin); }
+  // Calls and replies go over a channel of this document's own, handed to the app once: no other
+  // window's listeners see them, and a port's message costs about a third less than a window's.
+  // The app learns the document's frame and origin from the browser as the channel arrives.
+  var channel = new MessageChannel(), port = channel.port1;
+  post.call(top, { ${key}: "port" }, cfg.appOrigin, [channel.port2]);
   var pending = new Map(), nextId = 1;
   // Long strings (an export's base64) cross beside the JSON text, the app puts them back in their place.
   // Chromium copies a string posted to another origin about ten times over; an ASCII one crosses
@@ -57,15 +60,13 @@ export function initScript(config: InitScriptConfig): string {
     }
     return bytes;
   }
-  window.addEventListener("message", function (event) {
+  port.onmessage = function (event) {
     var data = event.data;
-    if (event.source !== top || event.origin !== cfg.appOrigin || !data || data.${key} !== "reply") return;
-    var waiter = pending.get(data.id);
+    var waiter = data ? pending.get(data.id) : undefined;
     if (!waiter) return;
     pending.delete(data.id);
-    event.stopImmediatePropagation();
     if (typeof data.json === "string") waiter.resolve(parse(data.json)); else waiter.reject(new Err(data.error));
-  }, true);
+  };
   cfg.handlerNames.forEach(function (name) {
     if (Object.getOwnPropertyDescriptor(window, name)) return;
     var handler = freeze({
@@ -76,22 +77,21 @@ export function initScript(config: InitScriptConfig): string {
           try {
             json = stringify(args, function (key, value) {
               if (typeof value !== "string" || value.length < longText) return value;
-              texts.push(value);
+              texts[texts.length] = value;
               return marker + (texts.length - 1);
             });
           } catch (e) { reject(e); return; }
           pending.set(id, { resolve: resolve, reject: reject });
-          var message = { ${key}: "call", id: id, handler: name, json: json === undefined ? "[]" : json }, moved;
-          if (texts.length > 0) {
-            moved = [];
-            message.texts = texts.map(function (text) {
-              var value = carried(text);
-              if (typeof value !== "string") moved.push(value.buffer);
-              return value;
-            });
-            message.marker = marker;
+          var message = { id: id, handler: name, json: json === undefined ? "[]" : json };
+          if (texts.length === 0) { portPost.call(port, message); return; }
+          var moved = [];
+          for (var i = 0; i < texts.length; i++) {
+            texts[i] = carried(texts[i]);
+            if (typeof texts[i] !== "string") moved[moved.length] = texts[i].buffer;
           }
-          send(message, moved);
+          message.texts = texts;
+          message.marker = marker;
+          portPost.call(port, message, moved);
         });
       }
     });

@@ -38,10 +38,12 @@ async function mounted(launcherUrl: string) {
   const view = render(<View config={config} />);
   await waitFor(() => expect(handle).toBeDefined());
   const frame = view.container.querySelector("iframe")!;
-  const post = (origin: string, source: Window | null = frame.contentWindow) =>
-    window.dispatchEvent(
-      new MessageEvent("message", { origin, source, data: { [webViewMessageKey]: "call", id: 1, handler: "quorvel", json: '["info",{}]' } }),
-    );
+  // A frame's document hands over its channel, then calls on it.
+  const post = (origin: string, source: Window | null = frame.contentWindow) => {
+    const channel = new MessageChannel();
+    window.dispatchEvent(new MessageEvent("message", { origin, source, data: { [webViewMessageKey]: "port" }, ports: [channel.port2] }));
+    channel.port1.postMessage({ id: 1, handler: "quorvel", json: '["info",{}]' });
+  };
   return { calls, loads, frame, post, view };
 }
 

@@ -16,7 +16,7 @@ let nextView = 1;
 
 /** A frame's message: its marking key holds its kind. */
 interface FrameMessage {
-  [messageKey]: "call" | "navigate" | "newWindow";
+  [messageKey]: "port" | "navigate" | "newWindow";
   id?: number;
   handler?: string;
   json?: string;
@@ -54,11 +54,15 @@ export function callArguments(data: Pick<FrameMessage, "json" | "texts" | "marke
   return Array.isArray(args) ? args : [];
 }
 
-/**
- * The answer to a call: its JSON text, or an error. The key is written out, since an object literal
- * with a computed key is built the slow way on every reply; the type keeps it the marking key.
- */
-type Reply = { readonly [K in typeof messageKey]: "reply" } & { id: unknown; json?: string; error?: string };
+/** The answer to a call, on the channel of the frame that made it: its JSON text, or an error. */
+type Reply = { id: unknown; json?: string; error?: string };
+
+/** A frame's channel for its calls: the frame and origin the browser said it came from. */
+interface CallChannel {
+  readonly port: MessagePort;
+  readonly isMainFrame: boolean;
+  readonly origin: string;
+}
 
 let lastOrigin: { url: string; origin: string | undefined } | undefined;
 
@@ -86,6 +90,8 @@ class SimWebViewInstance implements WebViewHandle {
   private navigating = true;
   private closed = false;
   private readonly cleanups: (() => void)[] = [];
+  /** Each document of the web view's frames hands over one; they go with the view. */
+  private readonly channels = new Set<MessagePort>();
 
   constructor(
     private readonly link: SimLink,
@@ -135,6 +141,8 @@ class SimWebViewInstance implements WebViewHandle {
     if (this.closed) return;
     this.closed = true;
     for (const cleanup of this.cleanups.splice(0)) cleanup();
+    for (const port of this.channels) port.close();
+    this.channels.clear();
     this.iframe?.remove();
     this.iframe = undefined;
     this.link.send("webView.detach", { viewId: this.id });
@@ -228,13 +236,13 @@ class SimWebViewInstance implements WebViewHandle {
     const data = event.data as (FrameMessage & Record<string, unknown>) | null;
     if (data === null || typeof data !== "object") return;
     const kind = data[messageKey];
-    if (kind !== "call" && kind !== "newWindow" && kind !== "navigate") return;
+    if (kind !== "port" && kind !== "newWindow" && kind !== "navigate") return;
     const frame = this.frameOf(event.source);
     if (frame === undefined) return;
     const config = this.config();
-    if (kind === "call") {
-      // Only what the answer needs: the event itself holds the message's serialised copy while it lives.
-      void this.answer(event.source as Window, event.origin, frame === "main", data);
+    if (kind === "port") {
+      const port = event.ports[0];
+      if (port !== undefined) this.listen({ port, isMainFrame: frame === "main", origin: event.origin });
     } else if (frame === "main" && kind === "newWindow") {
       void config.onNewWindow({ url: typeof data.url === "string" ? data.url : undefined });
     } else if (frame === "main" && kind === "navigate" && typeof data.url === "string") {
@@ -245,8 +253,19 @@ class SimWebViewInstance implements WebViewHandle {
     }
   }
 
-  private async answer(source: Window, origin: string, isMainFrame: boolean, data: FrameMessage): Promise<void> {
-    const targetOrigin = origin === "null" ? "*" : origin;
+  private listen(channel: CallChannel): void {
+    if (this.closed) return channel.port.close();
+    const { port } = channel;
+    this.channels.add(port);
+    // The frame's document is gone (where the browser says so).
+    port.addEventListener("close", () => this.channels.delete(port));
+    port.onmessage = (event) => {
+      const data = event.data as FrameMessage | null;
+      if (data !== null && typeof data === "object") void this.answer(channel, data);
+    };
+  }
+
+  private async answer({ port, isMainFrame, origin }: CallChannel, data: FrameMessage): Promise<void> {
     const id = data.id;
     try {
       const handler = this.handlers.get(String(data.handler));
@@ -259,10 +278,10 @@ class SimWebViewInstance implements WebViewHandle {
       // An address that disagrees with the sender's origin is out of date: the origin is what the call is judged by.
       const url = current === undefined || originOf(current) === origin ? current : origin;
       const value = await handler({ args, frame: { isMainFrame, url } });
-      source.postMessage({ __quorvelWebView: "reply", id, json: JSON.stringify(value ?? null) ?? "null" } satisfies Reply, targetOrigin);
+      port.postMessage({ id, json: JSON.stringify(value ?? null) ?? "null" } satisfies Reply);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      source.postMessage({ __quorvelWebView: "reply", id, error: message } satisfies Reply, targetOrigin);
+      port.postMessage({ id, error: message } satisfies Reply);
     }
   }
 }
