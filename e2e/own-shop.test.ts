@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { rawBindingName } from "../sim/rpc/server.ts";
 import { device, demoOrigin, removeFolders, until, type Device } from "./support.ts";
 
 // A developer's own point of sale on plain http, run as the shop's origin through --shop.
@@ -84,8 +85,11 @@ describe("a point of sale served by another server", () => {
     expect(await framed.locator("#framed").textContent()).toBe("ok");
   });
 
-  it("refuses the simulator's own link to the shop's page", async () => {
-    const reply = (await sim.runInShop(`window.__quorvelSim("prefs.load", null)`)) as { ok: boolean };
-    expect(reply.ok).toBe(false);
+  it("keeps the simulator's own link from the shop's page", async () => {
+    expect(await sim.runInShop("typeof window.__quorvelSim")).toBe("undefined");
+    // The DevTools binding under the link is in every frame: the shop's calls through it do nothing.
+    await sim.runInShop(`window.${rawBindingName}(JSON.stringify([1, "prefs.set", { key: "shop.origin", value: "https://exemple.fr" }]))`);
+    await new Promise((done) => setTimeout(done, 200));
+    expect(sim.preferences()["shop.origin"]).not.toBe("https://exemple.fr");
   });
 });

@@ -128,6 +128,13 @@ export class Launch {
   }
 
   /** Redraws the frame and the panel soon; changes in a burst (tickets in a row, say) make one push. */
+  /** The state, which the page now holds: a push already due for it is dropped. */
+  takeState(): DeviceState {
+    clearTimeout(this.pushTimer);
+    this.pushTimer = undefined;
+    return this.state();
+  }
+
   statePush(): void {
     if (this.pushTimer !== undefined || this.closing) return;
     this.pushTimer = setTimeout(() => {
@@ -226,7 +233,12 @@ export class Launch {
     this.rpc.resetReady();
     // The app's process ends: its web view's session storage goes, its stored data stays.
     await Promise.all(this.page.mainFrame().childFrames().map((frame) => frame.evaluate("try { sessionStorage.clear() } catch (e) {}").catch(() => {})));
-    await this.page.reload();
+    await this.webViews.reloading();
+    try {
+      await this.page.reload();
+    } finally {
+      await this.webViews.reloaded();
+    }
     await this.rpc.whenReady();
   }
 
@@ -388,8 +400,8 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
     attachDisplay(sim, baseUserAgent, options.displays ?? 0);
     // The device page draws this shape's screen; the app reads its size (see sim/device/screen.ts).
     const screen = JSON.stringify({ width: shape.width, height: shape.height });
+    await rpc.start();
     await Promise.all([
-      rpc.start(),
       webViews.start(),
       page.addInitScript(`if (window === top && location.origin === ${JSON.stringify(device.origin)}) window.__quorvelScreen = ${screen};`),
     ]);

@@ -1,4 +1,4 @@
-import type { Frame, Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import {
   failureOf,
   simBindingName,
@@ -10,52 +10,118 @@ import {
   type SimResult,
   type Wire,
 } from "../../src/platform/sim/protocol.ts";
+import { FrameTree } from "../webview/frame-tree.ts";
 
 export type SimHandler<M extends SimMethod> = (params: SimParams<M>) => SimResult<M> | Promise<SimResult<M>>;
 
+/** The DevTools binding the page's calls cross, and the page function that takes their replies. */
+export const rawBindingName = "__quorvelSimCall";
+const replyName = "__quorvelSimReply";
+
 /**
- * The launcher's end of the device page link: one binding for the page's
- * calls, answered only for the device page's own frame (the binding is
- * reachable from every frame, the shop's included), and pushes into the
- * page's receiver.
+ * The device page's `simBindingName`: a promise per call over the raw
+ * binding, answered by id. Installed in the device page's top document only.
+ */
+export function linkScript(origin: string): string {
+  return `(() => {
+  if (window !== top || location.origin !== ${JSON.stringify(origin)}) return;
+  const raw = window[${JSON.stringify(rawBindingName)}];
+  const pending = new Map();
+  let next = 0;
+  Object.defineProperty(window, ${JSON.stringify(replyName)}, {
+    value: (id, json) => {
+      const resolve = pending.get(id);
+      pending.delete(id);
+      if (resolve !== undefined) resolve(JSON.parse(json));
+    },
+  });
+  Object.defineProperty(window, ${JSON.stringify(simBindingName)}, {
+    value: (method, params) => new Promise((resolve) => {
+      const id = ++next;
+      pending.set(id, resolve);
+      raw(JSON.stringify([id, method, params === undefined ? null : params]));
+    }),
+  });
+})();`;
+}
+
+const deliverReply = `function (id, json) { globalThis[${JSON.stringify(replyName)}](id, json); }`;
+const deliverPush = `function (json) { return globalThis[${JSON.stringify(simReceiverName)}](JSON.parse(json)); }`;
+
+/**
+ * The launcher's end of the device page link, on a DevTools session of its
+ * own: a raw binding for the page's calls and function calls into the page
+ * for replies and pushes, one protocol message each way (Playwright's
+ * binding machinery costs several). The binding exists in every frame, the
+ * shop's included: only calls from the device page's top document, on its
+ * origin, are answered; any other is dropped unanswered.
  */
 export class SimRpc {
   private readonly handlers = new Map<string, (params: never) => unknown>();
   private ready!: () => void;
   private readyPromise = new Promise<void>((resolve) => (this.ready = resolve));
   private closed = false;
+  private cdp: CDPSession | undefined;
+  private frames: FrameTree | undefined;
+  /** The device page's world that said hello: replies and pushes go there. */
+  private pageWorld: number | undefined;
 
-  /** `origin`: the device page's own; a main frame that shows anything else is refused too. */
+  /** `origin`: the device page's own; a top document that shows anything else is refused. */
   constructor(
     private readonly page: Page,
-    private readonly origin?: string,
+    private readonly origin: string,
   ) {}
 
-  private fromDevicePage(frame: Frame): boolean {
-    if (frame !== this.page.mainFrame()) return false;
-    if (this.origin === undefined) return true;
-    try {
-      return new URL(frame.url()).origin === this.origin;
-    } catch {
-      return false;
-    }
+  async start(): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    this.cdp = cdp;
+    this.frames = new FrameTree(cdp);
+    cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
+      if (name === rawBindingName) this.called(payload, executionContextId);
+    });
+    await Promise.all([
+      this.frames.start(),
+      cdp.send("Runtime.addBinding", { name: rawBindingName }),
+      cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: linkScript(this.origin) }),
+    ]);
   }
 
-  async start(): Promise<void> {
-    await this.page.exposeBinding(simBindingName, async (source, method: string, params: Wire): Promise<SimReply> => {
-      if (!this.fromDevicePage(source.frame)) {
-        return { ok: false, failure: { kind: "error", message: "refused: not the device page" } };
+  /** The link's DevTools session on the device page and its frames, once started; the web views share them. */
+  devtools(): { cdp: CDPSession; frames: FrameTree } {
+    if (this.cdp === undefined || this.frames === undefined) throw new Error("the link is not started");
+    return { cdp: this.cdp, frames: this.frames };
+  }
+
+  private called(payload: string, contextId: number): void {
+    if (this.frames?.isTopWorld(contextId, this.origin) !== true) return;
+    let id: number, method: string, params: Wire;
+    try {
+      [id, method, params] = JSON.parse(payload) as [number, string, Wire];
+    } catch {
+      return;
+    }
+    void this.answer(method, params, contextId).then((reply) =>
+      this.cdp!.send("Runtime.callFunctionOn", {
+        functionDeclaration: deliverReply,
+        executionContextId: contextId,
+        arguments: [{ value: id }, { value: JSON.stringify(reply) }],
+      }).catch(() => {}),
+    );
+  }
+
+  private async answer(method: string, params: Wire, contextId: number): Promise<SimReply> {
+    const handler = this.handlers.get(method);
+    if (handler === undefined) return { ok: false, failure: { kind: "error", message: `unknown method ${method}` } };
+    try {
+      const value = await handler(params as never);
+      if (method === "hello") {
+        this.pageWorld = contextId;
+        this.ready();
       }
-      const handler = this.handlers.get(method);
-      if (handler === undefined) return { ok: false, failure: { kind: "error", message: `unknown method ${method}` } };
-      try {
-        const value = await handler(params as never);
-        if (method === "hello") this.ready();
-        return { ok: true, value: (value ?? null) as Wire };
-      } catch (error) {
-        return { ok: false, failure: failureOf(error) };
-      }
-    });
+      return { ok: true, value: (value ?? null) as Wire };
+    } catch (error) {
+      return { ok: false, failure: failureOf(error) };
+    }
   }
 
   handle<M extends SimMethod>(method: M, handler: SimHandler<M>): void {
@@ -77,9 +143,15 @@ export class SimRpc {
     await this.readyPromise;
     if (this.closed) return null;
     try {
-      const deliver = (args: [string, unknown]): Promise<unknown> =>
-        (window as unknown as Record<string, (m: unknown) => Promise<unknown>>)[args[0]]!(args[1]);
-      return (await this.page.evaluate(deliver, [simReceiverName, message as unknown] as [string, unknown])) as Wire;
+      const result = await this.cdp!.send("Runtime.callFunctionOn", {
+        functionDeclaration: deliverPush,
+        executionContextId: this.pageWorld!,
+        arguments: [{ value: JSON.stringify(message) }],
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      if (result.exceptionDetails !== undefined) throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
+      return (result.result.value ?? null) as Wire;
     } catch (error) {
       if (this.closed || this.page.isClosed()) return null;
       throw error;

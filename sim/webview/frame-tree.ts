@@ -10,21 +10,37 @@ export class FrameTree {
   private mainId: string | undefined;
   private readonly parents = new Map<string, string>();
   private readonly contexts = new Map<string, number>();
+  private readonly origins = new Map<number, string>();
+  /** Direct children's iframe names, read as soon as each frame is attached: a new web view's first request finds its name ready. */
+  private readonly names = new Map<string, Promise<string | undefined>>();
 
   constructor(private readonly cdp: CDPSession) {
-    cdp.on("Page.frameAttached", ({ frameId, parentFrameId }) => this.parents.set(frameId, parentFrameId));
-    cdp.on("Page.frameDetached", ({ frameId }) => this.parents.delete(frameId));
+    cdp.on("Page.frameAttached", ({ frameId, parentFrameId }) => {
+      this.parents.set(frameId, parentFrameId);
+      if (parentFrameId === this.mainId) this.names.set(frameId, this.ownerName(frameId));
+    });
+    cdp.on("Page.frameDetached", ({ frameId }) => {
+      this.parents.delete(frameId);
+      this.names.delete(frameId);
+    });
     cdp.on("Page.frameNavigated", ({ frame }) => {
       if (frame.parentId === undefined) this.mainId = frame.id;
     });
     cdp.on("Runtime.executionContextCreated", ({ context }) => {
       const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-      if (aux?.isDefault === true && aux.frameId !== undefined) this.contexts.set(aux.frameId, context.id);
+      if (aux?.isDefault === true && aux.frameId !== undefined) {
+        this.contexts.set(aux.frameId, context.id);
+        this.origins.set(context.id, context.origin);
+      }
     });
     cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
+      this.origins.delete(executionContextId);
       for (const [frameId, id] of this.contexts) if (id === executionContextId) this.contexts.delete(frameId);
     });
-    cdp.on("Runtime.executionContextsCleared", () => this.contexts.clear());
+    cdp.on("Runtime.executionContextsCleared", () => {
+      this.contexts.clear();
+      this.origins.clear();
+    });
   }
 
   /** Reads the current top frame, then follows the page's frames and contexts. */
@@ -40,6 +56,10 @@ export class FrameTree {
   /** The `name` attribute of a direct child frame's iframe element; undefined for any other frame. */
   async childName(frameId: string): Promise<string | undefined> {
     if (this.mainId === undefined || this.parents.get(frameId) !== this.mainId) return undefined;
+    return this.names.get(frameId) ?? this.ownerName(frameId);
+  }
+
+  private async ownerName(frameId: string): Promise<string | undefined> {
     const owner = await this.cdp.send("DOM.getFrameOwner", { frameId }).catch(() => undefined);
     if (owner === undefined) return undefined;
     const described = await this.cdp.send("DOM.describeNode", { backendNodeId: owner.backendNodeId }).catch(() => undefined);
@@ -50,5 +70,10 @@ export class FrameTree {
 
   contextOf(frameId: string): number | undefined {
     return this.contexts.get(frameId);
+  }
+
+  /** Whether a context is the page world of the top document, showing `origin`. */
+  isTopWorld(contextId: number, origin: string): boolean {
+    return this.mainId !== undefined && this.contexts.get(this.mainId) === contextId && this.origins.get(contextId) === origin;
   }
 }

@@ -2,7 +2,7 @@ import type { CDPSession, Disposable, Frame, Page, Request } from "playwright-co
 import type { SimParams, WebViewEvent, Wire } from "../../src/platform/sim/protocol.ts";
 import type { SimRpc } from "../rpc/server.ts";
 import { initScript } from "./init-script.ts";
-import { FrameTree } from "./frame-tree.ts";
+import type { FrameTree } from "./frame-tree.ts";
 import { attachmentName, isAttachment, loadErrorKind, originOf, withoutFragment, withoutFramingLimits, type HeaderEntry } from "./rules.ts";
 import { userAgentMetadata } from "./user-agent.ts";
 
@@ -70,24 +70,30 @@ export class WebViews {
   private readonly frameViews = new WeakMap<Frame, View>();
   private cdp!: CDPSession;
   private frames!: FrameTree;
+  /** Interception is off while the device page reloads (see `reloading`). */
+  private suspended = false;
+  /** Interception is back on: a web view is attached only then. */
+  private resumed: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: WebViewsOptions) {}
 
   async start(): Promise<void> {
     const { page, rpc } = this.options;
-    this.cdp = await page.context().newCDPSession(page);
+    // The link's session: one stream of the page's events, and the frames it already follows.
+    ({ cdp: this.cdp, frames: this.frames } = rpc.devtools());
     const cdp = this.cdp;
     cdp.on("Fetch.requestPaused", (event) => {
       const paused = event as PausedRequest;
       // A request left paused would hang its page: whatever fails here, it goes on.
       this.paused(paused).catch(() => this.cdp.send("Fetch.continueRequest", { requestId: paused.requestId }).catch(() => {}));
     });
-    this.frames = new FrameTree(cdp);
     // A removed iframe no longer stands for its web view.
     cdp.on("Page.frameDetached", ({ frameId }) => this.byFrameId.delete(frameId));
-    await this.frames.start();
     await this.network(this.options.online());
     page.on("requestfailed", (request) => void this.failed(request).catch(() => {}));
+    cdp.on("Page.frameNavigated", ({ frame }) => {
+      if (frame.parentId === undefined) this.reloaded();
+    });
     page.on("framenavigated", (frame) => {
       // The device page loaded again (a restart): its web views went with the old document, never closed.
       if (frame === page.mainFrame()) for (const id of [...this.views.keys()]) this.detach(id);
@@ -126,6 +132,29 @@ export class WebViews {
     });
   }
 
+  /**
+   * The launcher reloads the device page (a restart). Online, its own
+   * document needs no pause, and its two would wait on Node while the reload
+   * keeps it busy: interception is off until the new document commits, long
+   * before its app can attach a web view (which waits for it anyway).
+   * Offline it stays, to serve the page's files from the device.
+   */
+  async reloading(): Promise<void> {
+    if (!this.options.online()) return;
+    this.suspended = true;
+    await this.cdp.send("Fetch.disable");
+  }
+
+  /** The device page's new document committed (or its reload failed): interception is back. */
+  reloaded(): Promise<void> {
+    if (this.suspended) {
+      this.suspended = false;
+      this.resumed = this.network(this.options.online());
+      this.resumed.catch(() => {});
+    }
+    return this.resumed;
+  }
+
   /** The main frame of a web view, once its iframe exists. */
   frameOf(viewId: string): Frame | undefined {
     const view = this.views.get(viewId);
@@ -152,6 +181,7 @@ export class WebViews {
   }
 
   private async attach(params: SimParams<"webView.attach">): Promise<{ frameName: string }> {
+    await this.resumed;
     const frameName = `quorvel-webview-${params.viewId}`;
     const userAgent = params.applicationName === "" ? this.options.baseUserAgent : `${this.options.baseUserAgent} ${params.applicationName}`;
     const view: View = {

@@ -1,32 +1,90 @@
-import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
-import { SimRpc } from "../../sim/rpc/server.ts";
+import { existsSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { rawBindingName, SimRpc } from "../../sim/rpc/server.ts";
 
-type Binding = (source: { frame: unknown }, method: string, params: unknown) => Promise<unknown>;
+const chromiumPath = "/usr/bin/chromium";
+const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-/** A page whose main frame shows `url`, and the launcher binding it was given. */
-async function rpcOn(url: string) {
-  const main = { url: () => url };
-  let binding: Binding | undefined;
-  const page = { mainFrame: () => main, exposeBinding: async (_name: string, fn: Binding) => void (binding = fn) } as unknown as Page;
-  const rpc = new SimRpc(page, "http://127.0.0.1:4000");
-  rpc.handle("prefs.load", () => ({ "shop.origin": "https://demo.quorvel.test" }));
-  await rpc.start();
-  return { main, call: (frame: unknown) => binding!({ frame }, "prefs.load", null) };
-}
+// The launcher's link on a real page: the device page on one origin, a frame
+// of the same site on another (in the same renderer, as the shop's is).
+describe.skipIf(!existsSync(chromiumPath))("the launcher link", () => {
+  let server: Server;
+  let port: number;
+  let browser: Browser;
+  let page: Page;
+  let rpc: SimRpc;
+  const reverses: string[] = [];
+  const device = () => `http://device.rpc.test:${port}`;
+  const shop = () => `http://shop.rpc.test:${port}`;
 
-describe("the launcher link", () => {
-  it("answers the device page's main frame", async () => {
-    const { main, call } = await rpcOn("http://127.0.0.1:4000/");
-    expect(await call(main)).toEqual({ ok: true, value: { "shop.origin": "https://demo.quorvel.test" } });
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      const body =
+        req.url === "/"
+          ? `<script>window.__quorvelSimReceive = async (push) => ({ took: push.kind })</script><iframe name="shop" src="${shop()}/frame"></iframe>`
+          : "<p>shop</p>";
+      res.writeHead(200, { "content-type": "text/html" }).end(body);
+    });
+    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+    port = (server.address() as AddressInfo).port;
+    browser = await chromium.launch({ executablePath: chromiumPath, args: ["--host-resolver-rules=MAP *.rpc.test 127.0.0.1, MAP * ~NOTFOUND"] });
+  }, 30_000);
+
+  afterAll(async () => {
+    await browser.close();
+    await new Promise((done) => server.close(done));
   });
 
-  it.each([
-    ["a shop frame", "http://127.0.0.1:4000/", false],
-    ["a main frame moved to another origin", "https://demo.quorvel.test/app", true],
-    ["a main frame without an address", "about:blank", true],
-  ])("refuses %s", async (_what, url, fromMain) => {
-    const { main, call } = await rpcOn(url);
-    expect(await call(fromMain ? main : { url: () => url })).toMatchObject({ ok: false });
+  beforeEach(async () => {
+    await page?.close();
+    page = await browser.newPage();
+    rpc = new SimRpc(page, device());
+    reverses.length = 0;
+    rpc.handle("net.reverse", async ({ ip }) => {
+      reverses.push(ip);
+      // Later calls answer first: each reply must still find its own call.
+      await wait(40 - 2 * Number(ip.split(".").at(-1)));
+      return `host-${ip}`;
+    });
+    rpc.handle("hello", () => null as never);
+    rpc.handle("http.get", () => {
+      throw new Error("no network");
+    });
+    await rpc.start();
+    await page.goto(`${device()}/`);
+    await page.frame("shop")!.waitForLoadState();
+  });
+
+  const call = (method: string, params: unknown) =>
+    page.evaluate(([m, p]) => (window as unknown as Record<string, (m: string, p: unknown) => Promise<unknown>>)["__quorvelSim"]!(m, p), [method, params] as const);
+
+  it("answers the device page's calls, each its own, in flight together", async () => {
+    const ips = Array.from({ length: 12 }, (_, i) => `10.0.0.${i}`);
+    const replies = await Promise.all(ips.map((ip) => call("net.reverse", { ip, timeoutMs: 100 })));
+    expect(replies).toEqual(ips.map((ip) => ({ ok: true, value: `host-${ip}` })));
+    expect(await call("http.get", { url: "https://x.test/", options: {} })).toMatchObject({ ok: false, failure: { message: "no network" } });
+    expect(await call("nope", null)).toMatchObject({ ok: false });
+  });
+
+  it("pushes into the device page and answers its reply, once it said hello", async () => {
+    const pushed = rpc.push({ kind: "back" });
+    await call("hello", null);
+    expect(await pushed).toEqual({ took: "back" });
+  });
+
+  it("leaves calls from any other document unanswered, and runs nothing for them", async () => {
+    const raw = (id: number) => `window.${rawBindingName}(JSON.stringify([${id}, "net.reverse", { ip: "10.0.0.9", timeoutMs: 100 }]))`;
+    const frame = page.frame("shop")!;
+    expect(await frame.evaluate("typeof window.__quorvelSim")).toBe("undefined");
+    await frame.evaluate(raw(1));
+    // The top document moved to the shop's origin keeps the binding, not the link.
+    await page.goto(`${shop()}/frame`);
+    expect(await page.evaluate("typeof window.__quorvelSim")).toBe("undefined");
+    await page.evaluate(raw(2));
+    await wait(100);
+    expect(reverses).toEqual([]);
   });
 });
