@@ -175,11 +175,13 @@ export const AppTheme = {
     }),
 } as const;
 
-const themes = { light: AppTheme.light(), dark: AppTheme.dark() };
+// Built on first use: the colour generator's work is not the start-up's, and a light device never needs the dark one.
+const themes: Partial<Record<Brightness, AppThemeData>> = {};
 
 /** The device's setting chooses; no setting means light. */
 export function themeFor(scheme: string | null | undefined): AppThemeData {
-  return scheme === "dark" ? themes.dark : themes.light;
+  const brightness: Brightness = scheme === "dark" ? "dark" : "light";
+  return (themes[brightness] ??= AppTheme[brightness]());
 }
 
 /** How long the screens take to pass from one theme to the other when the device switches. */

@@ -70,10 +70,9 @@ export class WebViews {
   private readonly frameViews = new WeakMap<Frame, View>();
   private cdp!: CDPSession;
   private frames!: FrameTree;
-  /** Interception is off while the device page reloads (see `reloading`). */
-  private suspended = false;
-  /** Interception is back on: a web view is attached only then. */
+  /** Interception is on: a web view is attached only then (see `reloading`). */
   private resumed: Promise<void> = Promise.resolve();
+  private resume: (() => void) | undefined;
 
   constructor(private readonly options: WebViewsOptions) {}
 
@@ -133,24 +132,26 @@ export class WebViews {
   }
 
   /**
-   * The launcher reloads the device page (a restart). Online, its own
-   * document needs no pause, and its two would wait on Node while the reload
-   * keeps it busy: interception is off until the new document commits, long
-   * before its app can attach a web view (which waits for it anyway).
-   * Offline it stays, to serve the page's files from the device.
+   * The launcher reloads the device page (a restart). Its web views go
+   * first, with the app's process; then, online, interception is off until
+   * the new document commits: the page's own document needs no pause, and
+   * its two would wait on Node while the reload keeps it busy. A web view
+   * the new app attaches waits for interception to be back. Offline it
+   * stays on, to serve the page's files from the device.
    */
   async reloading(): Promise<void> {
-    if (!this.options.online()) return;
-    this.suspended = true;
-    await this.cdp.send("Fetch.disable");
+    const removed = this.options.page.evaluate("document.querySelectorAll('iframe').forEach((frame) => frame.remove())").catch(() => {});
+    if (!this.options.online() || this.resume !== undefined) return void (await removed);
+    this.resumed = new Promise((resolve) => (this.resume = resolve));
+    await Promise.all([removed, this.cdp.send("Fetch.disable")]);
   }
 
   /** The device page's new document committed (or its reload failed): interception is back. */
   reloaded(): Promise<void> {
-    if (this.suspended) {
-      this.suspended = false;
-      this.resumed = this.network(this.options.online());
-      this.resumed.catch(() => {});
+    const resume = this.resume;
+    if (resume !== undefined) {
+      this.resume = undefined;
+      void this.network(this.options.online()).then(resume, resume);
     }
     return this.resumed;
   }
