@@ -69,6 +69,16 @@ describe("a point of sale served by another server", () => {
     expect(frame.url()).toBe(`${demoOrigin}/app`);
   });
 
+  it("still submits every hop to the app after a restart", async () => {
+    const before = sim.openedExternally().length;
+    await sim.restart();
+    const frame = await sim.shopFrame("/app");
+    await frame.locator("#out").click();
+    await until(() => sim.openedExternally().length > before, 5000, "the browser");
+    expect(sim.openedExternally().at(-1)).toBe("https://exemple.fr/ailleurs");
+    expect(frame.url()).toBe(`${demoOrigin}/app`);
+  });
+
   it("runs the app's scripts even where the page replaced eval", async () => {
     await home();
     // Read in the page's own world (Playwright's title() says "Loading …" while a refused redirect winds down).
