@@ -16,6 +16,9 @@ function cssColor(argb: number): string {
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a.toFixed(3)})`;
 }
 
+/** Made once: each formatter costs about a millisecond to build. */
+let clockFormat: Intl.DateTimeFormat | undefined;
+
 /** Draws the system bars from the style the app set, as Android would. */
 function drawFrame(state: DeviceState): void {
   const status = element("status-bar");
@@ -29,7 +32,28 @@ function drawFrame(state: DeviceState): void {
   nav.style.borderTop = style === null || (style.navigationBarDividerColor >>> 24) === 0 ? "0" : `1px solid ${cssColor(style.navigationBarDividerColor)}`;
   element("home-screen").hidden = state.foreground;
   const clock = status.querySelector(".clock");
-  if (clock !== null) clock.textContent = new Date().toLocaleTimeString("fr-FR", { hour: "2-digit", minute: "2-digit" });
+  if (clock !== null) clock.textContent = (clockFormat ??= new Intl.DateTimeFormat("fr-FR", { hour: "2-digit", minute: "2-digit" })).format(new Date());
+}
+
+/** Resolves once a web view on the screen has loaded its first page, or after `ms` when none does. */
+function firstPageShown(screen: HTMLElement, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => watch());
+    const timer = setTimeout(done, ms);
+    function done(): void {
+      clearTimeout(timer);
+      observer.disconnect();
+      resolve();
+    }
+    function watch(): void {
+      const frame = screen.querySelector("iframe");
+      if (frame === null) return;
+      observer.disconnect();
+      frame.addEventListener("load", done, { once: true });
+    }
+    observer.observe(screen, { childList: true, subtree: true });
+    watch();
+  });
 }
 
 async function start(): Promise<void> {
@@ -56,7 +80,9 @@ async function start(): Promise<void> {
   element("app-icon").addEventListener("click", () => act({ action: "foreground" }));
   render(await link.request("hello", null));
   await startSimulatedApp(link, element("app"));
-  // The control panel and the customer display are beside the device, not on its screen: they come after the app.
+  // The control panel and the customer display are beside the device, not on its screen: they come once the
+  // screen shows its first page, since drawing them meanwhile would hold up that page in the same renderer.
+  await firstPageShown(element("app"), 1000);
   const [{ ControlPanel }, screen] = await Promise.all([import("./panel.tsx"), link.request("display.screen", null)]);
   // A screen pushed meanwhile is newer than the one asked for.
   if (!displayPushed) drawCustomerScreen(element("customer-display"), screen);

@@ -16,15 +16,23 @@ const screenElement = document.getElementById("screen");
 if (screenElement !== null) {
   screenElement.style.width = `${shape.width}px`;
   screenElement.style.height = `${shape.height}px`;
-  const width = () => screenElement.clientWidth || shape.width;
-  const height = () => screenElement.clientHeight || shape.height;
+  // Read from the observer rather than from layout: the app's modules read the size as they load, and
+  // each read of clientWidth there would lay the page out before it has anything to show.
+  const size = { width: shape.width, height: shape.height };
+  const width = () => size.width;
+  const height = () => size.height;
   const getters = (target: object, entries: Record<string, () => number>) => {
     for (const [name, get] of Object.entries(entries)) Object.defineProperty(target, name, { get, configurable: true });
   };
   getters(window, { innerWidth: width, innerHeight: height, outerWidth: width, outerHeight: height });
   if (window.visualViewport !== null) getters(window.visualViewport, { width, height, scale: () => 1, offsetLeft: () => 0, offsetTop: () => 0 });
   getters(window.screen, { width, height, availWidth: width, availHeight: height });
-  new ResizeObserver(() => window.dispatchEvent(new Event("resize"))).observe(screenElement);
+  new ResizeObserver(([entry]) => {
+    const next = { width: entry?.contentRect.width || shape.width, height: entry?.contentRect.height || shape.height };
+    if (next.width === size.width && next.height === size.height) return;
+    Object.assign(size, next);
+    window.dispatchEvent(new Event("resize"));
+  }).observe(screenElement);
 }
 
 export {};
