@@ -231,15 +231,15 @@ export class Launch {
     this.mode = "edgeToEdge";
     this.style = null;
     this.rpc.resetReady();
-    // The app's process ends: its web view's session storage goes, its stored data stays.
-    await Promise.all(this.page.mainFrame().childFrames().map((frame) => frame.evaluate("try { sessionStorage.clear() } catch (e) {}").catch(() => {})));
+    // The app's process ends: its web views' session storage goes, their stored data stays.
     await this.webViews.reloading();
     try {
-      await this.page.reload();
+      // Through the link's own session: Playwright's reload would wait for the load event, well after the app's start.
+      await this.rpc.devtools().cdp.send("Page.reload");
+      await this.rpc.whenReady();
     } finally {
       await this.webViews.reloaded();
     }
-    await this.rpc.whenReady();
   }
 
   /** Where Chromium reaches the shop's origin (the demo shop, or the front of a --shop server), and its certificate's SPKI hash. */

@@ -78,7 +78,9 @@ async function start(): Promise<void> {
     else if (key === "home") act({ action: "background" });
   });
   element("app-icon").addEventListener("click", () => act({ action: "foreground" }));
-  render(await link.request("hello", null));
+  const { state, known } = await link.request("hello", null);
+  link.prime(known);
+  render(state);
   await startSimulatedApp(link, element("app"));
   // The control panel and the customer display are beside the device, not on its screen: they come once the
   // screen shows its first page, since drawing them meanwhile would hold up that page in the same renderer.

@@ -13,7 +13,7 @@ export function registerHandlers(sim: Launch, pkg: { versionName: string; buildN
     // A new device page: tickets the last one staged will never be sent.
     sim.printerSockets.dropStaged();
     await sim.applyNetwork();
-    return sim.takeState();
+    return { state: sim.takeState(), known: { "prefs.load": profile.snapshot(), "packageInfo.read": pkg } };
   });
   rpc.handle("host.invoke", async ({ channel, method, args }) => {
     const pulled = await pullBytes(rpc, args);

@@ -68,12 +68,22 @@ export class FrameTree {
     return index >= 0 && index % 2 === 0 ? attributes[index + 1] : undefined;
   }
 
+  /** The top document's direct child frames. */
+  children(): string[] {
+    return [...this.parents].flatMap(([frameId, parent]) => (parent === this.mainId ? [frameId] : []));
+  }
+
+  /** The top document's page world. */
+  topContext(): number | undefined {
+    return this.mainId === undefined ? undefined : this.contexts.get(this.mainId);
+  }
+
   contextOf(frameId: string): number | undefined {
     return this.contexts.get(frameId);
   }
 
   /** Whether a context is the page world of the top document, showing `origin`. */
   isTopWorld(contextId: number, origin: string): boolean {
-    return this.mainId !== undefined && this.contexts.get(this.mainId) === contextId && this.origins.get(contextId) === origin;
+    return this.topContext() === contextId && this.origins.get(contextId) === origin;
   }
 }

@@ -132,18 +132,28 @@ export class WebViews {
   }
 
   /**
-   * The launcher reloads the device page (a restart). Its web views go
-   * first, with the app's process; then, online, interception is off until
-   * the new document commits: the page's own document needs no pause, and
-   * its two would wait on Node while the reload keeps it busy. A web view
-   * the new app attaches waits for interception to be back. Offline it
-   * stays on, to serve the page's files from the device.
+   * The launcher reloads the device page (a restart). The app's process
+   * ends: its web views' session storage goes, then the views themselves.
+   * Online, interception is off until the new document commits: the page's
+   * own document needs no pause, and its two would wait on Node while the
+   * reload keeps it busy. A web view the new app attaches waits for
+   * interception to be back. Offline it stays on, to serve the page's files.
    */
   async reloading(): Promise<void> {
-    const removed = this.options.page.evaluate("document.querySelectorAll('iframe').forEach((frame) => frame.remove())").catch(() => {});
-    if (!this.options.online() || this.resume !== undefined) return void (await removed);
-    this.resumed = new Promise((resolve) => (this.resume = resolve));
-    await Promise.all([removed, this.cdp.send("Fetch.disable")]);
+    const clear = "try { sessionStorage.clear() } catch (e) {}";
+    const children = this.frames.children().map((frameId) => this.frames.contextOf(frameId));
+    // A frame in a renderer of its own is out of this session: cleared through Playwright, before its iframe goes.
+    if (children.includes(undefined)) await Promise.all(this.options.page.mainFrame().childFrames().map((frame) => frame.evaluate(clear).catch(() => {})));
+    // Within one session and one renderer, each frame's clearing runs before the removal sent after it.
+    const steps: Promise<unknown>[] = children.flatMap((contextId) => (contextId === undefined ? [] : [this.cdp.send("Runtime.evaluate", { expression: clear, contextId })]));
+    const top = this.frames.topContext();
+    const removal = "document.querySelectorAll('iframe').forEach((frame) => frame.remove())";
+    steps.push(top === undefined ? this.options.page.evaluate(removal) : this.cdp.send("Runtime.evaluate", { expression: removal, contextId: top }));
+    if (this.options.online() && this.resume === undefined) {
+      this.resumed = new Promise((resolve) => (this.resume = resolve));
+      steps.push(this.cdp.send("Fetch.disable"));
+    }
+    await Promise.all(steps.map((step) => step.catch(() => {})));
   }
 
   /** The device page's new document committed (or its reload failed): interception is back. */

@@ -1,6 +1,7 @@
 import type { Subscription } from "../lifecycle.ts";
 import {
   failureError,
+  type KnownReads,
   simBindingName,
   simReceiverName,
   type SimMethod,
@@ -19,6 +20,7 @@ type Listener = (push: SimPush) => Wire | Promise<Wire> | void;
 export class SimLink {
   private readonly listeners = new Map<SimPush["kind"], Set<Listener>>();
   private readonly binding: Binding;
+  private readonly known = new Map<string, Wire>();
 
   constructor(target: Record<string, unknown> = globalThis as unknown as Record<string, unknown>) {
     const binding = target[simBindingName];
@@ -27,7 +29,18 @@ export class SimLink {
     target[simReceiverName] = (push: SimPush) => this.receive(push);
   }
 
+  /** Answers the first call of each of these reads without a trip; a preference written meanwhile drops the preferences read. */
+  prime(known: KnownReads): void {
+    for (const [method, value] of Object.entries(known)) this.known.set(method, value as Wire);
+  }
+
   async request<M extends SimMethod>(method: M, params: SimParams<M>): Promise<SimResult<M>> {
+    if (method === "prefs.set" || method === "prefs.remove") this.known.delete("prefs.load");
+    const known = this.known.get(method);
+    if (known !== undefined) {
+      this.known.delete(method);
+      return known as SimResult<M>;
+    }
     const reply = await this.binding(method, params as Wire);
     if (!reply.ok) throw failureError(reply.failure);
     return reply.value as SimResult<M>;

@@ -202,9 +202,18 @@ export interface ShownCode {
   format: CodeFormat;
 }
 
+/**
+ * Reads the launcher answers with its hello, so that the app's first ones
+ * need no trip: they cannot fail, and only the page's own calls change them.
+ */
+export interface KnownReads {
+  "prefs.load": Record<string, string>;
+  "packageInfo.read": { versionName: string; buildNumber: string };
+}
+
 /** Everything the page may ask the launcher: method → [parameters, answer]. */
 export interface SimRequests {
-  hello: [null, DeviceState];
+  hello: [null, { state: DeviceState; known: KnownReads }];
   "host.invoke": [{ channel: ChannelName; method: string; args: Wire }, Wire];
   "prefs.load": [null, Record<string, string>];
   "prefs.set": [{ key: string; value: string }, null];

@@ -1,0 +1,30 @@
+import { describe, expect, it, vi } from "vitest";
+import { SimLink } from "../../src/platform/sim/link.ts";
+import { simBindingName } from "../../src/platform/sim/protocol.ts";
+
+const known = { "prefs.load": { "shop.origin": "https://demo.quorvel.test" }, "packageInfo.read": { versionName: "1.0.0", buildNumber: "90" } };
+
+function primedLink() {
+  const binding = vi.fn(async (method: string) => ({ ok: true, value: method === "prefs.load" ? { fresh: "1" } : null }));
+  const link = new SimLink({ [simBindingName]: binding });
+  link.prime(known);
+  return { link, binding };
+}
+
+describe("the device page's link, primed with the hello's reads", () => {
+  it("answers each primed read once without a trip, then asks the launcher", async () => {
+    const { link, binding } = primedLink();
+    expect(await link.request("packageInfo.read", null)).toEqual(known["packageInfo.read"]);
+    expect(await link.request("prefs.load", null)).toEqual(known["prefs.load"]);
+    expect(binding).not.toHaveBeenCalled();
+    expect(await link.request("prefs.load", null)).toEqual({ fresh: "1" });
+    expect(binding).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(["prefs.set", "prefs.remove"] as const)("asks the launcher for the preferences once the page called %s", async (write) => {
+    const { link, binding } = primedLink();
+    await link.request(write, { key: "shop.origin", value: "https://autre.test" });
+    expect(await link.request("prefs.load", null)).toEqual({ fresh: "1" });
+    expect(binding.mock.calls.map(([method]) => method)).toEqual([write, "prefs.load"]);
+  });
+});
