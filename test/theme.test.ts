@@ -21,11 +21,13 @@ describe("AppTheme colour roles", () => {
     expect(dark.colors[role]).toBe(inDark);
   });
 
-  it("takes the other roles from a tonal-spot scheme seeded with the primary colour", () => {
+  it("takes every other role from a tonal-spot scheme seeded with the primary colour", () => {
+    const fixed = ["primary", "onPrimary", "primaryContainer", "surface", "onSurface", "onSurfaceVariant", "surfaceContainerHighest", "outline", "pageBackground"];
     for (const [theme, seed, isDark] of [[light, "#4F46E5", false], [dark, "#8B85FF", true]] as const) {
-      const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), isDark, 0);
-      expect(theme.colors.outlineVariant).toBe(hexFromArgb(scheme.outlineVariant).toUpperCase());
-      expect(theme.colors.secondary).toBe(hexFromArgb(scheme.secondary).toUpperCase());
+      const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), isDark, 0) as unknown as Record<string, number>;
+      const generated = Object.keys(theme.colors).filter((role) => !fixed.includes(role));
+      expect(generated).toHaveLength(26);
+      for (const role of generated) expect([role, theme.colors[role as keyof typeof theme.colors]]).toEqual([role, hexFromArgb(scheme[role]!).toUpperCase()]);
     }
     expect(light.brightness).toBe("light");
     expect(dark.brightness).toBe("dark");

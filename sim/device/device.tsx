@@ -35,7 +35,7 @@ function drawFrame(state: DeviceState): void {
   if (clock !== null) clock.textContent = (clockFormat ??= new Intl.DateTimeFormat("fr-FR", { hour: "2-digit", minute: "2-digit" })).format(new Date());
 }
 
-/** Resolves once a web view on the screen has loaded its first page, or after `ms` when none does. */
+/** Resolves once a web view on the screen has loaded and drawn its first page, or after `ms` when none does. */
 function firstPageShown(screen: HTMLElement, ms: number): Promise<void> {
   return new Promise((resolve) => {
     const observer = new MutationObserver(() => watch());
@@ -49,7 +49,8 @@ function firstPageShown(screen: HTMLElement, ms: number): Promise<void> {
       const frame = screen.querySelector("iframe");
       if (frame === null) return;
       observer.disconnect();
-      frame.addEventListener("load", done, { once: true });
+      // The page painted in the frame after its load; the one after that is free.
+      frame.addEventListener("load", () => requestAnimationFrame(() => requestAnimationFrame(done)), { once: true });
     }
     observer.observe(screen, { childList: true, subtree: true });
     watch();
