@@ -79,6 +79,24 @@ describe("a point of sale served by another server", () => {
     expect(frame.url()).toBe(`${demoOrigin}/app`);
   });
 
+  it("asks the app about the page's navigations and each redirect hop, once, and never about its own loads", async () => {
+    const asked: string[] = [];
+    const push = sim.launch.rpc.push.bind(sim.launch.rpc);
+    sim.launch.rpc.push = (message) => {
+      if (message.kind === "webView" && message.event.type === "navigation") asked.push(new URL(message.event.url).pathname);
+      return push(message);
+    };
+    try {
+      await sim.restart();
+      const frame = await sim.shopFrame("/app");
+      await frame.locator("#in").click();
+      await sim.shopFrame("/app/landed");
+      expect(asked).toEqual(["/go-in", "/app/landed"]);
+    } finally {
+      sim.launch.rpc.push = push;
+    }
+  });
+
   it("runs the app's scripts even where the page replaced eval", async () => {
     await home();
     // Read in the page's own world (Playwright's title() says "Loading …" while a refused redirect winds down).

@@ -84,3 +84,12 @@ export function withoutFragment(url: string): string {
   const hash = url.indexOf("#");
   return hash < 0 ? url : url.slice(0, hash);
 }
+
+/**
+ * The address a document request carries for a load of `url`: as Chromium
+ * writes it (a bare origin gains its "/", the host its lower case) and
+ * without the fragment, which no request carries.
+ */
+export function requestAddress(url: string): string {
+  return withoutFragment(URL.canParse(url) ? new URL(url).href : url);
+}

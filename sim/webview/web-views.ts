@@ -3,7 +3,7 @@ import type { SimParams, WebViewEvent, Wire } from "../../src/platform/sim/proto
 import type { SimRpc } from "../rpc/server.ts";
 import { initScript } from "./init-script.ts";
 import type { FrameTree } from "./frame-tree.ts";
-import { attachmentName, isAttachment, loadErrorKind, originOf, withoutFragment, withoutFramingLimits, type HeaderEntry } from "./rules.ts";
+import { attachmentName, isAttachment, loadErrorKind, originOf, requestAddress, withoutFragment, withoutFramingLimits, type HeaderEntry } from "./rules.ts";
 import { userAgentMetadata } from "./user-agent.ts";
 
 export interface WebViewsOptions {
@@ -24,7 +24,7 @@ interface View {
   readonly id: string;
   readonly frameName: string;
   readonly userAgent: string;
-  /** Addresses the app loads itself: let through without a decision. */
+  /** Addresses the app loads itself (as their requests carry them): let through without a decision, as a WebView's loadUrl. */
   readonly expected: string[];
   /** Addresses whose load was cancelled here: their failure is no load error. */
   readonly cancelled: string[];
@@ -101,7 +101,7 @@ export class WebViews {
     rpc.handle("webView.attach", (params) => this.attach(params));
     rpc.handle("webView.detach", ({ viewId }) => this.detach(viewId));
     rpc.handle("webView.expectLoad", ({ viewId, url }) => {
-      this.view(viewId).expected.push(url);
+      this.view(viewId).expected.push(requestAddress(url));
       return null;
     });
     rpc.handle("webView.evaluate", ({ viewId, script }) => this.evaluate(viewId, script));
@@ -199,7 +199,7 @@ export class WebViews {
       id: params.viewId,
       frameName,
       userAgent,
-      expected: [params.initialUrl],
+      expected: [requestAddress(params.initialUrl)],
       cancelled: [],
       historyStep: undefined,
       loading: false,
@@ -357,7 +357,7 @@ export class WebViews {
       // A redirect is decided on its response, so that a refused hop leaves the page as it was.
       const next = new URL(location, event.request.url).href;
       if (await this.decide(view, next)) {
-        view.expected.push(next);
+        view.expected.push(requestAddress(next));
         await this.cdp.send("Fetch.continueRequest", { requestId });
       } else {
         view.cancelled.push(event.request.url);
@@ -382,7 +382,7 @@ export class WebViews {
   }
 
   private async decide(view: View, url: string): Promise<boolean> {
-    const index = view.expected.indexOf(url);
+    const index = view.expected.indexOf(requestAddress(url));
     if (index >= 0) {
       view.expected.splice(index, 1);
       return true;

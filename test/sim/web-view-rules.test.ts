@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { attachmentName, isAttachment, loadErrorKind, withoutFramingLimits } from "../../sim/webview/rules.ts";
+import { attachmentName, isAttachment, loadErrorKind, requestAddress, withoutFramingLimits } from "../../sim/webview/rules.ts";
 import { userAgentMetadata } from "../../sim/webview/user-agent.ts";
 import { deviceHostName } from "../../sim/launch/device-page.ts";
 
@@ -17,6 +17,18 @@ describe("load errors by kind", () => {
     ["net::ERR_FAILED", "other"],
   ])("%s is %s", (text, kind) => {
     expect(loadErrorKind(text)).toBe(kind);
+  });
+});
+
+describe("the app's own loads, as their requests carry them", () => {
+  it.each([
+    ["https://demo.quorvel.test", "https://demo.quorvel.test/"],
+    ["https://demo.quorvel.test/app#caisse", "https://demo.quorvel.test/app"],
+    ["https://Demo.Quorvel.test:443/app?x=1#y", "https://demo.quorvel.test/app?x=1"],
+    ["https://demo.quorvel.test/a b", "https://demo.quorvel.test/a%20b"],
+    ["pas une adresse#x", "pas une adresse"],
+  ])("%s is requested as %s", (url, requested) => {
+    expect(requestAddress(url)).toBe(requested);
   });
 });
 
