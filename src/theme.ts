@@ -1,4 +1,3 @@
-import { argbFromHex } from "@material/material-color-utilities";
 import type { TextStyle, ViewStyle } from "react-native";
 import type { SystemBarStyle } from "./platform/system-ui.ts";
 
@@ -117,6 +116,24 @@ const tonalSpot: Record<Brightness, GeneratedRoles> = {
     shadow: "#000000", scrim: "#000000",
   },
 };
+
+/**
+ * "#rgb", "#rrggbb" or "#aarrggbb" as an opaque ARGB integer (the alpha is
+ * not read). Written here rather than imported: the colour library's index
+ * would bring its whole generator into the bundle.
+ */
+export function argbFromHex(hex: string): number {
+  const digits = hex.replace("#", "");
+  if (![3, 6, 8].includes(digits.length)) throw new Error(`unexpected hex ${digits}`);
+  const rgb = digits.length === 3 ? [...digits].map((digit) => digit + digit) : digits.slice(-6).match(/../g)!;
+  const [r, g, b] = rgb.map((pair) => parseInt(pair, 16) & 0xff);
+  return ((255 << 24) | (r! << 16) | (g! << 8) | b!) >>> 0;
+}
+
+/** An ARGB integer's colour as "#rrggbb". */
+export function hexFromArgb(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
+}
 
 function channels(hex: string): [number, number, number] {
   const value = argbFromHex(hex);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from "@material/material-color-utilities";
-import { AppTheme, lerpColor, lerpTheme, noticeAmber, placeholderColor, sameLook, themeBarStyle, themeFor, withAlpha } from "../src/theme.ts";
+import { AppTheme, argbFromHex as ownArgbFromHex, hexFromArgb as ownHexFromArgb, lerpColor, lerpTheme, noticeAmber, placeholderColor, sameLook, themeBarStyle, themeFor, withAlpha } from "../src/theme.ts";
 
 const light = AppTheme.light();
 const dark = AppTheme.dark();
@@ -32,6 +32,16 @@ describe("AppTheme colour roles", () => {
     expect(light.brightness).toBe("light");
     expect(dark.brightness).toBe("dark");
   });
+});
+
+it.each(["#4F46E5", "#000000", "#ffffff", "#0a0B0c", "#abc", "#804F46E5", "12ab3f"])("reads %s as the colour library does, and writes it back", (hex) => {
+  expect(ownArgbFromHex(hex)).toBe(argbFromHex(hex));
+  expect(ownHexFromArgb(ownArgbFromHex(hex))).toBe(hexFromArgb(argbFromHex(hex)));
+});
+
+it.each(["#12345", "", "#1234567"])("refuses %j as the colour library does", (hex) => {
+  expect(() => ownArgbFromHex(hex)).toThrow("unexpected hex");
+  expect(() => argbFromHex(hex)).toThrow("unexpected hex");
 });
 
 describe("component styles", () => {

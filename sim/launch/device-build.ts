@@ -33,22 +33,32 @@ async function buildKey(origin: string): Promise<string> {
 async function viteBuild(origin: string, outDir: string): Promise<void> {
   // Loaded only to build: the bundler alone takes half a second to import.
   const [{ build }, { default: react }] = await Promise.all([import("vite"), import("@vitejs/plugin-react")]);
-  await build({
-    configFile: false,
-    root: repoRoot,
-    base: "/",
-    logLevel: "warn",
-    plugins: [react()],
-    resolve: appResolve(),
-    define: appDefine(origin),
-    build: {
-      outDir,
-      emptyOutDir: true,
-      sourcemap: true,
-      chunkSizeWarningLimit: 4096,
-      rollupOptions: { input: join(repoRoot, "sim", "device", "index.html") },
-    },
-  });
+  // Production whatever the environment says: Vite and its React plugin follow NODE_ENV ("test" under the test
+  // runner) over the mode, and would bundle React's development build, which the cache then serves to every start.
+  const nodeEnv = process.env["NODE_ENV"];
+  process.env["NODE_ENV"] = "production";
+  try {
+    await build({
+      configFile: false,
+      root: repoRoot,
+      base: "/",
+      logLevel: "warn",
+      plugins: [react()],
+      resolve: appResolve(),
+      mode: "production",
+      define: appDefine(origin),
+      build: {
+        outDir,
+        emptyOutDir: true,
+        sourcemap: true,
+        chunkSizeWarningLimit: 4096,
+        rollupOptions: { input: join(repoRoot, "sim", "device", "index.html") },
+      },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env["NODE_ENV"];
+    else process.env["NODE_ENV"] = nodeEnv;
+  }
 }
 
 async function pruneStale(keep: string): Promise<void> {

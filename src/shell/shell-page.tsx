@@ -1,4 +1,3 @@
-import { hexFromArgb } from "@material/material-color-utilities";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
@@ -8,6 +7,7 @@ import { FilesBridge } from "../bridge/files.ts";
 import { PrinterBridge } from "../bridge/printing/index.ts";
 import type { Ports } from "../platform/ports.ts";
 import type { Insets } from "../platform/system-ui.ts";
+import { hexFromArgb } from "../theme.ts";
 import { openScanPage } from "../scan/scan-page.tsx";
 import { useInsets } from "../ui/insets.tsx";
 import { useAttached, useRebuild } from "../ui/notifier.ts";

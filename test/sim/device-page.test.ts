@@ -1,9 +1,9 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { get } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { serveDevicePage, type DevicePageServer } from "../../sim/launch/device-page.ts";
+import { buildDevicePage, serveDevicePage, type DevicePageServer } from "../../sim/launch/device-page.ts";
 
 describe("the device page's caching", () => {
   let dir: string;
@@ -42,3 +42,15 @@ describe("the device page's caching", () => {
     expect(await cacheControl(path)).toEqual([status, cache]);
   });
 });
+
+// Built here under the test runner (NODE_ENV "test"), as the end-to-end tests build it: the cache then serves
+// this very build to `npm start`, so it must be React's production build all the same.
+it("builds the device page for production whatever NODE_ENV says", async () => {
+  expect(process.env["NODE_ENV"]).toBe("test");
+  const { dir } = await buildDevicePage("https://demo.quorvel.test");
+  const bundle = (await readdir(join(dir, "assets"))).find((name) => /^index-.*\.js$/.test(name))!;
+  const text = await readFile(join(dir, "assets", bundle), "utf8");
+  // Booleans: a failure would otherwise print a megabyte of bundle.
+  expect({ developmentJsx: text.includes("jsxDEV"), productionReact: text.includes("react.dev/errors/") }).toEqual({ developmentJsx: false, productionReact: true });
+  expect(process.env["NODE_ENV"]).toBe("test");
+}, 60_000);
