@@ -20,13 +20,14 @@ const overLimit = 50 * MiB;
 
 await withShop(async (sim, profileDir) => {
   let floorFiles = 0;
-  await sim.page.exposeBinding("__benchSave", async (_source, args: { bytes: string }) => {
+  const relay = async (args: Record<string, unknown>) => {
+    const text = String(args.bytes);
     const path = join(profileDir, `floor-${++floorFiles}.csv`);
-    await writeFile(path, Buffer.from(args.bytes, "base64"));
+    await writeFile(path, Buffer.from(text, "base64"));
     await rm(path);
     return { id: String(floorFiles), name: "export.csv", folder: "floor" };
-  });
-  await installFloorEcho(sim, "__benchSave");
+  };
+  await installFloorEcho(sim, relay);
   // The payloads are made in the shop page, as a point of sale makes its exports.
   await sim.runInShop(`(() => {
     window.__benchText = {};

@@ -21,12 +21,41 @@ export async function withShop<T>(work: (sim: Simulator, profileDir: string) => 
   }
 }
 
+/** Node's end of a floor's relay: takes the call's argument map, answers a JSON value. */
+export type Relay = (args: Record<string, unknown>) => Promise<unknown>;
+
+/**
+ * Makes `window[name](args)` in the device page a Promise of `relay(args)` in
+ * Node, over a raw DevTools binding answered by one protocol call, as the
+ * app's own link crosses (Playwright's binding machinery costs several).
+ */
+async function installRelay(sim: Simulator, name: string, relay: Relay): Promise<void> {
+  const cdp = await sim.page.context().newCDPSession(sim.page);
+  const raw = `${name}Raw`;
+  cdp.on("Runtime.bindingCalled", (event) => {
+    if (event.name !== raw) return;
+    const [id, args] = JSON.parse(event.payload) as [number, Record<string, unknown>];
+    void relay(args).then((value) =>
+      cdp.send("Runtime.evaluate", { expression: `window.${name}Reply(${id}, ${JSON.stringify(JSON.stringify(value ?? null))})`, contextId: event.executionContextId }),
+    );
+  });
+  await cdp.send("Runtime.enable");
+  await cdp.send("Runtime.addBinding", { name: raw });
+  await sim.page.evaluate(`(() => {
+    const pending = new Map(); let next = 0;
+    window.${name}Reply = (id, json) => { const resolve = pending.get(id); pending.delete(id); resolve(JSON.parse(json)); };
+    window.${name} = (args) => new Promise((resolve) => { const id = ++next; pending.set(id, resolve); window.${raw}(JSON.stringify([id, args])); });
+  })()`);
+}
+
 /**
  * Installs in the device page a listener that answers the shop frame's floor
- * messages; `relay`, when given, is a binding the answer goes through first
- * (the same bytes carried on to Node, as the app's link does).
+ * messages; `relay`, when given, is where the answer comes from first (the
+ * same bytes carried on to Node, as the app's link does).
  */
-export async function installFloorEcho(sim: Simulator, relay?: string): Promise<void> {
+export async function installFloorEcho(sim: Simulator, relayTo?: Relay): Promise<void> {
+  const relay = relayTo === undefined ? undefined : `${floorKey}Relay`;
+  if (relayTo !== undefined) await installRelay(sim, relay!, relayTo);
   // Source text: the bundler's helpers must not leak into the page.
   await sim.page.evaluate(`(() => {
     const relay = ${JSON.stringify(relay ?? null)};

@@ -16,8 +16,9 @@ const target = "192.168.1.50:9100";
 
 await withShop(async (sim) => {
   const printerPort = Number(sim.launch.host.printerAddressMap()[target]!.split(":")[1]);
-  await sim.page.exposeBinding("__benchTicket", async (_source, args: { bytes: string }) => {
-    const bytes = Buffer.from(args.bytes, "base64");
+  const relay = async (args: Record<string, unknown>) => {
+    const text = String(args.bytes);
+    const bytes = Buffer.from(text, "base64");
     await new Promise<void>((resolve, reject) => {
       const socket = connect({ host: "127.0.0.1", port: printerPort }, () => socket.end(bytes));
       socket.resume();
@@ -25,8 +26,8 @@ await withShop(async (sim) => {
       socket.on("close", () => resolve());
     });
     return true;
-  });
-  await installFloorEcho(sim, "__benchTicket");
+  };
+  await installFloorEcho(sim, relay);
   await sim.runInShop(`window.__benchTicketText = ${JSON.stringify(base64)}`);
   const ours = `window.quorvel.call("printEscpos", { bytes: window.__benchTicketText, target: "${target}", transport: "network" })`;
   const floor = `window.${floorKey}Call("printEscpos", { bytes: window.__benchTicketText, target: "${target}", transport: "network" })`;
