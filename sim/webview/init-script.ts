@@ -1,3 +1,4 @@
+import { streamLimit } from "../../src/platform/sim/page-calls.ts";
 import { webViewMessageKey } from "../../src/platform/sim/protocol.ts";
 
 /** What one web view's document-start script needs to know. */
@@ -48,23 +49,47 @@ export function initScript(config: InitScriptConfig): string {
   post.call(top, { ${key}: "port" }, cfg.appOrigin, [channel.port2]);
   var pending = new Map(), nextId = 1;
   // Long strings (an export's base64) cross beside the JSON text, the app puts them back in their place.
-  // Chromium copies a string posted to another origin about ten times over; an ASCII one crosses
-  // as bytes moved with the message instead, never copied.
-  var longText = 65536, marker = "\u0000text:" + Math.random().toString(36).slice(2) + ":";
-  function carried(text) {
-    var n = text.length, bytes = new U8(n);
-    for (var i = 0; i < n; i++) {
-      var c = charCodeAt.call(text, i);
-      if (c > 127) return text;
-      bytes[i] = c;
+  // An ASCII one is announced by its length and streamed as its characters' bytes through one buffer
+  // handed back and forth (see the device page's assembler); any other crosses as itself.
+  var longText = 65536, streamLimit = ${streamLimit}, chunkChars = 262144, min = Math.min;
+  var marker = "\\u0000text:" + Math.random().toString(36).slice(2) + ":";
+  var nonAscii = /[^\\u0000-\\u007f]/, test = RegExp.prototype.test, streams = new Map();
+  function sendChunk(id, stream, bytes) {
+    var text = stream.texts[stream.index], n = min(bytes.length, text.length - stream.offset);
+    for (var i = 0; i < n; i++) bytes[i] = charCodeAt.call(text, stream.offset + i);
+    stream.offset += n;
+    if (stream.offset === text.length) { stream.index += 1; stream.offset = 0; }
+    if (stream.index === stream.texts.length) streams.delete(id);
+    portPost.call(port, { id: id, chunk: bytes.buffer, length: n }, [bytes.buffer]);
+  }
+  function sendCall(message, texts) {
+    var streamed = [], longest = 0;
+    for (var i = 0; i < texts.length; i++) {
+      var text = texts[i];
+      if (text.length > streamLimit || test.call(nonAscii, text)) continue;
+      streamed[streamed.length] = text;
+      texts[i] = text.length;
+      if (text.length > longest) longest = text.length;
     }
-    return bytes;
+    message.texts = texts;
+    message.marker = marker;
+    portPost.call(port, message);
+    if (streamed.length === 0) return;
+    var stream = { texts: streamed, index: 0, offset: 0 };
+    streams.set(message.id, stream);
+    sendChunk(message.id, stream, new U8(min(chunkChars, longest)));
   }
   port.onmessage = function (event) {
     var data = event.data;
+    if (data && data.more instanceof ArrayBuffer) {
+      var stream = streams.get(data.id);
+      if (stream) sendChunk(data.id, stream, new U8(data.more));
+      return;
+    }
     var waiter = data ? pending.get(data.id) : undefined;
     if (!waiter) return;
     pending.delete(data.id);
+    streams.delete(data.id);
     if (typeof data.json === "string") waiter.resolve(parse(data.json)); else waiter.reject(new Err(data.error));
   };
   cfg.handlerNames.forEach(function (name) {
@@ -83,15 +108,7 @@ export function initScript(config: InitScriptConfig): string {
           } catch (e) { reject(e); return; }
           pending.set(id, { resolve: resolve, reject: reject });
           var message = { id: id, handler: name, json: json === undefined ? "[]" : json };
-          if (texts.length === 0) { portPost.call(port, message); return; }
-          var moved = [];
-          for (var i = 0; i < texts.length; i++) {
-            texts[i] = carried(texts[i]);
-            if (typeof texts[i] !== "string") moved[moved.length] = texts[i].buffer;
-          }
-          message.texts = texts;
-          message.marker = marker;
-          portPost.call(port, message, moved);
+          if (texts.length === 0) portPost.call(port, message); else sendCall(message, texts);
         });
       }
     });

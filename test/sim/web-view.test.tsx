@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JavaScriptCall, WebViewConfig, WebViewHandle } from "../../src/platform/web-view.ts";
 import { SimLink } from "../../src/platform/sim/link.ts";
 import { simBindingName, webViewMessageKey } from "../../src/platform/sim/protocol.ts";
-import { callArguments, SimWebView } from "../../src/platform/sim/web-view.tsx";
+import { SimWebView } from "../../src/platform/sim/web-view.tsx";
 
 const shop = "https://demo.quorvel.test";
 
@@ -100,26 +100,5 @@ describe("a web view closed while the launcher attaches it", () => {
     await waitFor(() => expect(order.at(-1)).toBe("webView.detach"));
     expect(order.indexOf("webView.attach")).toBeLessThan(order.lastIndexOf("webView.detach"));
     expect(view.container.querySelector("iframe")).toBeNull();
-  });
-});
-
-describe("a page call's arguments", () => {
-  const marker = "\u0000text:k:";
-  const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
-  it.each([
-    ["plain JSON", { json: '["info",{"a":1}]' }, ["info", { a: 1 }]],
-    ["long strings put back in place, text or bytes", { json: JSON.stringify(["f", { a: `${marker}0`, b: [`${marker}1`] }]), texts: ["é long", ascii("QUJD")], marker }, ["f", { a: "é long", b: ["QUJD"] }]],
-    ["an index with no string stays as written", { json: JSON.stringify([`${marker}5`, `${marker}x`]), texts: ["t"], marker }, [`${marker}5`, `${marker}x`]],
-    ["no marker, nothing replaced", { json: '["a"]', texts: ["t"], marker: "" }, ["a"]],
-    ["a text that is not a list counts as none", { json: '{"a":1}' }, []],
-    ["no text at all", {}, []],
-  ])("%s", (_name, data, expected) => {
-    expect(callArguments(data as Parameters<typeof callArguments>[0])).toEqual(expected);
-  });
-
-  it("lets go of the bytes it read, so the message does not keep them while the call runs", () => {
-    const data = { json: JSON.stringify([`${marker}0`]), texts: [ascii("QUJD")], marker };
-    expect(callArguments(data)).toEqual(["QUJD"]);
-    expect(data.texts).toBeUndefined();
   });
 });

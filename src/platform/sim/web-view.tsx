@@ -7,6 +7,7 @@ import type {
   WebViewPort,
 } from "../web-view.ts";
 import type { SimLink } from "./link.ts";
+import { CallAssembler, type PageCall } from "./page-calls.ts";
 import { webViewMessageKey as messageKey, type WebViewEvent, type Wire } from "./protocol.ts";
 
 /** The page objects the init script installs in the web view's frames. */
@@ -14,44 +15,10 @@ const handlerNames = ["quorvel"];
 
 let nextView = 1;
 
-/** A frame's message: its marking key holds its kind. */
+/** A frame's message to the device page's window: its marking key holds its kind. */
 interface FrameMessage {
   [messageKey]: "port" | "navigate" | "newWindow";
-  id?: number;
-  handler?: string;
-  json?: string;
-  /** Long strings of the call, carried beside its JSON text, which holds `marker` and their index instead. */
-  texts?: unknown;
-  marker?: unknown;
   url?: string | null;
-}
-
-const asciiDecoder = new TextDecoder("latin1");
-
-function textOf(value: unknown): unknown {
-  return value instanceof Uint8Array ? asciiDecoder.decode(value) : value;
-}
-
-/**
- * The call's arguments from its JSON text, with the long strings that crossed
- * beside it (as text, or as the bytes of ASCII text) put back. The message
- * lets go of them, so the bytes are not kept by it while the call runs.
- */
-export function callArguments(data: Pick<FrameMessage, "json" | "texts" | "marker">): unknown[] {
-  const json = typeof data.json === "string" ? data.json : "[]";
-  const { marker } = data;
-  const texts = Array.isArray(data.texts) ? data.texts.map(textOf) : undefined;
-  data.texts = undefined;
-  const reviver =
-    texts !== undefined && texts.length > 0 && typeof marker === "string" && marker.length > 0
-      ? (_key: string, value: unknown) => {
-          if (typeof value !== "string" || !value.startsWith(marker)) return value;
-          const text: unknown = texts[Number(value.slice(marker.length))];
-          return typeof text === "string" ? text : value;
-        }
-      : undefined;
-  const args: unknown = JSON.parse(json, reviver);
-  return Array.isArray(args) ? args : [];
 }
 
 /** The answer to a call, on the channel of the frame that made it: its JSON text, or an error. */
@@ -259,18 +226,17 @@ class SimWebViewInstance implements WebViewHandle {
     this.channels.add(port);
     // The frame's document is gone (where the browser says so).
     port.addEventListener("close", () => this.channels.delete(port));
-    port.onmessage = (event) => {
-      const data = event.data as FrameMessage | null;
-      if (data !== null && typeof data === "object") void this.answer(channel, data);
-    };
+    const calls = new CallAssembler(
+      (call) => void this.answer(channel, call),
+      (id, buffer) => port.postMessage({ id, more: buffer }, [buffer]),
+    );
+    port.onmessage = (event) => calls.receive(event.data);
   }
 
-  private async answer({ port, isMainFrame, origin }: CallChannel, data: FrameMessage): Promise<void> {
-    const id = data.id;
+  private async answer({ port, isMainFrame, origin }: CallChannel, { id, handler: name, args }: PageCall): Promise<void> {
     try {
-      const handler = this.handlers.get(String(data.handler));
-      if (handler === undefined) throw new Error(`no JavaScript handler named ${String(data.handler)}`);
-      const args = callArguments(data);
+      const handler = this.handlers.get(String(name));
+      if (handler === undefined) throw new Error(`no JavaScript handler named ${String(name)}`);
       // The sender's origin is the browser's word: a cached address of another origin is out of date.
       if (isMainFrame && originOf(this.url) !== origin) this.navigating = true;
       // The cached address needs no wait: most calls come from a page that has not moved.

@@ -1,0 +1,123 @@
+/**
+ * The page calls a web view's frame sends on its channel, put back together.
+ *
+ * A call is its JSON text; long strings cross beside it (the text holds a
+ * marker and their index instead). A long ASCII string is announced by its
+ * length and streamed in chunks of its characters' bytes, through one buffer
+ * handed back and forth: Chromium copies a string posted to another origin
+ * about ten times over, and a buffer that arrives with a message stays
+ * allocated until the browser collects that message, so each call here costs
+ * the text once, plus the buffer it is gathered in, freed as it is read.
+ * Calls are handed on in the order they came, whatever streams they wait for.
+ */
+
+/** The longest text streamed; a longer one crosses as itself (and the app refuses it by its size). */
+export const streamLimit = 32 * 1024 * 1024;
+
+export interface PageCall {
+  readonly id: unknown;
+  readonly handler: unknown;
+  readonly args: unknown[];
+}
+
+interface Pending {
+  readonly id: unknown;
+  readonly handler: unknown;
+  readonly json: string;
+  readonly marker: unknown;
+  /** Texts as they came, or the buffers streamed ones are gathered in. */
+  readonly texts: (unknown | Uint8Array)[];
+  /** Where the stream stands: the text being filled and how far. */
+  index: number;
+  offset: number;
+}
+
+const asciiDecoder = new TextDecoder("latin1");
+
+type Detachable = ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+
+/**
+ * The call's arguments from its JSON text, with the long strings that crossed
+ * beside it put back in their place.
+ */
+export function callArguments(json: unknown, texts: readonly unknown[], marker: unknown): unknown[] {
+  const reviver =
+    texts.length > 0 && typeof marker === "string" && marker.length > 0
+      ? (_key: string, value: unknown) => {
+          if (typeof value !== "string" || !value.startsWith(marker)) return value;
+          const text: unknown = texts[Number(value.slice(marker.length))];
+          return typeof text === "string" ? text : value;
+        }
+      : undefined;
+  const args: unknown = JSON.parse(typeof json === "string" ? json : "[]", reviver);
+  return Array.isArray(args) ? args : [];
+}
+
+const isLength = (value: unknown): value is number => typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= streamLimit;
+
+/** One channel's calls: messages in, whole calls out in their order, chunk buffers handed back. */
+export class CallAssembler {
+  private readonly queue: Pending[] = [];
+
+  constructor(
+    private readonly dispatch: (call: PageCall) => void,
+    private readonly handBack: (id: unknown, buffer: ArrayBuffer) => void,
+  ) {}
+
+  /** A message of the channel: a call, or a chunk of a call's stream. */
+  receive(data: unknown): void {
+    if (data === null || typeof data !== "object") return;
+    const message = data as Record<string, unknown>;
+    if (message["chunk"] instanceof ArrayBuffer) this.chunk(message["id"], message["chunk"], message["length"]);
+    else this.call(message);
+  }
+
+  private call(message: Record<string, unknown>): void {
+    const texts = Array.isArray(message["texts"]) ? message["texts"].map((text: unknown) => (isLength(text) ? new Uint8Array(text) : text)) : [];
+    const pending: Pending = { id: message["id"], handler: message["handler"], json: String(message["json"] ?? "[]"), marker: message["marker"], texts, index: 0, offset: 0 };
+    this.settle(pending);
+    this.queue.push(pending);
+    this.flush();
+  }
+
+  private chunk(id: unknown, buffer: ArrayBuffer, length: unknown): void {
+    const pending = this.queue.find((call) => call.id === id && !this.complete(call));
+    if (pending === undefined) return;
+    const into = pending.texts[pending.index] as Uint8Array;
+    const n = typeof length === "number" && Number.isInteger(length) && length >= 0 ? Math.min(length, buffer.byteLength, into.length - pending.offset) : 0;
+    into.set(new Uint8Array(buffer, 0, n), pending.offset);
+    pending.offset += n;
+    this.settle(pending);
+    if (this.complete(pending)) this.flush();
+    // A chunk that brought nothing ends nothing either: the sender stops, and so does the call's stream.
+    else if (n > 0) this.handBack(id, buffer);
+  }
+
+  /** Moves past the texts already whole. */
+  private settle(pending: Pending): void {
+    while (pending.index < pending.texts.length) {
+      const text = pending.texts[pending.index];
+      if (text instanceof Uint8Array && pending.offset < text.length) return;
+      pending.index += 1;
+      pending.offset = 0;
+    }
+  }
+
+  private complete(pending: Pending): boolean {
+    return pending.index >= pending.texts.length;
+  }
+
+  private flush(): void {
+    while (this.queue.length > 0 && this.complete(this.queue[0]!)) {
+      const pending = this.queue.shift()!;
+      const texts = pending.texts.map((text) => {
+        if (!(text instanceof Uint8Array)) return text;
+        const decoded = asciiDecoder.decode(text);
+        // Gathered here, so nothing else holds it: detached, it is freed now, before the app copies the text again.
+        (text.buffer as Detachable).transfer?.(0);
+        return decoded;
+      });
+      this.dispatch({ id: pending.id, handler: pending.handler, args: callArguments(pending.json, texts, pending.marker) });
+    }
+  }
+}

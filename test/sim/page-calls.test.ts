@@ -1,0 +1,72 @@
+import { describe, expect, it } from "vitest";
+import { CallAssembler, callArguments, streamLimit, type PageCall } from "../../src/platform/sim/page-calls.ts";
+
+const marker = "\u0000text:k:";
+const at = (i: number) => `${marker}${i}`;
+const bytesOf = (text: string, from = 0, to = text.length) => Uint8Array.from(text.slice(from, to), (c) => c.charCodeAt(0)).buffer;
+
+describe("a page call's arguments", () => {
+  it.each([
+    ["plain JSON", ['["info",{"a":1}]', [], undefined], ["info", { a: 1 }]],
+    ["long strings put back in place", [JSON.stringify(["f", { a: at(0), b: [at(1)] }]), ["é long", "QUJD"], marker], ["f", { a: "é long", b: ["QUJD"] }]],
+    ["an index with no string stays as written", [JSON.stringify([at(5), `${marker}x`]), ["t"], marker], [at(5), `${marker}x`]],
+    ["no marker, nothing replaced", ['["a"]', ["t"], ""], ["a"]],
+    ["a text that is not a list counts as none", ['{"a":1}', [], undefined], []],
+    ["no text at all", [undefined, [], undefined], []],
+  ] as const)("%s", (_name, [json, texts, mark], expected) => {
+    expect(callArguments(json, texts, mark)).toEqual(expected);
+  });
+});
+
+/** An assembler whose dispatched calls and handed-back buffers are recorded. */
+function assembler() {
+  const calls: PageCall[] = [];
+  const handedBack: { id: unknown; buffer: ArrayBuffer }[] = [];
+  const assembly = new CallAssembler((call) => calls.push(call), (id, buffer) => handedBack.push({ id, buffer }));
+  return { assembly, calls, handedBack };
+}
+
+describe("calls put back together from their streams", () => {
+  it("gathers a streamed text chunk by chunk, hands the buffer back between chunks, and frees what it gathered in", () => {
+    const { assembly, calls, handedBack } = assembler();
+    const text = "QUJD".repeat(5);
+    assembly.receive({ id: 1, handler: "quorvel", json: JSON.stringify(["saveFile", { bytes: at(0) }]), texts: [text.length], marker });
+    for (const [from, to] of [[0, 8], [8, 16], [16, 20]] as const) {
+      expect(calls).toHaveLength(0);
+      assembly.receive({ id: 1, chunk: bytesOf(text, from, to), length: to - from });
+    }
+    expect(calls).toEqual([{ id: 1, handler: "quorvel", args: ["saveFile", { bytes: text }] }]);
+    expect(handedBack.map((h) => h.id)).toEqual([1, 1]);
+  });
+
+  it("hands calls on in the order they came, a short one waiting behind a streamed one", () => {
+    const { assembly, calls } = assembler();
+    assembly.receive({ id: 1, json: JSON.stringify([at(0), at(1)]), texts: [4, "é"], marker });
+    assembly.receive({ id: 2, json: '["info"]' });
+    expect(calls).toHaveLength(0);
+    assembly.receive({ id: 1, chunk: bytesOf("QUJD"), length: 4 });
+    expect(calls.map((call) => [call.id, call.args])).toEqual([
+      [1, ["QUJD", "é"]],
+      [2, ["info"]],
+    ]);
+  });
+
+  it.each([
+    ["a length past the limit is no stream", { id: 1, json: JSON.stringify([at(0)]), texts: [streamLimit + 1], marker }, [at(0)]],
+    ["a length that is no whole number is no stream", { id: 1, json: JSON.stringify([at(0)]), texts: [1.5], marker }, [at(0)]],
+    ["an empty stream is whole at once", { id: 1, json: JSON.stringify([at(0)]), texts: [0], marker }, [""]],
+  ])("%s", (_name, message, args) => {
+    const { assembly, calls } = assembler();
+    assembly.receive(message);
+    expect(calls.map((call) => call.args)).toEqual([args]);
+  });
+
+  it("takes no more of a chunk than the text still needs, and ignores chunks of no call", () => {
+    const { assembly, calls, handedBack } = assembler();
+    assembly.receive({ id: 9, chunk: bytesOf("QUJD"), length: 4 });
+    assembly.receive({ id: 1, json: JSON.stringify([at(0)]), texts: [2], marker });
+    assembly.receive({ id: 1, chunk: bytesOf("QUJD"), length: 4 });
+    expect(calls.map((call) => call.args)).toEqual([["QU"]]);
+    expect(handedBack).toEqual([]);
+  });
+});
