@@ -61,6 +61,16 @@ describe("calls put back together from their streams", () => {
     expect(calls.map((call) => call.args)).toEqual([args]);
   });
 
+  it("awaits no more than its room: a stream past it is left as the page wrote it", () => {
+    const calls: PageCall[] = [];
+    const assembly = new CallAssembler((call) => calls.push(call), () => {}, 8);
+    assembly.receive({ id: 1, json: JSON.stringify([at(0), at(1), at(2)]), texts: [4, 4, 4], marker });
+    assembly.receive({ id: 1, chunk: bytesOf("QUJDQUJE"), length: 8 });
+    expect(calls).toHaveLength(0);
+    assembly.receive({ id: 1, chunk: bytesOf("QUJE"), length: 4 });
+    expect(calls.map((call) => call.args)).toEqual([["QUJD", "QUJE", at(2)]]);
+  });
+
   it("takes no more of a chunk than the text still needs, and ignores chunks of no call", () => {
     const { assembly, calls, handedBack } = assembler();
     assembly.receive({ id: 9, chunk: bytesOf("QUJD"), length: 4 });

@@ -59,9 +59,11 @@ const isLength = (value: unknown): value is number => typeof value === "number" 
 export class CallAssembler {
   private readonly queue: Pending[] = [];
 
+  /** `room`: how many characters a channel may have announced and not yet sent; a page cannot make the device page hold more. */
   constructor(
     private readonly dispatch: (call: PageCall) => void,
     private readonly handBack: (id: unknown, buffer: ArrayBuffer) => void,
+    private readonly room = 2 * streamLimit,
   ) {}
 
   /** A message of the channel: a call, or a chunk of a call's stream. */
@@ -73,7 +75,13 @@ export class CallAssembler {
   }
 
   private call(message: Record<string, unknown>): void {
-    const texts = Array.isArray(message["texts"]) ? message["texts"].map((text: unknown) => (isLength(text) ? new Uint8Array(text) : text)) : [];
+    let room = this.room - this.queue.reduce((sum, call) => sum + call.texts.reduce((n: number, t) => n + (t instanceof Uint8Array ? t.length : 0), 0), 0);
+    const gather = (text: unknown) => {
+      if (!isLength(text) || text > room) return text;
+      room -= text;
+      return new Uint8Array(text);
+    };
+    const texts = Array.isArray(message["texts"]) ? message["texts"].map(gather) : [];
     const pending: Pending = { id: message["id"], handler: message["handler"], json: String(message["json"] ?? "[]"), marker: message["marker"], texts, index: 0, offset: 0 };
     this.settle(pending);
     this.queue.push(pending);
