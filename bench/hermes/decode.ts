@@ -34,7 +34,7 @@ floor(text, size);
 
 const ours: number[] = [];
 const reference: number[] = [];
-for (let round = 0; round < 5; round++) {
+function oneShot(): void {
   let start = Date.now();
   floor(text, size);
   reference.push(Date.now() - start);
@@ -59,7 +59,12 @@ async function sliced(): Promise<{ total: number; longest: number }> {
 }
 
 void (async () => {
+  // Interleaved, each round in the other order than the last, so both see the same engine state.
   const slices: { total: number; longest: number }[] = [];
-  for (let round = 0; round < 3; round++) slices.push(await sliced());
+  for (let round = 0; round < 5; round++) {
+    if (round % 2 === 0) oneShot();
+    slices.push(await sliced());
+    if (round % 2 === 1) oneShot();
+  }
   print(JSON.stringify({ ours, reference, slices }));
 })();
