@@ -3,7 +3,8 @@ import type { SimParams, WebViewEvent, Wire } from "../../src/platform/sim/proto
 import type { SimRpc } from "../rpc/server.ts";
 import { initScript } from "./init-script.ts";
 import type { FrameTree } from "./frame-tree.ts";
-import { attachmentName, isAttachment, loadErrorKind, originOf, requestAddress, withoutFragment, withoutFramingLimits, type HeaderEntry } from "./rules.ts";
+import { decide, documentResponse, type Documents, type PausedRequest, type View } from "./documents.ts";
+import { loadErrorKind, originOf, requestAddress, withoutFragment } from "./rules.ts";
 import { userAgentMetadata } from "./user-agent.ts";
 
 export interface WebViewsOptions {
@@ -18,37 +19,6 @@ export interface WebViewsOptions {
   /** The device is online; offline, the browser's network is off, and the device page's own files come from here. */
   online(): boolean;
   readAppFile(url: string): Promise<{ status: number; type: string; body: Buffer }>;
-}
-
-interface View {
-  readonly id: string;
-  readonly frameName: string;
-  readonly userAgent: string;
-  /** Addresses the app loads itself (as their requests carry them): let through without a decision, as a WebView's loadUrl. */
-  readonly expected: string[];
-  /** Addresses whose load was cancelled here: their failure is no load error. */
-  readonly cancelled: string[];
-  /** The address (without fragment) of a history step under way: its document is no new navigation. */
-  historyStep: string | undefined;
-  /** A cross-document load was let through and has not committed yet. */
-  loading: boolean;
-  /** The first document came: the iframe's initial empty one is behind. */
-  started: boolean;
-  /** The iframe's frame id in the device page's session, once its first request named it. */
-  frameId: string | undefined;
-  script: Disposable | undefined;
-  closed: boolean;
-}
-
-/** CDP's paused request, as far as it is read here. */
-interface PausedRequest {
-  requestId: string;
-  frameId: string;
-  resourceType: string;
-  request: { url: string };
-  responseStatusCode?: number;
-  responseHeaders?: HeaderEntry[];
-  redirectedRequestId?: string;
 }
 
 export { loadErrorKind } from "./rules.ts";
@@ -305,7 +275,7 @@ export class WebViews {
     const go = () => this.cdp.send("Fetch.continueRequest", { requestId });
     const cancel = () => this.cdp.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
     if (event.responseStatusCode !== undefined) {
-      await this.response(event);
+      await documentResponse(this.documents(), this.byFrameId.get(event.frameId), event);
       return;
     }
     // The device page's own files (receipts' pictures among them) are on the device, whatever the network.
@@ -329,7 +299,7 @@ export class WebViews {
       await this.cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });
       return;
     }
-    if (!(await this.decide(view, url))) {
+    if (!(await decide(this.documents(), view, url))) {
       view.cancelled.push(url);
       await cancel();
       return;
@@ -338,62 +308,8 @@ export class WebViews {
     await go();
   }
 
-  /** A main-frame document's response: framing limits dropped; an attachment is not shown. */
-  private async response(event: PausedRequest): Promise<void> {
-    const { requestId } = event;
-    const headers = event.responseHeaders ?? [];
-    const view = this.byFrameId.get(event.frameId);
-    if (view !== undefined && isAttachment(headers)) {
-      // A WebView hands downloads to the app's download listener; this app sets none, so the page stays.
-      view.cancelled.push(event.request.url);
-      view.loading = false;
-      this.options.log("webview", `téléchargement ignoré (la vue web n’en prend pas) : ${attachmentName(headers, event.request.url)}`);
-      await this.cdp.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
-      return;
-    }
-    const status = event.responseStatusCode ?? 200;
-    const location = headers.find(({ name }) => name.toLowerCase() === "location")?.value;
-    if (view !== undefined && status >= 300 && status < 400 && location !== undefined && URL.canParse(location, event.request.url)) {
-      // A redirect is decided on its response, so that a refused hop leaves the page as it was.
-      const next = new URL(location, event.request.url).href;
-      if (await this.decide(view, next)) {
-        view.expected.push(requestAddress(next));
-        await this.cdp.send("Fetch.continueRequest", { requestId });
-      } else {
-        view.cancelled.push(event.request.url);
-        view.loading = false;
-        await this.cdp.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
-      }
-      return;
-    }
-    const kept = view === undefined ? undefined : withoutFramingLimits(headers);
-    if (kept === undefined) {
-      await this.cdp.send("Fetch.continueRequest", { requestId });
-      return;
-    }
-    // Chromium checks framing on the response it received, so such a document is handed over anew, whole.
-    const { body, base64Encoded } = await this.cdp.send("Fetch.getResponseBody", { requestId });
-    await this.cdp.send("Fetch.fulfillRequest", {
-      requestId,
-      responseCode: event.responseStatusCode ?? 200,
-      responseHeaders: kept,
-      body: base64Encoded ? body : Buffer.from(body).toString("base64"),
-    });
-  }
-
-  private async decide(view: View, url: string): Promise<boolean> {
-    const index = view.expected.indexOf(requestAddress(url));
-    if (index >= 0) {
-      view.expected.splice(index, 1);
-      return true;
-    }
-    // Only the step's own document passes: a step within the document leaves no request to match.
-    if (view.historyStep !== undefined && view.historyStep === withoutFragment(url)) {
-      view.historyStep = undefined;
-      return true;
-    }
-    const answer = await this.push(view.id, { type: "navigation", url, isMainFrame: true });
-    return answer === "allow";
+  private documents(): Documents {
+    return { cdp: this.cdp, log: this.options.log, ask: (view, url) => this.push(view.id, { type: "navigation", url, isMainFrame: true }) };
   }
 
   private async failed(request: Request): Promise<void> {
