@@ -13,6 +13,7 @@ describe("a page call's arguments", () => {
     ["no marker, nothing replaced", ['["a"]', ["t"], ""], ["a"]],
     ["a text that is not a list counts as none", ['{"a":1}', [], undefined], []],
     ["no text at all", [undefined, [], undefined], []],
+    ["text that is no JSON names no function", ['["info",', [], undefined], []],
   ] as const)("%s", (_name, [json, texts, mark], expected) => {
     expect(callArguments(json, texts, mark)).toEqual(expected);
   });

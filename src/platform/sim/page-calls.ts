@@ -49,7 +49,13 @@ export function callArguments(json: unknown, texts: readonly unknown[], marker: 
           return typeof text === "string" ? text : value;
         }
       : undefined;
-  const args: unknown = JSON.parse(typeof json === "string" ? json : "[]", reviver);
+  let args: unknown;
+  try {
+    args = JSON.parse(typeof json === "string" ? json : "[]", reviver);
+  } catch {
+    // Only a page that posts on its channel by hand sends text that is no JSON: its call names no function.
+    return [];
+  }
   return Array.isArray(args) ? args : [];
 }
 
@@ -82,7 +88,7 @@ export class CallAssembler {
       return new Uint8Array(text);
     };
     const texts = Array.isArray(message["texts"]) ? message["texts"].map(gather) : [];
-    const pending: Pending = { id: message["id"], handler: message["handler"], json: String(message["json"] ?? "[]"), marker: message["marker"], texts, index: 0, offset: 0 };
+    const pending: Pending = { id: message["id"], handler: message["handler"], json: typeof message["json"] === "string" ? message["json"] : "[]", marker: message["marker"], texts, index: 0, offset: 0 };
     this.settle(pending);
     this.queue.push(pending);
     this.flush();
