@@ -3,7 +3,6 @@ import type { Server } from "node:http";
 import { join, resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import type { ChannelName, HostValue } from "../src/host/channel.ts";
-import type { LifecycleState } from "../src/platform/lifecycle.ts";
 import { toWire, type DeviceState, type HostPanel, type PanelAction, type ShownCode } from "../src/platform/sim/protocol.ts";
 import { Receipts, SimHost } from "./host/index.ts";
 import { NodeHttpClient } from "./http/node-http-client.ts";
@@ -11,6 +10,7 @@ import { chromiumVersion, findChromium, loadPlaywright, openDeviceBrowser } from
 import { buildDevicePage, deviceHostName, serveDevicePage, type DevicePageBuild } from "./launch/device-page.ts";
 import { androidUserAgent, deviceShape, type DeviceShape } from "./launch/device-shapes.ts";
 import { registerHandlers } from "./launch/handlers.ts";
+import { performPanelAction } from "./launch/panel-actions.ts";
 import { PanelLog } from "./launch/panel-log.ts";
 import { PrinterSockets } from "./launch/printer-sockets.ts";
 import type { PaperWidth } from "./printer/index.ts";
@@ -143,84 +143,8 @@ export class Launch {
     }, 100);
   }
 
-  private async lifecycle(states: LifecycleState[]): Promise<void> {
-    for (const state of states) await this.rpc.push({ kind: "lifecycle", state });
-  }
-
   async perform(action: PanelAction): Promise<void> {
-    switch (action.action) {
-      case "back":
-        if (this.foreground) await this.rpc.push({ kind: "back" });
-        break;
-      case "background":
-        if (!this.foreground) break;
-        this.foreground = false;
-        this.log("device", "application en arrière-plan");
-        await this.lifecycle(["inactive", "hidden", "paused"]);
-        break;
-      case "foreground":
-        if (this.foreground) break;
-        this.foreground = true;
-        this.log("device", "application au premier plan");
-        await this.lifecycle(["hidden", "inactive", "resumed"]);
-        break;
-      case "network":
-        if (this.online === action.online) break;
-        this.online = action.online;
-        this.log("device", action.online ? "réseau rétabli" : "réseau coupé");
-        await this.webViews.network(action.online);
-        await this.context.setOffline(!action.online);
-        await this.rpc.push({ kind: "connectivity", kinds: action.online ? ["wifi"] : ["none"] });
-        break;
-      case "dark":
-        this.dark = action.dark;
-        await this.page.emulateMedia({ colorScheme: action.dark ? "dark" : "light" });
-        break;
-      case "scan":
-        if (!this.host.hardwareScan(action.code)) this.log("scanner", `code ${action.code} ignoré : aucune diffusion configurée`);
-        break;
-      case "cameraCode":
-        this.camera.code = action.code;
-        await this.rpc.push({ kind: "camera", code: action.code });
-        break;
-      case "cameraPermission":
-        this.camera.permission = action.granted;
-        break;
-      case "cameraTorch":
-        this.camera.torch = action.available;
-        break;
-      case "cameraPresent":
-        this.host.setCamera(action.present);
-        break;
-      case "displays":
-        this.host.setDisplayCount(action.count);
-        // Answered once the display is plugged or its page gone: a later action must not meet it half closed.
-        await this.display?.settled();
-        break;
-      case "webViewScenario":
-        this.host.setWebViewScenario(action.id);
-        break;
-      case "failure":
-        this.host.setFailure(action.method, action.mode);
-        break;
-      case "settingsOutcome":
-        this.host.setSettingsOutcome(action.outcome as Parameters<SimHost["setSettingsOutcome"]>[0]);
-        break;
-      case "paper":
-        this.host.setPaper(action.printer, action.paper as PaperWidth);
-        break;
-      case "printerOnline":
-        await this.host.setNetworkPrinterOnline(action.address, action.online);
-        break;
-      case "crashRenderer":
-        this.log("webview", "perte du moteur de rendu");
-        await this.webViews.crash();
-        break;
-      case "link":
-        this.log("link", action.url);
-        this.host.sendLink(action.url);
-        break;
-    }
+    await performPanelAction(this, action);
     this.statePush();
   }
 
