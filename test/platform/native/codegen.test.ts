@@ -28,6 +28,6 @@ describe("the native module declarations, through React Native's code generator"
   });
 
   it("gives the C++ glue the Android build compiles", () => {
-    expect(files).toEqual(expect.arrayContaining(["jni/CMakeLists.txt", "jni/QuorvelSpec-generated.cpp", "jni/react/renderer/components/QuorvelSpec/EventEmitters.h"]));
+    expect(files).toEqual(expect.arrayContaining(["jni/CMakeLists.txt", "jni/QuorvelNative-generated.cpp", "jni/react/renderer/components/QuorvelNative/EventEmitters.h"]));
   });
 });

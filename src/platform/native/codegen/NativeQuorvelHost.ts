@@ -27,7 +27,7 @@ export type WebViewPackageRow = {
  * The app's own native module: the two host channels, and the few device
  * services that neither React Native nor a library serves.
  */
-export interface Spec extends TurboModule {
+export interface QuorvelHostModule extends TurboModule {
   readonly getConstants: () => {
     versionName: string;
     buildNumber: string;
@@ -51,7 +51,4 @@ export interface Spec extends TurboModule {
   reverseLookup(ip: string, timeoutMs: CodegenTypes.Double): Promise<string | null>;
 }
 
-/** The name React Native's code generator requires above, for the rest of the app. */
-export type QuorvelHostModule = Spec;
-
-export default TurboModuleRegistry.getEnforcing<Spec>("QuorvelHost");
+export default TurboModuleRegistry.getEnforcing<QuorvelHostModule>("QuorvelHost");
