@@ -1,6 +1,7 @@
 import { Socket } from "node:net";
 import { SocketError, type SocketFailure, type TcpConnector, type TcpSocket } from "../../src/platform/net.ts";
-import { systemTimers, type TimerHandle, type Timers } from "../../src/platform/timers.ts";
+import { SocketWaits } from "../../src/platform/socket-waits.ts";
+import { systemTimers, type Timers } from "../../src/platform/timers.ts";
 import { isLoopbackAddress } from "../http/node-http-client.ts";
 
 export interface NodeTcpConnectorOptions {
@@ -74,92 +75,61 @@ export class NodeTcpConnector implements TcpConnector {
   }
 }
 
-type Waiter = { resolve: () => void; reject: (e: SocketError) => void };
-
 const nothing = new Uint8Array(0);
 
 class NodeTcpSocket implements TcpSocket {
   private unsent = 0;
-  private failure: SocketError | undefined;
-  private flushWaiters: Waiter[] = [];
+  private readonly waits: SocketWaits;
   private closed = false;
-  private closeWaiters: Waiter[] = [];
-  private readonly timerHandles = new Set<TimerHandle>();
 
   constructor(
     private readonly socket: Socket,
-    private readonly timers: Timers,
+    timers: Timers,
   ) {
+    this.waits = new SocketWaits(timers);
     socket.removeAllListeners("error");
     // Whatever the printer sends is dropped; reading keeps its FIN visible.
     socket.resume();
-    socket.on("error", (error) => this.fail(socketError(error)));
+    socket.on("error", (error) => this.waits.fail(socketError(error)));
     socket.on("close", () => {
       this.closed = true;
-      if (this.failure === undefined && this.unsent > 0) this.fail(new SocketError("closed"));
-      for (const w of this.closeWaiters.splice(0)) w.resolve();
+      if (this.waits.failure === undefined && this.unsent > 0) this.waits.fail(new SocketError("closed"));
+      this.waits.closed();
     });
   }
 
   write(bytes: Uint8Array): void {
-    if (this.failure !== undefined) throw this.failure;
+    if (this.waits.failure !== undefined) throw this.waits.failure;
     if (this.closed || this.socket.destroyed) throw new SocketError("closed");
     this.unsent += 1;
     this.socket.write(bytes, (error) => {
       this.unsent -= 1;
-      if (error) this.fail(socketError(error));
-      else if (this.unsent === 0) for (const w of this.flushWaiters.splice(0)) w.resolve();
+      if (error) this.waits.fail(socketError(error));
+      else if (this.unsent === 0) this.waits.flushed();
     });
   }
 
   flush(timeoutMs: number): Promise<void> {
-    if (this.failure !== undefined) return Promise.reject(this.failure);
-    if (this.unsent === 0) return Promise.resolve();
-    return new Promise((resolve, reject) => {
-      const timer = this.timer(timeoutMs, () => reject(new SocketError("timeout", `not flushed within ${timeoutMs} ms`)));
-      this.flushWaiters.push({
-        resolve: () => (timer.cancel(), resolve()),
-        reject: (e) => (timer.cancel(), reject(e)),
-      });
-    });
+    if (this.waits.failure === undefined && this.unsent === 0) return Promise.resolve();
+    return this.waits.untilFlushed(timeoutMs);
   }
 
   close(timeoutMs: number): Promise<boolean> {
-    if (this.failure !== undefined) return Promise.reject(this.failure);
-    if (this.closed) return Promise.resolve(true);
-    return new Promise((resolve, reject) => {
-      const timer = this.timer(timeoutMs, () => resolve(false));
-      this.closeWaiters.push({
-        resolve: () => (timer.cancel(), resolve(true)),
-        reject: (e) => (timer.cancel(), reject(e)),
-      });
-      // A printer that hung up before reading everything has answered our bytes
-      // with a reset; an empty write asks the system for it before our own FIN.
-      this.socket.write(nothing, (error) => {
-        if (error) this.fail(socketError(error));
-        else this.socket.end();
-      });
+    if (this.waits.failure === undefined && this.closed) return Promise.resolve(true);
+    const closed = this.waits.untilClosed(timeoutMs);
+    if (this.waits.failure !== undefined) return closed;
+    // A printer that hung up before reading everything has answered our bytes
+    // with a reset; an empty write asks the system for it before our own FIN.
+    this.socket.write(nothing, (error) => {
+      if (error) this.waits.fail(socketError(error));
+      else this.socket.end();
     });
+    return closed;
   }
 
   destroy(): void {
     this.socket.destroy();
-    for (const t of this.timerHandles) t.cancel();
-    this.timerHandles.clear();
-    this.fail(new SocketError("closed"));
-  }
-
-  private fail(error: SocketError): void {
-    this.failure ??= error;
-    for (const w of [...this.flushWaiters.splice(0), ...this.closeWaiters.splice(0)]) w.reject(this.failure);
-  }
-
-  private timer(ms: number, fire: () => void): TimerHandle {
-    const handle = this.timers.after(ms, () => {
-      this.timerHandles.delete(handle);
-      fire();
-    });
-    this.timerHandles.add(handle);
-    return handle;
+    this.waits.cancelTimers();
+    this.waits.fail(new SocketError("closed"));
   }
 }

@@ -1,5 +1,6 @@
 import { SocketError, type SocketFailure, type TcpConnector, type TcpSocket } from "../net.ts";
-import { systemTimers, type TimerHandle, type Timers } from "../timers.ts";
+import { SocketWaits } from "../socket-waits.ts";
+import { systemTimers, type Timers } from "../timers.ts";
 
 /**
  * What the connector uses of a socket of the TCP library. Its `end()` closes
@@ -75,91 +76,65 @@ export class NativeTcpConnector implements TcpConnector {
   }
 }
 
-type Waiter = { resolve: () => void; reject: (e: SocketError) => void };
-
 class NativeTcpSocket implements TcpSocket {
   private unsent = 0;
-  private failure: SocketError | undefined;
-  private flushWaiters: Waiter[] = [];
+  private readonly waits: SocketWaits;
   private ending = false;
   private closed = false;
-  private closeWaiters: Waiter[] = [];
-  private readonly timerHandles = new Set<TimerHandle>();
 
   constructor(
     private readonly socket: LibrarySocket,
-    private readonly timers: Timers,
+    timers: Timers,
     private peerEnded: boolean,
   ) {
+    this.waits = new SocketWaits(timers);
     socket.removeAllListeners("error");
     socket.removeAllListeners("end");
-    socket.on("error", (error) => this.fail(socketError(error)));
+    socket.on("error", (error) => this.waits.fail(socketError(error)));
     socket.on("end", () => {
       this.peerEnded = true;
       // Bytes not yet with the system reach a printer that has already hung up.
-      if (this.unsent > 0) this.fail(new SocketError("closed", "the printer closed before the ticket was sent"));
+      if (this.unsent > 0) this.waits.fail(new SocketError("closed", "the printer closed before the ticket was sent"));
     });
     socket.on("close", () => {
       this.closed = true;
-      if (!this.ending || this.unsent > 0) this.fail(new SocketError("closed"));
-      for (const w of this.closeWaiters.splice(0)) w.resolve();
+      if (!this.ending || this.unsent > 0) this.waits.fail(new SocketError("closed"));
+      this.waits.closed();
     });
   }
 
   write(bytes: Uint8Array): void {
-    if (this.failure !== undefined) throw this.failure;
+    if (this.waits.failure !== undefined) throw this.waits.failure;
     if (this.peerEnded) throw new SocketError("closed", "the printer closed before the ticket was sent");
     if (this.closed || this.ending || this.socket.destroyed) throw new SocketError("closed");
     this.unsent += 1;
     this.socket.write(bytes, undefined, (error) => {
       this.unsent -= 1;
-      if (error) this.fail(socketError(error));
-      else if (this.unsent === 0) for (const w of this.flushWaiters.splice(0)) w.resolve();
+      if (error) this.waits.fail(socketError(error));
+      else if (this.unsent === 0) this.waits.flushed();
     });
   }
 
   flush(timeoutMs: number): Promise<void> {
-    if (this.failure !== undefined) return Promise.reject(this.failure);
-    if (this.unsent === 0) return Promise.resolve();
-    return new Promise((resolve, reject) => {
-      const timer = this.timer(timeoutMs, () => reject(new SocketError("timeout", `not flushed within ${timeoutMs} ms`)));
-      this.flushWaiters.push({ resolve: () => (timer.cancel(), resolve()), reject: (e) => (timer.cancel(), reject(e)) });
-    });
+    if (this.waits.failure === undefined && this.unsent === 0) return Promise.resolve();
+    return this.waits.untilFlushed(timeoutMs);
   }
 
   /** The library cannot half-close: true once our side is closed, the printer's close is not awaited. */
   close(timeoutMs: number): Promise<boolean> {
-    if (this.failure !== undefined) return Promise.reject(this.failure);
-    if (this.closed) return Promise.resolve(true);
-    return new Promise((resolve, reject) => {
-      const timer = this.timer(timeoutMs, () => resolve(false));
-      this.closeWaiters.push({ resolve: () => (timer.cancel(), resolve(true)), reject: (e) => (timer.cancel(), reject(e)) });
-      if (this.ending) return;
-      this.ending = true;
-      // The library closes at once, queued writes or not: hand them over first.
-      if (this.unsent === 0) this.socket.end();
-      else this.flushWaiters.push({ resolve: () => this.socket.end(), reject: () => {} });
-    });
+    if (this.waits.failure === undefined && this.closed) return Promise.resolve(true);
+    const closed = this.waits.untilClosed(timeoutMs);
+    if (this.waits.failure !== undefined || this.ending) return closed;
+    this.ending = true;
+    // The library closes at once, queued writes or not: hand them over first.
+    if (this.unsent === 0) this.socket.end();
+    else this.waits.afterFlush(() => this.socket.end());
+    return closed;
   }
 
   destroy(): void {
     this.socket.destroy();
-    for (const t of this.timerHandles) t.cancel();
-    this.timerHandles.clear();
-    this.fail(new SocketError("closed"));
-  }
-
-  private fail(error: SocketError): void {
-    this.failure ??= error;
-    for (const w of [...this.flushWaiters.splice(0), ...this.closeWaiters.splice(0)]) w.reject(this.failure);
-  }
-
-  private timer(ms: number, fire: () => void): TimerHandle {
-    const handle = this.timers.after(ms, () => {
-      this.timerHandles.delete(handle);
-      fire();
-    });
-    this.timerHandles.add(handle);
-    return handle;
+    this.waits.cancelTimers();
+    this.waits.fail(new SocketError("closed"));
   }
 }
