@@ -1,6 +1,8 @@
 import type { CDPSession, Disposable, Frame, Page, Request } from "playwright-core";
 import type { SimParams, WebViewEvent, Wire } from "../../src/platform/sim/protocol.ts";
 import type { SimRpc } from "../rpc/server.ts";
+import { framingRefused } from "../launch/device-page.ts";
+import { absentApisScript } from "./device-apis.ts";
 import { initScript } from "./init-script.ts";
 import type { FrameTree } from "./frame-tree.ts";
 import { decide, documentResponse, type Documents, type PausedRequest, type View } from "./documents.ts";
@@ -71,9 +73,17 @@ export class WebViews {
     rpc.handle("webView.attach", (params) => this.attach(params));
     rpc.handle("webView.detach", ({ viewId }) => this.detach(viewId));
     rpc.handle("webView.expectLoad", ({ viewId, url }) => {
-      this.view(viewId).expected.push(requestAddress(url));
+      const view = this.view(viewId);
+      view.expected.push(requestAddress(url));
+      // A document a service worker answers never pauses here: the load the app asked for starts all the same.
+      view.loading = true;
       return null;
     });
+    // A WebView's workers lack what its pages lack (a worker's script has run its first lines by now).
+    const context = page.context();
+    const strip = (worker: { evaluate(script: string): Promise<unknown> }) => void worker.evaluate(absentApisScript()).catch(() => {});
+    context.serviceWorkers().forEach(strip);
+    context.on("serviceworker", strip);
     rpc.handle("webView.evaluate", ({ viewId, script }) => this.evaluate(viewId, script));
     rpc.handle("webView.url", ({ viewId }) => this.frameOf(viewId)?.url() ?? null);
     rpc.handle("webView.canGoBack", async ({ viewId }) => (await this.previousEntry(viewId)) !== undefined);
@@ -175,6 +185,7 @@ export class WebViews {
       loading: false,
       started: false,
       frameId: undefined,
+      lastWebUrl: undefined,
       script: undefined,
       closed: false,
     };
@@ -183,7 +194,6 @@ export class WebViews {
     const added = this.options.page.addInitScript(
       initScript({
         appOrigin: this.options.appOrigin,
-        frameName,
         allowedOrigins: params.userScript.allowedOrigins,
         userScript: params.userScript.source,
         handlerNames: params.handlerNames,
@@ -281,7 +291,8 @@ export class WebViews {
     // The device page's own files (receipts' pictures among them) are on the device, whatever the network.
     if (this.frames.isMain(frameId) && originOf(url) === this.options.appOrigin && !this.options.online()) {
       const { status, type, body } = await this.options.readAppFile(url);
-      await this.cdp.send("Fetch.fulfillRequest", { requestId, responseCode: status, responseHeaders: [{ name: "content-type", value: type }], body: body.toString("base64") });
+      const headers = [{ name: "content-type", value: type }, ...Object.entries(framingRefused).map(([name, value]) => ({ name, value }))];
+      await this.cdp.send("Fetch.fulfillRequest", { requestId, responseCode: status, responseHeaders: headers, body: body.toString("base64") });
       return;
     }
     if (this.frames.isMain(frameId)) {
@@ -289,14 +300,14 @@ export class WebViews {
       await (originOf(url) === this.options.appOrigin ? go() : cancel());
       return;
     }
+    // No frame below the device page, at any depth, ever loads from its origin, which could script the launcher's link.
+    if (originOf(url) === this.options.appOrigin) {
+      await this.cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });
+      return;
+    }
     const view = await this.viewOfFrameId(frameId);
     if (view === undefined) {
       await go();
-      return;
-    }
-    // Nothing in a web view ever loads from the device page's origin, which could script the launcher's link.
-    if (originOf(url) === this.options.appOrigin) {
-      await this.cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });
       return;
     }
     if (!(await decide(this.documents(), view, url))) {
@@ -342,6 +353,15 @@ export class WebViews {
     const { view } = owner;
     const url = frame.url();
     view.historyStep = undefined;
+    if (/^https?:/i.test(url)) view.lastWebUrl = url;
+    // (A load error's page is Chromium's own, the app's to handle.)
+    else if (view.started && view.lastWebUrl !== undefined && !url.startsWith("chrome-error:")) {
+      // A document of no web address (data:, blob:, about:) never stays in the main frame: the page it replaced comes back.
+      this.options.log("webview", `document refusé dans la vue web : ${url.slice(0, 80)}`);
+      view.expected.push(requestAddress(view.lastWebUrl));
+      void this.push(view.id, { type: "redirect", url: view.lastWebUrl }).catch(() => {});
+      return;
+    }
     if (!view.started && !view.loading) return;
     view.started = true;
     const newDocument = view.loading;

@@ -33,7 +33,8 @@ export function handlerScript(names: readonly string[] = handlerNames, port: str
         var args = Array.prototype.slice.call(arguments);
         return new Prom(function (resolve, reject) {
           var json;
-          try { json = stringify(args); } catch (e) { reject(e); return; }
+          // Arguments JSON cannot write (a cycle, a BigInt, a throwing getter, too deep) cross as null: the app answers.
+          try { json = stringify(args); } catch (e) { json = "null"; }
           var id = nextId++;
           pending.set(id, { resolve: resolve, reject: reject });
           port.postMessage(stringify({ id: id, handler: name, json: json === undefined ? "[]" : json }));

@@ -142,7 +142,8 @@ export class WebViewSession implements WebViewHandle {
       const args = parseJson(event.argsJson);
       // The origin is Android's word on the calling frame; it is what the call is judged by.
       const url = event.sourceOrigin === "" ? undefined : event.sourceOrigin;
-      const value = await handler({ args: Array.isArray(args) ? args : [], frame: { isMainFrame: event.isMainFrame, url } });
+      const readable = Array.isArray(args);
+      const value = await handler({ args: readable ? args : [], frame: { isMainFrame: event.isMainFrame, url }, ...(readable ? {} : { unreadable: true }) });
       reply = { ok: true, json: JSON.stringify(value ?? null) ?? "null" };
     } catch (error) {
       reply = { ok: false, message: error instanceof Error ? error.message : String(error) };
