@@ -180,7 +180,8 @@ export function initScript(config: InitScriptConfig): string {
       var method = (submitter && submitter.getAttribute("formmethod")) || form.getAttribute("method") || "get";
       if (action !== null && method.toLowerCase() === "get" && /^https?:/i.test(action)) {
         var address = new URL(action);
-        address.search = new URLSearchParams(new FormData(form, submitter || null)).toString();
+        // As a browser's GET submission: the query is the form's data, empty or not.
+        address.search = "?" + new URLSearchParams(new FormData(form, submitter || null)).toString();
         action = address.href;
       }
       send({ ${key}: "newWindow", url: action });
