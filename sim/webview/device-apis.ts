@@ -43,7 +43,7 @@ export function absentApisScript(): string {
   });
   var Perms = self.Permissions, query = Perms && Perms.prototype.query;
   if (!query) return;
-  Object.defineProperty(Perms.prototype, "query", { configurable: true, writable: true, value: function query(descriptor) {
+  Object.defineProperty(Perms.prototype, "query", { configurable: true, writable: true, value: function (descriptor) {
     var asked = query.apply(this, arguments);
     if (!descriptor || denied.indexOf(descriptor.name) < 0) return asked;
     return asked.then(function (status) { Object.defineProperty(status, "state", { value: "denied" }); return status; });
