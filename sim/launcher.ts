@@ -10,6 +10,7 @@ import { chromiumVersion, findChromium, loadPlaywright, openDeviceBrowser } from
 import { buildDevicePage, deviceHostName, serveDevicePage, type DevicePageBuild } from "./launch/device-page.ts";
 import { androidUserAgent, deviceShape, type DeviceShape } from "./launch/device-shapes.ts";
 import { registerHandlers } from "./launch/handlers.ts";
+import type { Launch as RunningDevice } from "./launch/launch.ts";
 import { performPanelAction } from "./launch/panel-actions.ts";
 import { PanelLog } from "./launch/panel-log.ts";
 import { PrinterSockets } from "./launch/printer-sockets.ts";
@@ -61,7 +62,7 @@ export interface LaunchOptions {
 export const defaultOrigin = "https://demo.quorvel.test";
 
 /** The simulated device with everything around it, running. */
-export class Launch {
+export class Launch implements RunningDevice {
   mode: DeviceState["mode"] = "edgeToEdge";
   style: DeviceState["style"] = null;
   foreground = true;

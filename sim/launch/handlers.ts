@@ -3,7 +3,7 @@ import { HttpError } from "../../src/platform/http.ts";
 import { SocketError } from "../../src/platform/net.ts";
 import { fromWire, toWire } from "../../src/platform/sim/protocol.ts";
 import { pullBytes } from "../rpc/pull.ts";
-import type { Launch } from "../launcher.ts";
+import type { Launch } from "./launch.ts";
 import { NodeReverseResolver } from "../net/resolver.ts";
 
 /** Answers the device page's calls: the host, the profile, system services, sockets and HTTP. */
