@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { unreadableArgsMessage } from "../src/shell/bridge-dispatcher.ts";
 import { startHostileShop, type HostileShop } from "./hostile/server.ts";
 import { demoOrigin, device, removeFolders, until, type Device } from "./support.ts";
 
@@ -202,6 +203,16 @@ describe("the main frame, whatever the page does", () => {
     } finally {
       sim.launch.context.off("page", onPage);
     }
+  });
+
+  it("answers arguments JSON cannot write with a reply, as the phone does, never a rejection", async () => {
+    const replies = await sim.runInShop<unknown[]>(`(() => {
+      const cycle = {}; cycle.self = cycle;
+      let deep = 0; for (let i = 0; i < 200000; i++) deep = [deep];
+      const cases = [cycle, { n: 1n }, { get bad() { throw new Error("non"); } }, deep];
+      return Promise.all(cases.map((args) => window.quorvel.call("printEscpos", args).catch((error) => "rejected: " + error.message)));
+    })()`);
+    expect(replies).toEqual(Array(4).fill({ ok: false, error: unreadableArgsMessage }));
   });
 
   it("puts a navigation the shop's service worker answers to the app first: /app/display opens the customer display", async () => {
