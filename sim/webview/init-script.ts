@@ -82,7 +82,16 @@ export function initScript(config: InitScriptConfig): string {
   }
   var decisions = new Map(), nextDecision = 1;
   port.onmessage = function (event) {
-    var data = event.data;
+    var data = event.data, waiter;
+    // A call's reply first, by far the most common message: "id\\njson".
+    if (typeof data === "string") {
+      var cut = data.indexOf("\\n"), replied = +data.slice(0, cut);
+      if (cut < 0 || (waiter = pending.get(replied)) === undefined) return;
+      pending.delete(replied);
+      if (streams.size > 0) streams.delete(replied);
+      waiter.resolve(parse(data.slice(cut + 1)));
+      return;
+    }
     if (data && typeof data.visible === "boolean") { setVisible(data.visible); return; }
     if (data && typeof data.decision === "number") {
       var decided = decisions.get(data.decision);
@@ -95,33 +104,45 @@ export function initScript(config: InitScriptConfig): string {
       if (stream) sendChunk(data.id, stream, new U8(data.more));
       return;
     }
-    var waiter = data ? pending.get(data.id) : undefined;
+    waiter = data ? pending.get(data.id) : undefined;
     if (!waiter) return;
     pending.delete(data.id);
     streams.delete(data.id);
     if (typeof data.json === "string") waiter.resolve(parse(data.json)); else waiter.reject(new Err(data.error));
   };
+  // The long texts of the call being written, set aside by the replacer.
+  var aside = [];
+  function setAside(key, value) {
+    if (typeof value !== "string" || value.length < longText) return value;
+    aside[aside.length] = value;
+    return marker + (aside.length - 1);
+  }
+  function hasLongText(value, depth) {
+    if (typeof value === "string") return value.length >= longText;
+    if (value === null || typeof value !== "object" || depth === 0) return false;
+    for (var key in value) if (hasLongText(value[key], depth - 1)) return true;
+    return false;
+  }
   cfg.handlerNames.forEach(function (name) {
     if (Object.getOwnPropertyDescriptor(window, name)) return;
     var handler = freeze({
       call: function () {
         var args = Array.prototype.slice.call(arguments);
         return new Prom(function (resolve, reject) {
-          var id = nextId++, json, texts = [];
+          var id = nextId++, json, texts = aside = [];
           try {
-            json = stringify(args, function (key, value) {
-              if (typeof value !== "string" || value.length < longText) return value;
-              texts[texts.length] = value;
-              return marker + (texts.length - 1);
-            });
+            // A replacer costs a call per value: only arguments that hold a long text near the top get one
+            // (one deeper crosses as itself, slower but whole).
+            json = hasLongText(args, 3) ? stringify(args, setAside) : stringify(args);
           } catch (e) {
             // Arguments that JSON cannot write (a cycle, a BigInt, a throwing getter, too deep): no list, the app answers.
             json = "null";
             texts = [];
           }
           pending.set(id, { resolve: resolve, reject: reject });
-          var message = { id: id, handler: name, json: json === undefined ? "[]" : json };
-          if (texts.length === 0) portPost.call(port, message); else sendCall(message, texts);
+          // A call without long texts is one string, "id\\nhandler\\njson": a string is the cheapest thing to clone.
+          if (texts.length === 0) portPost.call(port, id + "\\n" + name + "\\n" + json);
+          else sendCall({ id: id, handler: name, json: json }, texts);
         });
       }
     });

@@ -44,7 +44,7 @@ describe("calls put back together from their streams", () => {
   it("hands calls on in the order they came, a short one waiting behind a streamed one", () => {
     const { assembly, calls } = assembler();
     assembly.receive({ id: 1, json: JSON.stringify([at(0), at(1)]), texts: [4, "é"], marker });
-    assembly.receive({ id: 2, json: '["info"]' });
+    assembly.receive("2\nquorvel\n[\"info\"]");
     expect(calls).toHaveLength(0);
     assembly.receive({ id: 1, chunk: bytesOf("QUJD"), length: 4 });
     expect(calls.map((call) => [call.id, call.args])).toEqual([
@@ -96,6 +96,17 @@ describe("calls put back together from their streams", () => {
     assembly.receive({ id: 1, chunk: bytesOf("QUJD"), length: 4 });
     expect(calls.map((call) => call.args)).toEqual([["f", at(0)]]);
     expect(room.left).toBe(8);
+  });
+
+  it("reads a call sent as one string, and drops a string that is no call", () => {
+    const { assembly, calls } = assembler();
+    assembly.receive('7\nquorvel\n["info",{"a":"b\\nc"}]');
+    assembly.receive("7 quorvel");
+    assembly.receive("8\nquorvel\nnull");
+    expect(calls).toEqual([
+      { id: 7, handler: "quorvel", args: ["info", { a: "b\nc" }], unreadable: false },
+      { id: 8, handler: "quorvel", args: [], unreadable: true },
+    ]);
   });
 
   it("takes no more of a chunk than the text still needs, and ignores chunks of no call", () => {

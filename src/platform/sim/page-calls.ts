@@ -43,6 +43,7 @@ interface Pending {
 }
 
 const asciiDecoder = new TextDecoder("latin1");
+const noTexts: readonly unknown[] = [];
 
 type Detachable = ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
 
@@ -98,13 +99,35 @@ export class CallAssembler {
 
   /** A message of the channel: a call, or a chunk of a call's stream. */
   receive(data: unknown): void {
+    if (typeof data === "string") return this.plainCall(data);
     if (data === null || typeof data !== "object") return;
     const message = data as Record<string, unknown>;
     if (message["chunk"] instanceof ArrayBuffer) this.chunk(message["id"], message["chunk"], message["length"]);
     else this.call(message);
   }
 
+  /** A call without long texts, as one string: "id\nhandler\njson". */
+  private plainCall(text: string): void {
+    const first = text.indexOf("\n");
+    const second = first < 0 ? -1 : text.indexOf("\n", first + 1);
+    if (second < 0) return;
+    const id = Number(text.slice(0, first));
+    const handler = text.slice(first + 1, second);
+    if (this.queue.length > 0) {
+      this.call({ id, handler, json: text.slice(second + 1) });
+      return;
+    }
+    const args = callArguments(text.slice(second + 1), noTexts, undefined);
+    this.dispatch({ id, handler, args: args ?? [], unreadable: args === undefined });
+  }
+
   private call(message: Record<string, unknown>): void {
+    // Most calls carry no long text and wait behind none: handed on as they come.
+    if (message["texts"] === undefined && this.queue.length === 0) {
+      const args = callArguments(message["json"], noTexts, undefined);
+      this.dispatch({ id: message["id"], handler: message["handler"], args: args ?? [], unreadable: args === undefined });
+      return;
+    }
     // Lengths are checked against the room before anything is allocated; the call's whole share is taken at once.
     const announced = this.streams && Array.isArray(message["texts"]) ? message["texts"] : [];
     let wanted = 0;

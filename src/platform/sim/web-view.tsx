@@ -45,8 +45,8 @@ interface FrameMessage {
   url?: string | null;
 }
 
-/** The answer to a call, on the channel of the frame that made it: its JSON text, or an error. */
-type Reply = { id: unknown; json?: string; error?: string };
+/** A failed call's answer, on the channel of the frame that made it (a value's is a string, see `answer`). */
+type Reply = { id: unknown; error: string };
 
 /** A frame's channel for its calls: the frame and origin the browser said it came from. */
 interface CallChannel {
@@ -314,8 +314,10 @@ class SimWebViewInstance implements WebViewHandle {
       const current = !isMainFrame ? undefined : !this.navigating && this.url !== undefined ? this.url : await this.currentUrl();
       // An address that disagrees with the sender's origin is out of date: the origin is what the call is judged by.
       const url = current === undefined || originOf(current) === origin ? current : origin;
-      const value = await handler({ args, frame: { isMainFrame, url }, ...(unreadable ? { unreadable } : {}) });
-      port.postMessage({ id, json: JSON.stringify(value ?? null) ?? "null" } satisfies Reply);
+      const frame = { isMainFrame, url };
+      const value = await handler(unreadable ? { args, frame, unreadable } : { args, frame });
+      // A reply is one string, "id\njson", the cheapest thing to clone; a failure stays an object.
+      port.postMessage(`${String(id)}\n${JSON.stringify(value ?? null) ?? "null"}`);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       port.postMessage({ id, error: message } satisfies Reply);
