@@ -24,6 +24,8 @@ export interface View {
   /** The main frame's last document of a web address: what comes back when another kind is refused. */
   lastWebUrl: string | undefined;
   script: Disposable | undefined;
+  /** The view's document-start script and fresh history are in place. */
+  ready: Promise<void>;
   closed: boolean;
 }
 

@@ -45,6 +45,8 @@ export class WebViews {
   /** Interception is on: a web view is attached only then (see `reloading`). */
   private resumed: Promise<void> = Promise.resolve();
   private resume: (() => void) | undefined;
+  /** The user agent the page's session was last given. */
+  private userAgent: string | undefined;
 
   constructor(private readonly options: WebViewsOptions) {}
 
@@ -128,7 +130,9 @@ export class WebViews {
     const steps: Promise<unknown>[] = children.flatMap((contextId) => (contextId === undefined ? [] : [this.cdp.send("Runtime.evaluate", { expression: clear, contextId })]));
     const top = this.frames.topContext();
     const removal = "document.querySelectorAll('iframe').forEach((frame) => frame.remove())";
-    steps.push(top === undefined ? this.options.page.evaluate(removal) : this.cdp.send("Runtime.evaluate", { expression: removal, contextId: top }));
+    // The removal is not waited for: the reload that follows takes the frames down all the same, and the
+    // renderer runs the removal first, as it came first.
+    void (top === undefined ? this.options.page.evaluate(removal) : this.cdp.send("Runtime.evaluate", { expression: removal, contextId: top })).catch(() => {});
     if (this.options.online() && this.resume === undefined) {
       this.resumed = new Promise((resolve) => (this.resume = resolve));
       steps.push(this.cdp.send("Fetch.disable"));
@@ -187,6 +191,7 @@ export class WebViews {
       frameId: undefined,
       lastWebUrl: undefined,
       script: undefined,
+      ready: Promise.resolve(),
       closed: false,
     };
     this.views.set(view.id, view);
@@ -199,19 +204,25 @@ export class WebViews {
         handlerNames: params.handlerNames,
       }),
     );
-    // All three are in place before the app sets the iframe's address; none waits for another.
-    const rest = Promise.all([
+    const script = added.then(
+      (disposable) => {
+        // Detached while the script was being added: it goes at once.
+        if (view.closed) void disposable.dispose().catch(() => {});
+        else view.script = disposable;
+      },
+      () => {},
+    );
+    // A fresh web view has no history: earlier views' entries must not be walked back into.
+    const reset = this.cdp.send("Page.resetNavigationHistory").catch(() => {});
+    // The script and the history are in place before the view's first document goes on (see `paused`): the app
+    // sets the iframe's address meanwhile. The user agent is the request's own, set before: the same as the last
+    // view's after a restart, it needs no new override.
+    view.ready = Promise.all([script, reset]).then(() => {});
+    if (this.userAgent !== userAgent) {
       // The web view's page and its workers see the device's user agent, client hints and touch screen.
-      this.cdp.send("Emulation.setUserAgentOverride", { userAgent, acceptLanguage: "fr-FR,fr", platform: "Linux armv8l", userAgentMetadata: userAgentMetadata(userAgent) }),
-      // A fresh web view has no history: earlier views' entries must not be walked back into.
-      this.cdp.send("Page.resetNavigationHistory").catch(() => {}),
-    ]);
-    rest.catch(() => {});
-    const script = await added;
-    // Detached while the script was being added: it goes at once.
-    if (view.closed) void script.dispose().catch(() => {});
-    else view.script = script;
-    await rest;
+      await this.cdp.send("Emulation.setUserAgentOverride", { userAgent, acceptLanguage: "fr-FR,fr", platform: "Linux armv8l", userAgentMetadata: userAgentMetadata(userAgent) });
+      this.userAgent = userAgent;
+    }
     return { frameName };
   }
 
@@ -316,6 +327,7 @@ export class WebViews {
       return;
     }
     view.loading = true;
+    await view.ready;
     await go();
   }
 

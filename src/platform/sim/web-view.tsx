@@ -352,7 +352,8 @@ export class SimWebView implements WebViewPort {
     return (await this.link.request("webView.package", null)) ?? undefined;
   }
 
+  /** Applied by the launcher as the call arrives, before any later call of the link: nothing to wait for. */
   async setRemoteDebugging(enabled: boolean): Promise<void> {
-    await this.link.request("webView.remoteDebugging", { enabled });
+    this.link.send("webView.remoteDebugging", { enabled });
   }
 }
