@@ -135,7 +135,8 @@ export class WebViews {
     void (top === undefined ? this.options.page.evaluate(removal) : this.cdp.send("Runtime.evaluate", { expression: removal, contextId: top })).catch(() => {});
     if (this.options.online() && this.resume === undefined) {
       this.resumed = new Promise((resolve) => (this.resume = resolve));
-      steps.push(this.cdp.send("Fetch.disable"));
+      // Not waited for either: the session handles its commands in order, so the reload sent next finds it off.
+      void this.cdp.send("Fetch.disable").catch(() => {});
     }
     await Promise.all(steps.map((step) => step.catch(() => {})));
   }
