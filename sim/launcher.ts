@@ -7,6 +7,8 @@ import { toWire, type DeviceState, type HostPanel, type PanelAction, type ShownC
 import { Receipts, SimHost } from "./host/index.ts";
 import { NodeHttpClient } from "./http/node-http-client.ts";
 import { chromiumVersion, findChromium, loadPlaywright, openDeviceBrowser } from "./launch/chromium.ts";
+import { demoOrigin } from "../build/demo-origin.ts";
+import { demoOriginGlobal } from "./launch/device-build.ts";
 import { buildDevicePage, deviceHostName, serveDevicePage, type DevicePageBuild } from "./launch/device-page.ts";
 import { androidUserAgent, deviceShape, type DeviceShape } from "./launch/device-shapes.ts";
 import { registerHandlers } from "./launch/handlers.ts";
@@ -242,7 +244,7 @@ async function packageVersion(): Promise<string> {
 
 /** Builds the app, starts the shop, the host and Chromium, and opens the device page. */
 export async function launch(options: LaunchOptions = {}): Promise<Launch> {
-  const origin = options.origin ?? defaultOrigin;
+  const origin = demoOrigin(options.origin ?? defaultOrigin);
   const shape = deviceShape(options.device ?? "phone");
   const shopHostName = new URL(origin).hostname;
   const executable = await findChromium(options.chromium);
@@ -254,7 +256,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
     options.shop === undefined
       ? startDemoShop({ origin, ...(options.manifest === undefined ? {} : { manifest: options.manifest }) }).then((shop) => ({ shop }))
       : startShopFront(origin, options.shop).then((front) => ({ front }));
-  const [built, started] = await Promise.allSettled([Promise.all([buildDevicePage(origin), options.versionName ?? packageVersion()]), shopStart]);
+  const [built, started] = await Promise.allSettled([Promise.all([buildDevicePage(), options.versionName ?? packageVersion()]), shopStart]);
   if (built.status === "rejected" || started.status === "rejected") {
     if (started.status === "fulfilled") await (started.value.shop ?? started.value.front)?.close().catch(() => {});
     if (built.status === "fulfilled") await built.value[0].release();
@@ -327,7 +329,9 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
     await rpc.start();
     await Promise.all([
       webViews.start(),
-      page.addInitScript(`if (window === top && location.origin === ${JSON.stringify(device.origin)}) window.__quorvelScreen = ${screen};`),
+      page.addInitScript(
+        `if (window === top && location.origin === ${JSON.stringify(device.origin)}) { window.__quorvelScreen = ${screen}; window.${demoOriginGlobal} = ${JSON.stringify(origin)}; }`,
+      ),
     ]);
     await page.goto(`${device.origin}/`);
     await rpc.whenReady();
