@@ -27,7 +27,8 @@ import { WebViews } from "./webview/web-views.ts";
 export { buildDevicePage } from "./launch/device-page.ts";
 export { findChromium } from "./launch/chromium.ts";
 
-const repoRoot = resolve(import.meta.dirname, "..");
+// The clone's root (from sim/), or the simulator's package (from its dist/sim/): the package.json above gives the app's version.
+const packageFiles = [resolve(import.meta.dirname, "..", "package.json"), resolve(import.meta.dirname, "..", "..", "package.json")];
 
 export interface LaunchOptions {
   /** The demo origin the app is built for; https://demo.quorvel.test by default. */
@@ -238,8 +239,11 @@ export class Launch {
 }
 
 async function packageVersion(): Promise<string> {
-  const pkg = JSON.parse(await readFile(join(repoRoot, "package.json"), "utf8")) as { version?: string };
-  return pkg.version ?? "1.0.0";
+  for (const file of packageFiles) {
+    const text = await readFile(file, "utf8").catch(() => undefined);
+    if (text !== undefined) return (JSON.parse(text) as { version?: string }).version ?? "1.0.0";
+  }
+  return "1.0.0";
 }
 
 /** Builds the app, starts the shop, the host and Chromium, and opens the device page. */
@@ -271,8 +275,9 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
     const device = await serveDevicePage(build.dir, deviceHostName(shopHostName), (path) => launched?.receipts.imageAt(path));
     cleanups.push(async () => new Promise((done) => device.server.close(done)));
     const { port: shopPort, caPem, spkiHash: spki } = shop ?? front!;
-    const profile = await ProfileStore.open(options.profileDir ?? join(repoRoot, ".sim-profile"));
-    const outDir = options.outDir ?? join(repoRoot, "out");
+    // In the folder it runs from: npm start runs at the clone's root, npx in the user's project.
+    const profile = await ProfileStore.open(options.profileDir ?? resolve(".sim-profile"));
+    const outDir = options.outDir ?? resolve("out");
 
     const headless = options.headless ?? (process.env.DISPLAY === undefined || process.env.DISPLAY === "");
     // The web view's data lives in the device's profile, as an app's data does on a device.
