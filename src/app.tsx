@@ -3,7 +3,7 @@ import { StyleSheet, View, useColorScheme } from "react-native";
 import { QuorvelAppState, type AppInfo } from "./app-state.ts";
 import { ShopPage } from "./onboarding/shop-page.tsx";
 import type { Ports } from "./platform/ports.ts";
-import type { Uri } from "./shell/uri.ts";
+import type { Uri } from "./codec/uri.ts";
 import { WebViewTooOldNotice } from "./shell/webview-notice.tsx";
 import { placeholderColor, themeBarStyle, themeFor, type AppThemeData } from "./theme.ts";
 import { InsetsProvider } from "./ui/insets.tsx";

@@ -1,7 +1,7 @@
 import { HostError, isHostMap } from "../host/channel.ts";
 import type { NativeChannel } from "../host/methods.ts";
 import { textForm, type PageArgs } from "./args.ts";
-import { decodeBase64Sliced } from "./base64.ts";
+import { decodeBase64Sliced } from "../codec/base64.ts";
 import type { FileCode, HostFileCode } from "../contract/codes.ts";
 import { BridgeError, type JsonValue } from "./bridge-error.ts";
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { decodeTicket, jobName, PrinterBridge, PrintError, printErrorMessage } from "../../src/bridge/printing/index.ts";
 import { BridgeError } from "../../src/bridge/bridge-error.ts";
 import { SocketError, type TcpConnector } from "../../src/platform/net.ts";
-import { tryParseUri } from "../../src/shell/uri.ts";
+import { tryParseUri } from "../../src/codec/uri.ts";
 import { FakeHost } from "../support/fake-host.ts";
 import { FakeTimers } from "../support/fake-timers.ts";
 

@@ -6,17 +6,17 @@ import { bundle, hermes, metroConfig, root } from "../../build/metro.ts";
 
 /** The pure modules' tests, run on the phone's engine as well as on Node. */
 export const hermesSuites = [
-  "test/shell/uri.test.ts",
+  "test/codec/uri.test.ts",
   "test/shell/url-policy.test.ts",
   "test/shell/webview-report.test.ts",
-  "test/bridge/base64.test.ts",
+  "test/codec/base64.test.ts",
   "test/bridge/usb.test.ts",
   "test/bridge/files.test.ts",
   "test/bridge/display-scanner.test.ts",
   "test/bridge/printer-bridge.test.ts",
   "test/update/release.test.ts",
   "test/update/updater-install.test.ts",
-  "test/platform/utf8.test.ts",
+  "test/codec/utf8.test.ts",
   "test/platform/native/host-wire.test.ts",
   // The phone's adapters run on this engine too: their mappings, with fakes of the native modules.
   "test/platform/native/host.test.ts",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeBase64 } from "../../src/bridge/base64.ts";
+import { decodeBase64 } from "../../src/codec/base64.ts";
 import { HostError } from "../../src/host/channel.ts";
 import { fromWire, pullAbove, pullSlice, pullText, toWire, type SimPush, type Wire } from "../../src/platform/sim/protocol.ts";
 import { pullBytes } from "../../sim/rpc/pull.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { decodeBase64, decodeBase64Sliced } from "../../src/bridge/base64.ts";
+import { decodeBase64, decodeBase64Sliced } from "../../src/codec/base64.ts";
 import { HostError } from "../../src/host/channel.ts";
 import { HttpError } from "../../src/platform/http.ts";
 import { SocketError } from "../../src/platform/net.ts";

@@ -1,9 +1,8 @@
 import { HostError, isHostMap, type HostMap, type HostValue } from "../../host/channel.ts";
 import type { NativeChannel } from "../../host/methods.ts";
-import type { Uri } from "../../shell/uri.ts";
-import { originOf } from "../../shell/url-policy.ts";
+import { originOf, type Uri } from "../../codec/uri.ts";
 import { textForm, toJson, type PageArgs } from "../args.ts";
-import { decodeBase64 } from "../base64.ts";
+import { decodeBase64 } from "../../codec/base64.ts";
 import type { JsonValue } from "../bridge-error.ts";
 import { parsePrinterAddress, printNetwork, scanNetwork, type NetPorts, type ScanResult } from "./network.ts";
 import { PrintError, printErrorMessage } from "./print-error.ts";

@@ -1,4 +1,4 @@
-import { decodeBase64 } from "../../bridge/base64.ts";
+import { decodeBase64 } from "../../codec/base64.ts";
 import type { HostValue } from "../../host/channel.ts";
 
 // Host values cross the native module as JSON text: exact for every number the

@@ -4,7 +4,7 @@
  * `SimReply`; the launcher pushes `SimPush` messages into the page's receiver.
  * No Node imports: both sides load this file.
  */
-import { base64Source } from "../../bridge/base64.ts";
+import { base64Source } from "../../codec/base64.ts";
 import { HostError, type ChannelName } from "../../host/channel.ts";
 import type { CameraFacing, CodeFormat, StartErrorKind } from "../camera-scanner.ts";
 import type { ConnectionKind } from "../connectivity.ts";

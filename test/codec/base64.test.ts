@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { decodeBase64, portableDecode, portableDecodeSliced, strictNativeDecoder } from "../../src/bridge/base64.ts";
+import { decodeBase64, portableDecode, portableDecodeSliced, strictNativeDecoder } from "../../src/codec/base64.ts";
 
 const bytesOf = (text: string) => new Uint8Array(Buffer.from(text, "base64"));
 /** The size a text of whole groups announces, as `decodeBase64` judges it. */
