@@ -178,7 +178,7 @@ describe("portableDecodeSliced", () => {
 
   // React Native's bridgeless runtime builds setImmediate on queueMicrotask: a pause through it lets no task run.
   it("lets another task run between any two slices where setImmediate is a microtask", async () => {
-    vi.stubGlobal("setImmediate", (run: () => void) => queueMicrotask(run));
+    vi.stubGlobal("setImmediate", (run: () => void) => void Promise.resolve().then(run));
     let ticks = 0;
     let ticking = true;
     const tick = () => {

@@ -56,7 +56,7 @@ export interface HermesRun {
   other: string[];
 }
 
-/** Bundles the suites with Metro (as the app is) and runs them on the Hermes engine from npm. */
+/** Bundles the suites with Metro (as the app is) and runs them on the Hermes engine from npm, promises in its microtask queue as in React Native. */
 export async function runOnHermes(suites: readonly string[] = hermesSuites): Promise<HermesRun> {
   mkdirSync(out, { recursive: true });
   const entry = join(out, "entry.ts");
@@ -64,7 +64,7 @@ export async function runOnHermes(suites: readonly string[] = hermesSuites): Pro
   const script = join(out, "tests.js");
   const config = await metroConfig({ bare: true, aliases: { vitest: join(import.meta.dirname, "mini-vitest.ts") } });
   await bundle({ entry, out: script, config, defines: {}, minify: false });
-  const { stdout, stderr } = await promisify(execFile)(hermes, [script], { maxBuffer: 64 << 20 }).catch((error: { stdout?: string; stderr?: string }) => ({
+  const { stdout, stderr } = await promisify(execFile)(hermes, ["-Xmicrotask-queue", script], { maxBuffer: 64 << 20 }).catch((error: { stdout?: string; stderr?: string }) => ({
     stdout: error.stdout ?? "",
     stderr: error.stderr ?? String(error),
   }));
