@@ -278,6 +278,7 @@ export type SimPush =
   | { kind: "lifecycle"; state: LifecycleState }
   | { kind: "connectivity"; kinds: ConnectionKind[] }
   | { kind: "back" }
+  | { kind: "fontScale"; scale: number }
   | { kind: "camera"; code: ShownCode | null }
   | { kind: "webView"; viewId: string; event: WebViewEvent }
   | { kind: "device"; state: DeviceState }
@@ -352,6 +353,8 @@ export interface DeviceState {
   foreground: boolean;
   online: boolean;
   dark: boolean;
+  /** Android's font scale (1 normal). */
+  fontScale: number;
   camera: { permission: boolean; torch: boolean; code: ShownCode | null };
   /** The WebView version the app reads. */
   webViewVersion: string;
@@ -367,6 +370,7 @@ export type PanelAction =
   | { action: "foreground" }
   | { action: "network"; online: boolean }
   | { action: "dark"; dark: boolean }
+  | { action: "fontScale"; scale: number }
   | { action: "scan"; code: string }
   | { action: "cameraCode"; code: ShownCode | null }
   | { action: "cameraPermission"; granted: boolean }
