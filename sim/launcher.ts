@@ -12,7 +12,7 @@ import { demoOriginGlobal } from "./launch/device-build.ts";
 import { buildDevicePage, deviceHostName, serveDevicePage, type DevicePageBuild } from "./launch/device-page.ts";
 import { androidUserAgent, deviceShape, type DeviceShape } from "./launch/device-shapes.ts";
 import { registerHandlers } from "./launch/handlers.ts";
-import { performPanelAction } from "./launch/panel-actions.ts";
+import { checkedFontScale, performPanelAction } from "./launch/panel-actions.ts";
 import { PanelLog } from "./launch/panel-log.ts";
 import { PrinterSockets } from "./launch/printer-sockets.ts";
 import type { PaperWidth } from "./printer/index.ts";
@@ -52,6 +52,8 @@ export interface LaunchOptions {
   /** The device starts offline. */
   readonly online?: boolean;
   readonly webViewScenario?: string;
+  /** Android's font scale at start (1 normal; the app honours up to 2). */
+  readonly fontScale?: number;
   /** The installed app's version name and build number. */
   readonly versionName?: string;
   readonly buildNumber?: string;
@@ -70,6 +72,7 @@ export class Launch {
   foreground = true;
   online = true;
   dark = false;
+  fontScale = 1;
   camera = { permission: true, torch: true, code: null as ShownCode | null };
   clipboard: string | undefined;
   readonly opened: string[] = [];
@@ -122,6 +125,7 @@ export class Launch {
       foreground: this.foreground,
       online: this.online,
       dark: this.dark,
+      fontScale: this.fontScale,
       camera: { ...this.camera },
       webViewVersion: this.webViewVersion(),
       host: JSON.parse(JSON.stringify(toWire(this.host.scenarios()))) as HostPanel,
@@ -323,6 +327,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
     const sim = new Launch(context, browserVersion, shape, headless, page, rpc, host, webViews, profile, origin, shop, front, device.server, device.origin, build);
     launched = sim;
     sim.online = options.online ?? true;
+    sim.fontScale = checkedFontScale(options.fontScale ?? 1);
     registerHandlers(sim, { versionName, buildNumber });
     host.onAppCall((channel: ChannelName, method: string, argument: HostValue) => {
       rpc.notify({ kind: "hostCall", channel, method, argument: toWire(argument) });
