@@ -127,12 +127,14 @@ const signalExits = { SIGINT: 130, SIGTERM: 143, SIGHUP: 129 } as const;
 /**
  * Ctrl+C or a signal in a script closes its simulators first, so no browser
  * or temporary folder is left behind; a close that hangs is cut short, and
- * the profiles' removal at exit takes what is left.
+ * the removal at exit takes what is left. A process that listens for a
+ * signal itself (a test runner's worker, say) keeps it: it closes its devices.
  */
 function closeOnSignal(): void {
   if (signalsHandled) return;
   signalsHandled = true;
   for (const [signal, status] of Object.entries(signalExits)) {
+    if (process.listenerCount(signal) > 0) continue;
     process.once(signal, () => {
       const closed = Promise.allSettled([...running].map((sim) => sim.close()));
       const late = new Promise((done) => setTimeout(done, 5000).unref());
