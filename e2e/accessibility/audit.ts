@@ -30,6 +30,8 @@ interface PageFindings {
   /** Controls or headings that assistive technology still reaches under the screen on top. */
   beneath: string[];
   controls: number;
+  /** Each text's font size in px. */
+  sizes: Record<string, number>;
 }
 
 /**
@@ -45,7 +47,7 @@ const measure = `(() => {
   const hidden = (el) => el.closest("[aria-hidden='true'], [inert]") !== null || !el.checkVisibility({ visibilityProperty: true, opacityProperty: false });
   const label = (el) => (el.getAttribute("aria-label") ?? el.innerText ?? "").trim();
   const describe = (el) => (label(el) || el.textContent || el.tagName).trim().slice(0, 60);
-  const findings = { small: [], unnamed: [], leaks: [], cut: [], overflow: [], beneath: [], controls: 0 };
+  const findings = { small: [], unnamed: [], leaks: [], cut: [], overflow: [], beneath: [], controls: 0, sizes: {} };
   for (const el of app.querySelectorAll("button, a[href], input, iframe, [role='button'], [role='link'], [tabindex], h1, h2, h3, [role='heading']")) {
     if (!hidden(el) && !window.__a11yTop.contains(el)) findings.beneath.push(describe(el));
   }
@@ -63,6 +65,7 @@ const measure = `(() => {
     if (own === "") continue;
     if (privateUse.test(own) && el.closest("[aria-hidden='true']") === null) findings.leaks.push(describe(el.parentElement ?? el));
     const style = getComputedStyle(el);
+    findings.sizes[own] = parseFloat(style.fontSize);
     const clipped = style.textOverflow === "ellipsis" || style.webkitLineClamp !== "none" || style.overflow !== "visible";
     if (clipped && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) findings.cut.push(own.slice(0, 60));
     const box = el.getBoundingClientRect();
@@ -133,11 +136,15 @@ export async function applyVariant(sim: Simulator, variant: Variant): Promise<vo
 }
 
 /** Every finding about the screen on top, in one variant; none when it is sound. */
-export async function auditScreen(sim: Simulator, { heading }: ScreenCheck, variant: Variant): Promise<string[]> {
+export async function auditScreen(sim: Simulator, check: ScreenCheck, variant: Variant): Promise<string[]> {
+  return (await auditVariant(sim, check, variant)).problems;
+}
+
+async function auditVariant(sim: Simulator, { heading }: ScreenCheck, variant: Variant): Promise<{ problems: string[]; sizes: Record<string, number> }> {
   await applyVariant(sim, variant);
   const page = sim.page;
   await markTop(page, heading);
-  if (!(await page.evaluate("window.__a11yTop !== null"))) return [`no uncovered screen with the heading « ${heading} »`];
+  if (!(await page.evaluate("window.__a11yTop !== null"))) return { problems: [`no uncovered screen with the heading « ${heading} »`], sizes: {} };
   const problems: string[] = (await axeViolations(page)).map((v) => `axe ${v}`);
   const found = (await page.evaluate(measure)) as PageFindings;
   for (const text of found.beneath) problems.push(`reachable under the screen on top: ${text}`);
@@ -159,7 +166,7 @@ export async function auditScreen(sim: Simulator, { heading }: ScreenCheck, vari
   // The walk ends outside the app; the next screen's checks start from the app's own focus again.
   await page.evaluate("document.activeElement?.blur()");
   await restoreFocus(page, begun);
-  return problems.map((p) => `${variantName(variant)}: ${p}`);
+  return { problems: problems.map((p) => `${variantName(variant)}: ${p}`), sizes: found.sizes };
 }
 
 /** Puts the focus back on the screen's heading or first control, as the app had it, for the next checks. */
@@ -175,7 +182,20 @@ async function restoreFocus(page: Page, begun: unknown): Promise<void> {
 /** Audits the screen on top in every variant; answers every finding. */
 export async function auditEveryVariant(sim: Simulator, check: ScreenCheck): Promise<string[]> {
   const problems: string[] = [];
-  for (const variant of variants) problems.push(...(await auditScreen(sim, check, variant)));
+  const sizes = new Map<Variant, Record<string, number>>();
+  for (const variant of variants) {
+    const audited = await auditVariant(sim, check, variant);
+    problems.push(...audited.problems);
+    sizes.set(variant, audited.sizes);
+  }
+  // Every text grows with the font scale, as Android's do (the glyphs, hidden from the tree, keep their dp).
+  const normal = sizes.get(variants[0]!)!;
+  for (const variant of variants.filter((v) => v.fontScale > 1 && !v.dark)) {
+    for (const [text, size] of Object.entries(sizes.get(variant)!)) {
+      const before = normal[text];
+      if (before !== undefined && size < before * Math.min(variant.fontScale, 2) * 0.95) problems.push(`${variantName(variant)}: text not scaled: ${text.slice(0, 60)} (${before} px → ${size} px)`);
+    }
+  }
   return problems;
 }
 
