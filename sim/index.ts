@@ -56,6 +56,8 @@ export interface Simulator {
   showCode(text: string | null, format?: CodeFormat): Promise<void>;
   setCameraPermission(granted: boolean): Promise<void>;
   setTorchAvailable(available: boolean): Promise<void>;
+  /** Another app holds the camera: the next start fails as a busy camera does. */
+  setCameraBusy(busy: boolean): Promise<void>;
   setDisplays(count: number): Promise<void>;
   setWebViewScenario(id: string): Promise<void>;
   /** A host method fails (a code, "hang", "nothing", "false"); none restores it. */
@@ -218,6 +220,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     showCode: (text, format = "qrCode") => act({ action: "cameraCode", code: text === null ? null : { rawText: text, format } }),
     setCameraPermission: (granted) => act({ action: "cameraPermission", granted }),
     setTorchAvailable: (available) => act({ action: "cameraTorch", available }),
+    setCameraBusy: (busy) => act({ action: "cameraBusy", busy }),
     setDisplays: (count) => act({ action: "displays", count }),
     setWebViewScenario: (id) => act({ action: "webViewScenario", id }),
     setHostFailure: (method, mode) => act({ action: "failure", method, mode }),
