@@ -11,11 +11,12 @@ const noAppMessage = "Aucune application ne peut ouvrir ce lien.";
 const noDisplayMessage = "Aucun écran client n’est branché à cet appareil.";
 import { elsewhere, flush, shop, startShell, type Shell } from "./shell-page-harness.ts";
 
-const displayOpens = (opened: string[], answer = false) => ({
+const displayOpens = (opened: string[], answer: boolean | "fails" = false) => ({
   display: () => ({
     handle: async () => null,
     open: async (page: { toString(): string }) => {
       opened.push(page.toString());
+      if (answer === "fails") throw new Error("the host could not open the display");
       return answer;
     },
   }),
@@ -132,6 +133,12 @@ describe("navigation decisions", () => {
     await shell.web.navigate("mailto:a@b.fr");
     await shell.web.navigate("https://example.org/");
     expect(shell.snackbar.shown).toEqual([noDisplayMessage, noAppMessage, noAppMessage]);
+  });
+
+  it("tells the user no display is there when the host fails to open one", async () => {
+    const shell = startShell({ services: () => displayOpens([], "fails") });
+    expect(await shell.web.navigate(`${shop}/app/display`)).toBe("cancel");
+    expect(shell.snackbar.shown).toEqual([noDisplayMessage]);
   });
 
   it("opens no display for a page that is not on an allowed origin", async () => {
