@@ -12,6 +12,7 @@ const usage = `Usage: npm start -- [options]
   --profile DIR    the device's profile folder: preferences and the web view's cookies,
                    storage and cache (default .sim-profile; a new folder is a fresh device)
   --device SHAPE   ${deviceShapes.map((s) => `${s.id} (${s.width} × ${s.height})`).join(", ")}; default phone
+  --font-scale N  Android's font scale, 0.85 to 2 (default 1); the app's text grows as on a device
   --screenshot FILE  write a PNG of the device to FILE, refreshed every 2 s (useful with --headless)
   --out DIR        where saved files and printed PDFs go (default out)
 `;
@@ -28,6 +29,7 @@ async function run(): Promise<void> {
       out: { type: "string" },
       device: { type: "string" },
       screenshot: { type: "string" },
+      "font-scale": { type: "string" },
       help: { type: "boolean", short: "h" },
     },
   });
@@ -35,6 +37,8 @@ async function run(): Promise<void> {
     process.stdout.write(usage);
     return;
   }
+  const fontScale = values["font-scale"] === undefined ? undefined : Number(values["font-scale"]);
+  if (fontScale !== undefined && !(fontScale > 0 && fontScale <= 4)) throw new Error(`--font-scale wants a number between 0.85 and 2, not ${values["font-scale"]}`);
   // Loaded once the arguments are read. Playwright, the heaviest, is begun first: it loads while the launcher's
   // own modules are compiled.
   void import("playwright-core").catch(() => {});
@@ -48,6 +52,7 @@ async function run(): Promise<void> {
     ...(values.profile === undefined ? {} : { profileDir: values.profile }),
     ...(values.out === undefined ? {} : { outDir: values.out }),
     ...(values.device === undefined ? {} : { device: values.device }),
+    ...(fontScale === undefined ? {} : { fontScale }),
   });
   process.stdout.write(`Quorvel Démo runs on ${sim.shopOrigin} (device page ${sim.deviceOrigin}, ${sim.shape.label}). Ctrl+C to stop.\n`);
   const screenshot = values.screenshot;

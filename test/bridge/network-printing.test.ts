@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { netConnectMessage, printNetwork, PrinterBridge, PrintError, type NetPorts } from "../../src/bridge/printing/index.ts";
 import { sendBySteps, SocketError, type SendTimeouts, type TcpConnector, type TcpSocket } from "../../src/platform/net.ts";
-import { tryParseUri } from "../../src/shell/uri.ts";
+import { tryParseUri } from "../../src/codec/uri.ts";
 import { NodeTcpConnector } from "../../sim/net/tcp-connector.ts";
 import { NodeReverseResolver } from "../../sim/net/resolver.ts";
 import { FakeHost } from "../support/fake-host.ts";

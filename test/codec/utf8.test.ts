@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeUtf8Portable } from "../../src/platform/utf8.ts";
+import { decodeUtf8Portable } from "../../src/codec/utf8.ts";
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
