@@ -69,16 +69,15 @@ export class Sandbox {
     cpSync(join(root, "src"), join(this.dir, "src"), { recursive: true });
     cpSync(join(root, "assets"), join(this.dir, "assets"), { recursive: true });
     symlinkSync(join(root, "node_modules"), join(this.dir, "node_modules"));
-    const base = JSON.parse(readFileSync(join(root, "tsconfig.json"), "utf8")) as { compilerOptions: object };
     const compilerOptions = {
-      ...base.compilerOptions,
       noEmit: false,
       declaration: true,
       emitDeclarationOnly: true,
       rootDir: ".",
       outDir: "decl",
     };
-    writeFileSync(join(this.dir, "tsconfig.json"), JSON.stringify({ compilerOptions, include: ["src"] }));
+    const config = { extends: join(root, "tsconfig.json"), compilerOptions, include: ["src"] };
+    writeFileSync(join(this.dir, "tsconfig.json"), JSON.stringify(config));
   }
 
   /** The errors of one `tsc` run over the sandbox as it stands. */
