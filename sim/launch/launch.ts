@@ -1,11 +1,12 @@
 import type { BrowserContext, Page } from "playwright-core";
 import type { DeviceState, PanelAction, ShownCode } from "../../src/platform/sim/protocol.ts";
 import type { CustomerDisplay } from "../display/customer-display.ts";
-import type { SimHost } from "../host/index.ts";
+import type { Receipts, SimHost } from "../host/index.ts";
 import type { NodeHttpClient } from "../http/node-http-client.ts";
 import type { ProfileStore } from "../profile.ts";
 import type { SimRpc } from "../rpc/server.ts";
 import type { WebViews } from "../webview/web-views.ts";
+import type { SimEvents } from "./events.ts";
 import type { PrinterSockets } from "./printer-sockets.ts";
 
 /**
@@ -19,7 +20,9 @@ export interface Launch {
   foreground: boolean;
   online: boolean;
   dark: boolean;
-  camera: { permission: boolean; torch: boolean; code: ShownCode | null };
+  /** The app's text scale, as the device's font-size setting gives it. */
+  fontScale: number;
+  camera: { permission: boolean; torch: boolean; busy: boolean; code: ShownCode | null };
   clipboard: string | undefined;
   /** Addresses handed to other apps. */
   readonly opened: string[];
@@ -32,6 +35,11 @@ export interface Launch {
   readonly host: SimHost;
   readonly webViews: WebViews;
   readonly profile: ProfileStore;
+  readonly receipts: Receipts;
+  /** What the device does, for whoever watches the run. */
+  readonly events: SimEvents;
+  readonly shopOrigin: string;
+  readonly deviceOrigin: string;
 
   log(topic: string, text: string): void;
   /** Redraws the frame and the panel soon. */

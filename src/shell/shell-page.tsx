@@ -9,6 +9,7 @@ import type { Insets } from "../platform/system-ui.ts";
 import { hexFromArgb } from "../theme.ts";
 import { openScanPage } from "../scan/scan-page.tsx";
 import { useInsets } from "../ui/insets.tsx";
+import { Layer } from "../ui/layers.tsx";
 import { useAttached, useRebuild } from "../ui/notifier.ts";
 import { useAppTheme } from "../ui/theme-context.tsx";
 import { Updater } from "../update/updater.ts";
@@ -16,7 +17,7 @@ import { OfflineNotice } from "./notice-page.tsx";
 import { ShellPageState } from "./shell-page-state.ts";
 import type { ShellServices } from "./shell-services.ts";
 import { initialBarColor } from "./shell-setup.ts";
-import type { Uri } from "./uri.ts";
+import type { Uri } from "../codec/uri.ts";
 import { parseHexColor } from "./url-policy.ts";
 
 /** What the root gives the shell page; a new `key` (not a prop) means a fresh page and web view. */
@@ -101,11 +102,12 @@ export function ShellPage(props: ShellPageProps): ReactNode {
         style={[styles.area, { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom }]}
       >
         <View style={styles.stack}>
-          <View style={styles.layer}>
+          {/* Under the offline notice the web view is out of reach of a screen reader and the keyboard. */}
+          <Layer covered={state.failedUri !== undefined} style={styles.layer} testID="web-view-layer">
             <WebView key={config.key} config={config} />
-          </View>
+          </Layer>
           {state.failedUri !== undefined && (
-            <View testID="offline-layer" style={styles.layer}>
+            <Layer covered={false} returnsFocus testID="offline-layer" style={styles.layer}>
               <SafeAreaInsetsContext value={noInsets}>
                 <OfflineNotice
                   onRetry={() => state.retry()}
@@ -113,7 +115,7 @@ export function ShellPage(props: ShellPageProps): ReactNode {
                   connectivity={ports.connectivity}
                 />
               </SafeAreaInsetsContext>
-            </View>
+            </Layer>
           )}
         </View>
       </View>
