@@ -21,6 +21,8 @@ const replyName = "__quorvelSimReply";
 export const linkWorldName = "quorvel-link";
 /** The event by which the device page's own code hands a call to that world. */
 const callEventName = "quorvel-sim-call";
+/** The event by which the link's world says it listens. */
+const readyEventName = "quorvel-sim-ready";
 
 /**
  * The device page's `simBindingName`: a promise per call, answered by id.
@@ -35,6 +37,19 @@ export function linkScript(origin: string): string {
   const pending = new Map();
   const dispatch = EventTarget.prototype.dispatchEvent, Custom = CustomEvent, stringify = JSON.stringify, parse = JSON.parse;
   let next = 0;
+  // The link's world comes a little after the document starts: calls made before it wait for it.
+  let waiting = [];
+  const send = (text) => {
+    if (waiting === undefined) dispatch.call(document, new Custom(${JSON.stringify(callEventName)}, { detail: text }));
+    else waiting.push(text);
+  };
+  document.addEventListener(${JSON.stringify(readyEventName)}, () => {
+    const queued = waiting;
+    waiting = undefined;
+    if (queued !== undefined) queued.forEach(send);
+  }, { once: true });
+  // Whichever of the two comes first, the other hears it: a world already there answers this.
+  dispatch.call(document, new Custom(${JSON.stringify(readyEventName)} + "?"));
   Object.defineProperty(window, ${JSON.stringify(replyName)}, {
     value: (id, json) => {
       const resolve = pending.get(id);
@@ -46,7 +61,7 @@ export function linkScript(origin: string): string {
     value: (method, params) => new Promise((resolve) => {
       const id = ++next;
       pending.set(id, resolve);
-      dispatch.call(document, new Custom(${JSON.stringify(callEventName)}, { detail: stringify([id, method, params === undefined ? null : params]) }));
+      send(stringify([id, method, params === undefined ? null : params]));
     }),
   });
 })();`;
@@ -60,6 +75,9 @@ export function linkWorldScript(origin: string): string {
   document.addEventListener(${JSON.stringify(callEventName)}, (event) => {
     if (typeof event.detail === "string") raw(event.detail);
   });
+  const ready = () => document.dispatchEvent(new CustomEvent(${JSON.stringify(readyEventName)}));
+  document.addEventListener(${JSON.stringify(readyEventName)} + "?", ready);
+  ready();
 })();`;
 }
 
@@ -94,15 +112,28 @@ export class SimRpc {
     const cdp = await this.page.context().newCDPSession(this.page);
     this.cdp = cdp;
     this.frames = new FrameTree(cdp);
+    // The link's world is made in each new top document only: no frame of the shop pays for one.
+    cdp.on("Page.frameNavigated", ({ frame }) => {
+      if (frame.parentId === undefined && frame.url.startsWith(`${this.origin}/`)) void this.openWorld(frame.id);
+    });
     cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
       if (name === rawBindingName) this.called(payload, executionContextId);
     });
     await Promise.all([
       this.frames.start(),
       cdp.send("Runtime.addBinding", { name: rawBindingName, executionContextName: linkWorldName }),
-      cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: linkWorldScript(this.origin), worldName: linkWorldName }),
+
       cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: linkScript(this.origin) }),
     ]);
+  }
+
+  private async openWorld(frameId: string): Promise<void> {
+    try {
+      const { executionContextId } = await this.cdp!.send("Page.createIsolatedWorld", { frameId, worldName: linkWorldName });
+      await this.cdp!.send("Runtime.evaluate", { expression: linkWorldScript(this.origin), contextId: executionContextId });
+    } catch {
+      // The document went meanwhile: the next one gets its own.
+    }
   }
 
   /** The link's DevTools session on the device page and its frames, once started; the web views share them. */

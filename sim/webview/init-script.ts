@@ -36,6 +36,8 @@ export function initScript(config: InitScriptConfig): string {
   if (window === window.top || !ao || ao.length === 0 || ao[ao.length - 1] !== cfg.appOrigin) return false;
   // The web view's main frame is the device page's direct child: the browser says so, whatever the page names itself.
   var main = window.parent === window.top && ao.length === 1;
+  // The web view's own empty document, before its first page: nothing runs there, and nothing waits on it.
+  if (main && location.href === "about:blank") return false;
   var top = window.top, post = window.postMessage, stringify = JSON.stringify, parse = JSON.parse;
   var defineProperty = Object.defineProperty, freeze = Object.freeze, Prom = Promise, Err = Error;
   var U8 = Uint8Array, charCodeAt = String.prototype.charCodeAt, portPost = MessagePort.prototype.postMessage;
