@@ -52,7 +52,8 @@ async function untilPng(command: string, args: string[], file: string, timeoutMs
   }
 }
 
-describe.concurrent("the kit installed from its tarballs in a project of its own", () => {
+// Each step starts its own processes and devices: more than the default minute on a loaded machine.
+describe.concurrent("the kit installed from its tarballs in a project of its own", { timeout: 150_000 }, () => {
   it("resolves both packages inside the project, none from the clone", async ({ expect }) => {
     const { stdout } = await inProject("node", [
       "--input-type=module",
@@ -107,21 +108,45 @@ try {
     expect(stdout).toMatch(/^QUORVEL DEMO\nCafe x2 +5,00 EUR\n/);
   });
 
-  it("runs the starter's Playwright tests on the fixture in two workers at once, one test with two devices, leaving no profile", async ({ expect }) => {
+  it("runs Playwright tests on the fixture in two workers at once, one of them with two devices, leaving no profile", async ({ expect }) => {
+    // Beside the starter's own tests, two that each wait for the other: they pass only when run side by side.
+    await writeFile(
+      join(project, "tests", "side-by-side.spec.ts"),
+      `import { existsSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { expect, test } from "./fixtures.ts";
+
+const meet = async (me: string, other: string) => {
+  writeFileSync(join(process.env.SIDE_BY_SIDE!, me), "");
+  await expect.poll(() => existsSync(join(process.env.SIDE_BY_SIDE!, other)), { timeout: 25_000 }).toBe(true);
+};
+
+test("side by side, two devices", async ({ devices }) => {
+  const both = await Promise.all([devices(), devices({ device: "tablet" })]);
+  await meet("two", "one");
+  for (const sim of both) await expect((await sim.shopFrame("/app")).getByTestId("app")).toHaveText("Quorvel Démo 1.0.0");
+});
+
+test("side by side, one device", async ({ shop }) => {
+  await meet("one", "two");
+  await expect(shop.getByTestId("app")).toHaveText("Quorvel Démo 1.0.0");
+});
+`,
+    );
     // A temporary folder of the run's own, to see what its devices leave behind.
     const temp = join(root, "tmp-playwright");
-    await mkdir(temp);
-    const { stdout } = await inProject("npx", ["playwright", "test", "--workers", "2", "--reporter", "json"], outsideEnv({ TMPDIR: temp }));
-    const report = JSON.parse(stdout) as { suites: { specs: { title: string; tests: { results: { status: string; workerIndex: number; startTime: string; duration: number }[] }[] }[] }[] };
+    const meetings = join(root, "meetings");
+    await Promise.all([mkdir(temp), mkdir(meetings)]);
+    const { stdout } = await inProject("npx", ["playwright", "test", "--workers", "2", "--reporter", "json"], outsideEnv({ TMPDIR: temp, SIDE_BY_SIDE: meetings }));
+    const report = JSON.parse(stdout) as { suites: { specs: { title: string; tests: { results: { status: string; workerIndex: number }[] }[] }[] }[] };
     const results = report.suites.flatMap((suite) => suite.specs).map((spec) => ({ title: spec.title, ...spec.tests[0]!.results[0]! }));
     expect(results.map((r) => [r.title, r.status])).toEqual([
+      ["side by side, two devices", "passed"],
+      ["side by side, one device", "passed"],
       ["sells a coffee and a scanned croissant, and prints the ticket", "passed"],
       ["two tills of one shop, the first beside a customer display", "passed"],
     ]);
-    const [a, b] = results.map((r) => ({ worker: r.workerIndex, from: Date.parse(r.startTime), to: Date.parse(r.startTime) + r.duration }));
-    expect(a!.worker).not.toBe(b!.worker);
-    // Side by side: each began before the other ended.
-    expect(a!.from < b!.to && b!.from < a!.to).toBe(true);
+    expect(new Set(results.map((r) => r.workerIndex)).size).toBeGreaterThanOrEqual(2);
     expect((await readdir(temp)).filter((name) => name.startsWith("quorvel-sim-profile-"))).toEqual([]);
   });
 
