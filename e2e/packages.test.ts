@@ -137,7 +137,7 @@ test("side by side, one device", async ({ shop }) => {
     const temp = join(root, "tmp-playwright");
     const meetings = join(root, "meetings");
     await Promise.all([mkdir(temp), mkdir(meetings)]);
-    const { stdout } = await inProject("npx", ["playwright", "test", "--workers", "2", "--reporter", "json"], outsideEnv({ TMPDIR: temp, SIDE_BY_SIDE: meetings }));
+    const { stdout } = await inProject("npx", ["playwright", "test", "--workers", "2", "--reporter", "json", "--output", "results-workers"], outsideEnv({ TMPDIR: temp, SIDE_BY_SIDE: meetings }));
     const report = JSON.parse(stdout) as { suites: { specs: { title: string; tests: { results: { status: string; workerIndex: number }[] }[] }[] }[] };
     const results = report.suites.flatMap((suite) => suite.specs).map((spec) => ({ title: spec.title, ...spec.tests[0]!.results[0]! }));
     expect(results.map((r) => [r.title, r.status])).toEqual([
@@ -148,6 +148,24 @@ test("side by side, one device", async ({ shop }) => {
     ]);
     expect(new Set(results.map((r) => r.workerIndex)).size).toBeGreaterThanOrEqual(2);
     expect((await readdir(temp)).filter((name) => name.startsWith("quorvel-sim-profile-"))).toEqual([]);
+  });
+
+  it("runs the starter's tests in two shards at once, each in a process of its own", async ({ expect }) => {
+    const shards = await Promise.all(
+      ["1/2", "2/2"].map((shard, i) =>
+        inProject("npx", ["playwright", "test", "tests/till.spec.ts", "--shard", shard, "--reporter", "json", "--output", `results-shard-${i + 1}`]),
+      ),
+    );
+    const ran = shards.map(({ stdout }) =>
+      (JSON.parse(stdout) as { suites: { specs: { title: string; tests: { results: { status: string }[] }[] }[] }[] }).suites
+        .flatMap((suite) => suite.specs)
+        .filter((spec) => spec.tests[0]!.results.length > 0)
+        .map((spec) => [spec.title, spec.tests[0]!.results[0]!.status]),
+    );
+    expect(ran).toEqual([
+      [["sells a coffee and a scanned croissant, and prints the ticket", "passed"]],
+      [["two tills of one shop, the first beside a customer display", "passed"]],
+    ]);
   });
 
   it("runs the copied starter with npm start", async ({ expect }) => {
