@@ -108,8 +108,9 @@ try {
     expect(stdout).toMatch(/^QUORVEL DEMO\nCafe x2 +5,00 EUR\n/);
   });
 
-  it("runs Playwright tests on the fixture in two workers at once, one of them with two devices, leaving no profile", async ({ expect }) => {
-    // Beside the starter's own tests, two that each wait for the other: they pass only when run side by side.
+  it("runs Playwright tests on the fixture in two workers at once, one of them with two devices; every device closed, a failed test's too", async ({ expect }) => {
+    // Beside the starter's own tests, two that each wait for the other (they pass only when run side by side),
+    // and one that fails, whose device must close all the same.
     await writeFile(
       join(project, "tests", "side-by-side.spec.ts"),
       `import { existsSync, writeFileSync } from "node:fs";
@@ -131,22 +132,34 @@ test("side by side, one device", async ({ shop }) => {
   await meet("one", "two");
   await expect(shop.getByTestId("app")).toHaveText("Quorvel Démo 1.0.0");
 });
+
+test("fails on purpose", async ({ device }) => {
+  await device.shopFrame("/app");
+  expect(device.tickets()).toHaveLength(1);
+});
 `,
     );
     // A temporary folder of the run's own, to see what its devices leave behind.
     const temp = join(root, "tmp-playwright");
     const meetings = join(root, "meetings");
     await Promise.all([mkdir(temp), mkdir(meetings)]);
-    const { stdout } = await inProject("npx", ["playwright", "test", "--workers", "2", "--reporter", "json", "--output", "results-workers"], outsideEnv({ TMPDIR: temp, SIDE_BY_SIDE: meetings }));
-    const report = JSON.parse(stdout) as { suites: { specs: { title: string; tests: { results: { status: string; workerIndex: number }[] }[] }[] }[] };
+    const stdout = await inProject("npx", ["playwright", "test", "--workers", "2", "--reporter", "json", "--output", "results-workers"], outsideEnv({ TMPDIR: temp, SIDE_BY_SIDE: meetings })).then(
+      () => "",
+      (error: { stdout: string }) => error.stdout,
+    );
+    type Result = { status: string; workerIndex: number; attachments: { name: string; contentType: string }[] };
+    const report = JSON.parse(stdout) as { suites: { specs: { title: string; tests: { results: Result[] }[] }[] }[] };
     const results = report.suites.flatMap((suite) => suite.specs).map((spec) => ({ title: spec.title, ...spec.tests[0]!.results[0]! }));
     expect(results.map((r) => [r.title, r.status])).toEqual([
       ["side by side, two devices", "passed"],
       ["side by side, one device", "passed"],
+      ["fails on purpose", "failed"],
       ["sells a coffee and a scanned croissant, and prints the ticket", "passed"],
       ["two tills of one shop, the first beside a customer display", "passed"],
     ]);
     expect(new Set(results.map((r) => r.workerIndex)).size).toBeGreaterThanOrEqual(2);
+    // The failed test's device, as it was, beside the failure.
+    expect(results[2]!.attachments).toContainEqual(expect.objectContaining({ name: "device-1.png", contentType: "image/png" }));
     expect((await readdir(temp)).filter((name) => name.startsWith("quorvel-sim-profile-"))).toEqual([]);
   });
 
