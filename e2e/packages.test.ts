@@ -72,13 +72,17 @@ describe.concurrent("the kit installed from its tarballs in a project of its own
       join(project, "check", "page.ts"),
       'import { call } from "@quorvel/page-client";\nconst reply = await call("printEscpos", { bytes: "G0A=", target: "192.168.1.50:9100", transport: "network" });\nif (reply.ok) console.log("imprimé");\n',
     );
+    await writeFile(
+      join(project, "check", "script.ts"),
+      'import { startSimulator, type Simulator } from "@quorvel/simulator";\nconst sim: Simulator = await startSimulator({ link: "https://demo.quorvel.test/app", device: "till" });\nconst text: string = sim.ticketText(-1);\nconsole.log(text, (await sim.shopFrame()).url());\n',
+    );
     await writeFile(join(project, "check", "wrong.ts"), 'import { call } from "@quorvel/page-client";\nawait call("printTicket", {});\n');
     await writeFile(join(project, "tsconfig.check.json"), JSON.stringify({ extends: "./tsconfig.json", include: ["*.ts", "tests", "check"] }));
     const failure = (await inProject("npx", ["tsc", "-p", "tsconfig.check.json"]).then(
       () => undefined,
       (error: { stdout: string }) => error.stdout,
     )) as string | undefined;
-    // The starter itself (its server, its run script, its fixtures' tests) and the good page compile; only the wrong name fails.
+    // The starter itself (its server, its run script, its fixtures' tests), the good page and a script compile; only the wrong name fails.
     expect(failure?.trim().split("\n").filter((line) => /error TS/.test(line))).toEqual([expect.stringMatching(/^check\/wrong\.ts\(2,12\): error TS2345: .*"printTicket"/)]);
   });
 
