@@ -52,6 +52,22 @@ async function untilPng(command: string, args: string[], file: string, timeoutMs
   }
 }
 
+interface TestRun {
+  title: string;
+  status: string;
+  workerIndex: number;
+  attachments: { name: string; contentType: string }[];
+}
+
+/** The tests a Playwright run's JSON report says it ran, in file order, with their first result. */
+function testsRan(report: string): TestRun[] {
+  const { suites } = JSON.parse(report) as { suites: { specs: { title: string; tests: { results: Omit<TestRun, "title">[] }[] }[] }[] };
+  return suites
+    .flatMap((file) => file.specs)
+    .filter((entry) => entry.tests[0]!.results.length > 0)
+    .map((entry) => ({ title: entry.title, ...entry.tests[0]!.results[0]! }));
+}
+
 // Each step starts its own processes and devices: more than the default minute on a loaded machine.
 describe.concurrent("the kit installed from its tarballs in a project of its own", { timeout: 150_000 }, () => {
   it("resolves both packages inside the project, none from the clone", async ({ expect }) => {
@@ -116,7 +132,7 @@ try {
     // Beside the starter's own tests, two that each wait for the other (they pass only when run side by side),
     // and one that fails, whose device must close all the same.
     await writeFile(
-      join(project, "tests", "side-by-side.spec.ts"),
+      join(project, "tests", "side-by-side.test.ts"),
       `import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, test } from "./fixtures.ts";
@@ -151,9 +167,7 @@ test("fails on purpose", async ({ device }) => {
       () => "",
       (error: { stdout: string }) => error.stdout,
     );
-    type Result = { status: string; workerIndex: number; attachments: { name: string; contentType: string }[] };
-    const report = JSON.parse(stdout) as { suites: { specs: { title: string; tests: { results: Result[] }[] }[] }[] };
-    const results = report.suites.flatMap((suite) => suite.specs).map((spec) => ({ title: spec.title, ...spec.tests[0]!.results[0]! }));
+    const results = testsRan(stdout);
     expect(results.map((r) => [r.title, r.status])).toEqual([
       ["side by side, two devices", "passed"],
       ["side by side, one device", "passed"],
@@ -170,15 +184,10 @@ test("fails on purpose", async ({ device }) => {
   it("runs the starter's tests in two shards at once, each in a process of its own", async ({ expect }) => {
     const shards = await Promise.all(
       ["1/2", "2/2"].map((shard, i) =>
-        inProject("npx", ["playwright", "test", "tests/till.spec.ts", "--shard", shard, "--reporter", "json", "--output", `results-shard-${i + 1}`]),
+        inProject("npx", ["playwright", "test", "tests/till.test.ts", "--shard", shard, "--reporter", "json", "--output", `results-shard-${i + 1}`]),
       ),
     );
-    const ran = shards.map(({ stdout }) =>
-      (JSON.parse(stdout) as { suites: { specs: { title: string; tests: { results: { status: string }[] }[] }[] }[] }).suites
-        .flatMap((suite) => suite.specs)
-        .filter((spec) => spec.tests[0]!.results.length > 0)
-        .map((spec) => [spec.title, spec.tests[0]!.results[0]!.status]),
-    );
+    const ran = shards.map(({ stdout }) => testsRan(stdout).map((r) => [r.title, r.status]));
     expect(ran).toEqual([
       [["sells a coffee and a scanned croissant, and prints the ticket", "passed"]],
       [["two tills of one shop, the first beside a customer display", "passed"]],
