@@ -66,6 +66,10 @@ export async function run(argv: readonly string[]): Promise<void> {
   // Loaded once the arguments are read. Playwright, the heaviest, is begun first: it loads while the launcher's
   // own modules are compiled.
   void import("playwright-core").catch(() => {});
+  // Listened for from the start: a signal with no listener ends the process at once, its browser's folders left behind.
+  let stopped = false;
+  let stop = () => void (stopped = true);
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.once(signal, () => stop());
   const [{ launch }, { writeTicketsTo }, { deviceScreenshot }, { devtoolsLines }] = await Promise.all([
     import("./launcher.ts"),
     import("./launch/tickets-folder.ts"),
@@ -99,13 +103,12 @@ export async function run(argv: readonly string[]): Promise<void> {
   } else if (sim.headless) {
     say("No window: add --screenshot FILE to see the device, or script it (startSimulator() from @quorvel/simulator, sim.screenshot(FILE)); see the README.");
   }
-  const stop = () => {
+  stop = () => {
     clearInterval(shooting);
     void Promise.allSettled([tickets?.close(), sim.close()]).then(() => process.exit(0));
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
   sim.context.once("close", stop);
+  if (stopped) stop();
 }
 
 run(process.argv.slice(2)).catch((error: unknown) => {

@@ -56,6 +56,8 @@ export interface Simulator {
   showCode(text: string | null, format?: CodeFormat): Promise<void>;
   setCameraPermission(granted: boolean): Promise<void>;
   setTorchAvailable(available: boolean): Promise<void>;
+  /** Another app holds the camera: the next start fails as a busy camera does. */
+  setCameraBusy(busy: boolean): Promise<void>;
   setDisplays(count: number): Promise<void>;
   setWebViewScenario(id: string): Promise<void>;
   /** A host method fails (a code, "hang", "nothing", "false"); none restores it. */
@@ -127,12 +129,14 @@ const signalExits = { SIGINT: 130, SIGTERM: 143, SIGHUP: 129 } as const;
 /**
  * Ctrl+C or a signal in a script closes its simulators first, so no browser
  * or temporary folder is left behind; a close that hangs is cut short, and
- * the profiles' removal at exit takes what is left.
+ * the removal at exit takes what is left. A process that listens for a
+ * signal itself (a test runner's worker, say) keeps it: it closes its devices.
  */
 function closeOnSignal(): void {
   if (signalsHandled) return;
   signalsHandled = true;
   for (const [signal, status] of Object.entries(signalExits)) {
+    if (process.listenerCount(signal) > 0) continue;
     process.once(signal, () => {
       const closed = Promise.allSettled([...running].map((sim) => sim.close()));
       const late = new Promise((done) => setTimeout(done, 5000).unref());
@@ -216,6 +220,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     showCode: (text, format = "qrCode") => act({ action: "cameraCode", code: text === null ? null : { rawText: text, format } }),
     setCameraPermission: (granted) => act({ action: "cameraPermission", granted }),
     setTorchAvailable: (available) => act({ action: "cameraTorch", available }),
+    setCameraBusy: (busy) => act({ action: "cameraBusy", busy }),
     setDisplays: (count) => act({ action: "displays", count }),
     setWebViewScenario: (id) => act({ action: "webViewScenario", id }),
     setHostFailure: (method, mode) => act({ action: "failure", method, mode }),

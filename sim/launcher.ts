@@ -79,7 +79,7 @@ export class Launch {
   online = true;
   dark = false;
   fontScale = 1;
-  camera = { permission: true, torch: true, code: null as ShownCode | null };
+  camera = { permission: true, torch: true, busy: false, code: null as ShownCode | null };
   clipboard: string | undefined;
   readonly opened: string[] = [];
   readonly receipts: Receipts;

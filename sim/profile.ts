@@ -1,7 +1,7 @@
-import { rmSync } from "node:fs";
+import { readlinkSync, rmSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, dirname, join } from "node:path";
 
 /**
  * The simulated device's preference store: one JSON file in the profile
@@ -106,7 +106,29 @@ export function keepRemovalLast(): void {
   process.on("exit", removeNow);
 }
 
-export async function removeTemporaryProfile(dir: string): Promise<void> {
+/** A temporary folder made by another hand (the browser's), removed at exit unless removed before. */
+export function removeAtExit(dir: string): void {
+  temporary.add(dir);
+  keepRemovalLast();
+}
+
+export async function removeTemporaryFolder(dir: string): Promise<void> {
   await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
   temporary.delete(dir);
+}
+
+export const removeTemporaryProfile = removeTemporaryFolder;
+
+/**
+ * The folder of Chromium's singleton socket, which Chromium makes in the
+ * temporary folder and names in the profile (a symbolic link); a browser
+ * that was killed leaves it behind.
+ */
+export function browserSocketFolder(browserProfile: string): string | undefined {
+  try {
+    const folder = dirname(readlinkSync(join(browserProfile, "SingletonSocket")));
+    return /^org\.chromium\.Chromium\.\w+$/.test(basename(folder)) ? folder : undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -81,6 +81,7 @@ function CameraCode({ state, act }: { state: DeviceState; act: Act }) {
         <Check label="Caméra présente" checked={state.host.state.camera} onChange={(present) => act({ action: "cameraPresent", present })} />
         <Check label="Autorisation accordée" checked={state.camera.permission} onChange={(granted) => act({ action: "cameraPermission", granted })} />
         <Check label="Lampe disponible" checked={state.camera.torch} onChange={(available) => act({ action: "cameraTorch", available })} />
+        <Check label="Occupée par une autre application" checked={state.camera.busy} onChange={(busy) => act({ action: "cameraBusy", busy })} />
       </div>
     </>
   );

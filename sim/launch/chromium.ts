@@ -3,6 +3,7 @@ import { access, constants, readFile, rm } from "node:fs/promises";
 import { promisify } from "node:util";
 import { delimiter, join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
+import { browserSocketFolder, removeAtExit, removeTemporaryFolder } from "../profile.ts";
 import { androidUserAgent, benchViewport, benchWindow, type DeviceShape } from "./device-shapes.ts";
 
 let playwright: Promise<typeof import("playwright-core")> | undefined;
@@ -106,6 +107,10 @@ export async function openDeviceBrowser(
       ...(headless ? [] : [`--window-size=${benchWindow(shape).width},${benchWindow(shape).height}`]),
       ...(options.devtools === true ? devtoolsFlags : []),
     ],
+    // Signals are the simulator's to handle: its close would race Playwright's, which then kills the browser.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     viewport: headless ? bench : null,
     ...(headless ? { deviceScaleFactor: shape.pixelRatio } : {}),
     hasTouch: true,
@@ -114,6 +119,12 @@ export async function openDeviceBrowser(
     colorScheme: "light",
     locale: "fr-FR",
   });
+  // A browser killed with its process leaves its socket's folder in the temporary folder.
+  const socketFolder = browserSocketFolder(options.profileDir);
+  if (socketFolder !== undefined) {
+    removeAtExit(socketFolder);
+    context.once("close", () => void removeTemporaryFolder(socketFolder).catch(() => {}));
+  }
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     context.on("page", (opened) => {

@@ -63,6 +63,9 @@ export async function performPanelAction(sim: Launch, action: PanelAction): Prom
     case "cameraTorch":
       sim.camera.torch = action.available;
       break;
+    case "cameraBusy":
+      sim.camera.busy = action.busy;
+      break;
     case "cameraPresent":
       sim.host.setCamera(action.present);
       break;

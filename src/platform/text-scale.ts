@@ -18,5 +18,5 @@ export const platformTextScale: TextScale = {
 
 /** The factor the screens use: the platform's, capped; anything unreadable is the normal size. */
 export function appliedTextScale(factor: number): number {
-  return Number.isFinite(factor) && factor > 1 ? Math.min(factor, maxFontScale) : 1;
+  return Number.isFinite(factor) && factor > 0 ? Math.min(factor, maxFontScale) : 1;
 }

@@ -93,7 +93,7 @@ export function ShellPage(props: ShellPageProps): ReactNode {
       >
         <View style={styles.stack}>
           {/* Under the offline notice the web view is out of reach of a screen reader and the keyboard. */}
-          <Layer covered={state.failedUri !== undefined} style={styles.layer}>
+          <Layer covered={state.failedUri !== undefined} style={styles.layer} testID="web-view-layer">
             <WebView key={config.key} config={config} />
           </Layer>
           {state.failedUri !== undefined && (

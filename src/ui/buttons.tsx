@@ -20,7 +20,8 @@ function ThemeButton({ label, onPress, icon, filled }: AppButtonProps & { filled
   const { colors, paper } = theme;
   const look = filled ? theme.filledButton : theme.outlinedButton;
   const foreground = filled ? colors.onPrimary : colors.primary;
-  const fontSize = scaled(theme, Number(look.labelStyle.fontSize ?? 16));
+  const designSize = Number(look.labelStyle.fontSize ?? 16);
+  const fontSize = scaled(theme, designSize);
   return (
     <Pressable
       role="button"
@@ -37,7 +38,8 @@ function ThemeButton({ label, onPress, icon, filled }: AppButtonProps & { filled
       <View style={[styles.content, look.contentStyle]}>
         {icon !== undefined && (
           <View style={styles.icon}>
-            <Icon name={icon} size={fontSize} color={foreground} />
+            {/* Glyphs keep their size in dp, as Android's icon font does. */}
+            <Icon name={icon} size={designSize} color={foreground} />
           </View>
         )}
         <Text

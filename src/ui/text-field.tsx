@@ -53,6 +53,7 @@ export function TextField({ ref, label, placeholder, leading, error = false, val
     // A press anywhere in the box reaches the input; the box itself is no control of its own.
     <Pressable
       focusable={false}
+      tabIndex={-1}
       accessible={false}
       onPress={() => field?.focus()}
       style={[

@@ -355,7 +355,8 @@ export interface DeviceState {
   dark: boolean;
   /** Android's font scale (1 normal). */
   fontScale: number;
-  camera: { permission: boolean; torch: boolean; code: ShownCode | null };
+  /** `busy`: another app holds the camera, so it cannot start. */
+  camera: { permission: boolean; torch: boolean; busy: boolean; code: ShownCode | null };
   /** The WebView version the app reads. */
   webViewVersion: string;
   host: HostPanel;
@@ -375,6 +376,7 @@ export type PanelAction =
   | { action: "cameraCode"; code: ShownCode | null }
   | { action: "cameraPermission"; granted: boolean }
   | { action: "cameraTorch"; available: boolean }
+  | { action: "cameraBusy"; busy: boolean }
   | { action: "cameraPresent"; present: boolean }
   | { action: "displays"; count: number }
   | { action: "webViewScenario"; id: string }
