@@ -17,6 +17,7 @@ const benches = [
   "export.bench.ts",
   "cold-start.bench.ts",
   "android.bench.ts",
+  "watch.bench.ts",
 ];
 
 const dir = import.meta.dirname;
