@@ -4,7 +4,7 @@ import { deviceShapes } from "./launch/device-shapes.ts";
 import { eventLine, type EventOutput } from "./launch/events.ts";
 import { screenshotModes, type ScreenshotMode } from "./launch/screenshot.ts";
 
-const usage = `Usage: npm start -- [options]
+const usage = `Usage: npm start -- [options]   (in a project that installed @quorvel/simulator: npx quorvel-sim [options])
 
   --origin URL     the demo origin the app is built for (default https://demo.quorvel.test)
   --shop URL       serve the origin from this server (http or https) instead of the demo shop
@@ -14,6 +14,7 @@ const usage = `Usage: npm start -- [options]
   --profile DIR    the device's profile folder: preferences and the web view's cookies,
                    storage and cache (default .sim-profile; a new folder is a fresh device)
   --device SHAPE   ${deviceShapes.map((s) => `${s.id} (${s.width} × ${s.height})`).join(", ")}; default phone
+  --font-scale N  Android's font scale, 0.85 to 2 (default 1); the app's text grows as on a device
   --screenshot FILE  write a PNG of the device to FILE, refreshed every 2 s (useful with --headless)
   --screenshot-mode MODE  screen: the device in its frame (default); device: with the customer
                    display and the control panel, its receipts included
@@ -38,6 +39,7 @@ const options = {
   out: { type: "string" },
   device: { type: "string" },
   screenshot: { type: "string" },
+  "font-scale": { type: "string" },
   "screenshot-mode": { type: "string" },
   tickets: { type: "string" },
   devtools: { type: "boolean" },
@@ -53,6 +55,8 @@ export async function run(argv: readonly string[]): Promise<void> {
     process.stdout.write(usage);
     return;
   }
+  const fontScale = values["font-scale"] === undefined ? undefined : Number(values["font-scale"]);
+  if (fontScale !== undefined && !(fontScale > 0 && fontScale <= 4)) throw new Error(`--font-scale wants a number between 0.85 and 2, not ${values["font-scale"]}`);
   const mode = (values["screenshot-mode"] ?? "screen") as ScreenshotMode;
   if (!screenshotModes.includes(mode)) throw new Error(`--screenshot-mode is ${screenshotModes.join(" or ")}, not ${mode}`);
   if (values.quiet === true && values.json === true) throw new Error("--quiet and --json do not go together");
@@ -81,6 +85,7 @@ export async function run(argv: readonly string[]): Promise<void> {
     ...(values.profile === undefined ? {} : { profileDir: values.profile }),
     ...(values.out === undefined ? {} : { outDir: values.out }),
     ...(values.device === undefined ? {} : { device: values.device }),
+    ...(fontScale === undefined ? {} : { fontScale }),
     ...(values.devtools === undefined ? {} : { devtools: values.devtools }),
     ...(output === "quiet" ? {} : { onEvent: (event) => process.stdout.write(eventLine(event, output)) }),
   });
@@ -96,7 +101,7 @@ export async function run(argv: readonly string[]): Promise<void> {
     shooting = setInterval(() => void shoot(), 2000);
     say(`The device's ${mode === "device" ? "whole bench" : "screen"} is written to ${screenshot} every 2 s.`);
   } else if (sim.headless) {
-    say("No window: add --screenshot FILE to see the device, or script it (startSimulator() from sim/index.ts, sim.screenshot(FILE)); see the README.");
+    say("No window: add --screenshot FILE to see the device, or script it (startSimulator() from @quorvel/simulator, sim.screenshot(FILE)); see the README.");
   }
   stop = () => {
     clearInterval(shooting);

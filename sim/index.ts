@@ -48,12 +48,16 @@ export interface Simulator {
   foreground(): Promise<void>;
   setNetwork(online: boolean): Promise<void>;
   setDark(dark: boolean): Promise<void>;
+  /** Android's font scale (1 normal, up to 2 honoured by the app); the app's text grows as on a device. */
+  setFontScale(scale: number): Promise<void>;
   /** The built-in scanner reads a code (it reaches the app once the page configured a broadcast). */
   hardwareScan(code: string): Promise<void>;
   /** Holds a code in front of the camera (none: takes it away). */
   showCode(text: string | null, format?: CodeFormat): Promise<void>;
   setCameraPermission(granted: boolean): Promise<void>;
   setTorchAvailable(available: boolean): Promise<void>;
+  /** Another app holds the camera: the next start fails as a busy camera does. */
+  setCameraBusy(busy: boolean): Promise<void>;
   setDisplays(count: number): Promise<void>;
   setWebViewScenario(id: string): Promise<void>;
   /** A host method fails (a code, "hang", "nothing", "false"); none restores it. */
@@ -155,7 +159,8 @@ const snackWatcher = `(() => {
   const known = new WeakSet();
   window.__simSnacks = seen;
   const scan = () => {
-    for (const region of document.querySelectorAll("#app [aria-live='polite']")) {
+    // The app's other polite regions (a heading, a status) are no floating messages.
+    for (const region of document.querySelectorAll("#app [aria-live='polite']:not([role])")) {
       if (known.has(region)) continue;
       const text = region.innerText.trim();
       if (text === "") continue;
@@ -210,10 +215,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     foreground: () => act({ action: "foreground" }),
     setNetwork: (online) => act({ action: "network", online }),
     setDark: (dark) => act({ action: "dark", dark }),
+    setFontScale: (scale) => act({ action: "fontScale", scale }),
     hardwareScan: (code) => act({ action: "scan", code }),
     showCode: (text, format = "qrCode") => act({ action: "cameraCode", code: text === null ? null : { rawText: text, format } }),
     setCameraPermission: (granted) => act({ action: "cameraPermission", granted }),
     setTorchAvailable: (available) => act({ action: "cameraTorch", available }),
+    setCameraBusy: (busy) => act({ action: "cameraBusy", busy }),
     setDisplays: (count) => act({ action: "displays", count }),
     setWebViewScenario: (id) => act({ action: "webViewScenario", id }),
     setHostFailure: (method, mode) => act({ action: "failure", method, mode }),

@@ -5,6 +5,9 @@ import { ReceiptsPanel } from "./receipts-panel.tsx";
 
 type Act = (action: PanelAction) => void;
 
+/** The steps of Android's font size setting, and the largest the app honours. */
+const fontScales = [0.85, 1, 1.15, 1.3, 1.5, 1.8, 2];
+
 const formats: { value: CodeFormat; label: string }[] = [
   { value: "qrCode", label: "QR code" },
   { value: "ean13", label: "EAN-13" },
@@ -78,6 +81,7 @@ function CameraCode({ state, act }: { state: DeviceState; act: Act }) {
         <Check label="Caméra présente" checked={state.host.state.camera} onChange={(present) => act({ action: "cameraPresent", present })} />
         <Check label="Autorisation accordée" checked={state.camera.permission} onChange={(granted) => act({ action: "cameraPermission", granted })} />
         <Check label="Lampe disponible" checked={state.camera.torch} onChange={(available) => act({ action: "cameraTorch", available })} />
+        <Check label="Occupée par une autre application" checked={state.camera.busy} onChange={(busy) => act({ action: "cameraBusy", busy })} />
       </div>
     </>
   );
@@ -197,6 +201,16 @@ export function ControlPanel({ state, act }: { state: DeviceState; act: Act }) {
           )}
           <Check label="Réseau" checked={state.online} onChange={(online) => act({ action: "network", online })} />
           <Check label="Thème sombre" checked={state.dark} onChange={(dark) => act({ action: "dark", dark })} />
+          <label>
+            Taille de police{" "}
+            <select value={String(state.fontScale)} onChange={(e) => act({ action: "fontScale", scale: Number(e.target.value) })}>
+              {(fontScales.includes(state.fontScale) ? fontScales : [...fontScales, state.fontScale].sort((a, b) => a - b)).map((scale) => (
+                <option key={scale} value={String(scale)}>
+                  × {scale.toLocaleString("fr-FR")}
+                </option>
+              ))}
+            </select>
+          </label>
         </div>
         <div className="row muted">
           Mode : {state.mode === "immersiveSticky" ? "immersif" : "bord à bord"} · WebView {state.webViewVersion}
