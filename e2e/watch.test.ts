@@ -112,11 +112,13 @@ describe("a run a developer can watch", () => {
     expect(await readFile(join(folder, "ticket-0001.txt"), "utf8")).toBe(sim.ticketText(0));
     expect(Buffer.from(await readFile(join(folder, "ticket-0001.png")))).toEqual(Buffer.from(sim.ticketImage(0)));
 
-    // The whole bench: taller than the screen alone, since the panel is drawn whole, receipts included.
-    const screen = await sim.screenshot();
-    const bench = await sim.screenshot(undefined, { mode: "device" });
-    expect(bench.readUInt32BE(20)).toBeGreaterThan(screen.readUInt32BE(20));
-    expect(bench.readUInt32BE(16)).toBeGreaterThan(screen.readUInt32BE(16) * 2);
+    // The whole bench, in CSS pixels (the screen is at the device's ratio, 3): wider than the device and the
+    // panel beside it, taller than the device since the panel is drawn whole, receipts included.
+    const size = (png: Buffer, ratio: number) => ({ width: png.readUInt32BE(16) / ratio, height: png.readUInt32BE(20) / ratio });
+    const screen = size(await sim.screenshot(), sim.launch.shape.pixelRatio);
+    const bench = size(await sim.screenshot(undefined, { mode: "device" }), 1);
+    expect(bench.width).toBeGreaterThan(screen.width + 340);
+    expect(bench.height).toBeGreaterThan(screen.height + 200);
   });
 
   it("answers a page with what the app makes of codes it does not know, and rejects its call on a display error", async () => {
