@@ -69,12 +69,19 @@ describe("a run a developer can watch", () => {
     for (const event of events) expect(event.readAt).toBeGreaterThanOrEqual(event.at);
   });
 
-  it("tells a script that the shop server stopped answering, and that the page did not load", async () => {
+  it("tells a script of refused windows and schemes, of a shop server that stopped answering, and of the page that did not load", async () => {
     const shop = await startShop();
     const events: SimEvent[] = [];
     const sim = await device({ origin: shopOrigin, shop: shop.url, link: `${shopOrigin}/app`, onEvent: (event) => events.push(event) });
     cleanups.push(() => sim.close());
     await sim.shopFrame("/app");
+    // Other schemes and second windows never reach the launcher's network side: the device page tells it.
+    await sim.runInShop(`window.open("https://elsewhere.example.com/"); location.href = "tel:+33100000000"`);
+    await until(() => events.filter((e) => e.kind === "refused").length === 2, 10_000, "the two refusals");
+    expect(events.filter((e) => e.kind === "refused").map((e) => [e.what, e.url, e.reason])).toEqual([
+      ["window", "https://elsewhere.example.com/", `a second window is never opened: not the shop's origin (${shopOrigin}): handed to another app`],
+      ["navigation", "tel:+33100000000", "a tel: address: handed to another app"],
+    ]);
     shop.server.closeAllConnections();
     await new Promise((done) => shop.server.close(done));
     await sim.runInShop("location.reload()");
