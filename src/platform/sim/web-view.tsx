@@ -159,6 +159,7 @@ class SimWebViewInstance implements WebViewHandle {
           return decision;
         });
       case "newWindow":
+        this.link.send("webView.refused", { viewId: this.id, url: event.url ?? null, newWindow: true });
         return config.onNewWindow({ url: event.url ?? undefined }).then(() => null);
       case "loadStart":
         this.url = event.url;
@@ -211,11 +212,15 @@ class SimWebViewInstance implements WebViewHandle {
       const port = event.ports[0];
       if (port !== undefined) this.listen({ port, isMainFrame: frame === "main", origin: event.origin });
     } else if (frame === "main" && kind === "newWindow") {
-      void config.onNewWindow({ url: typeof data.url === "string" ? data.url : undefined });
+      const url = typeof data.url === "string" ? data.url : undefined;
+      this.link.send("webView.refused", { viewId: this.id, url: url ?? null, newWindow: true });
+      void config.onNewWindow({ url });
     } else if (frame === "main" && kind === "navigate" && typeof data.url === "string") {
       const url = data.url;
       void config.onNavigation({ url, isMainFrame: true }).then((decision) => {
         if (decision === "allow" && /^https?:/i.test(url)) return this.load(url);
+        // Told to the launcher, which cannot see these: they never leave the device page.
+        if (decision !== "allow") this.link.send("webView.refused", { viewId: this.id, url, newWindow: false });
       });
     }
   }
