@@ -9,7 +9,6 @@ import { execFileSync } from "node:child_process";
 import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { buildAndroid, buildAndroidBundle, type AndroidBuild } from "../build/android.ts";
-import { defaultDemoOrigin } from "../build/demo-origin.ts";
 import { bundle, hermes, metroConfig, root } from "../build/metro.ts";
 import { buildDevicePage } from "../sim/launcher.ts";
 import { median, ms, verdict } from "./stats.ts";
@@ -47,7 +46,7 @@ const bare = await buildAndroidBundle({
   bytecode: join(out, "bare.android.bundle"),
   defines: {},
 });
-const devicePage = await buildDevicePage(defaultDemoOrigin);
+const devicePage = await buildDevicePage();
 const sim = scriptBytes(devicePage.dir);
 await devicePage.release();
 console.log(

@@ -157,8 +157,13 @@ describe("FilesBridge", () => {
     const bridge = new FilesBridge({ host: new FakeHost().native });
     expect(await failure(bridge.handle("deleteFile", {}))).toEqual({ code: "unknown", message: "Fonction inconnue : deleteFile" });
     for (const value of [null, 0, true, [], {}, Object.create(null), "x".repeat(100_000)]) {
-      for (const name of ["saveFile", "shareFile"]) {
-        await bridge.handle(name, { name: value, bytes: value, id: value }).catch((e: unknown) => expect(e).toBeInstanceOf(BridgeError));
+      for (const [name, code] of [["saveFile", "bad_file"], ["shareFile", "file_unknown"]] as const) {
+        const outcome = await bridge.handle(name, { name: value, bytes: value, id: value }).then(
+          (reply) => ({ reply }),
+          (e: unknown) => e,
+        );
+        expect(outcome).toBeInstanceOf(BridgeError);
+        expect((outcome as BridgeError).code).toBe(code);
       }
     }
   });

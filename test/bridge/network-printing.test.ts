@@ -266,6 +266,22 @@ describe("network ticket time-outs and refusals", () => {
     expect((await hung).code).toBe("net_connect");
   });
 
+  it("counts a one-go send that takes nearly all of its three steps' time as printed", async () => {
+    // A slow printer that still takes the ticket within connect + flush + close must not be reprinted.
+    let finish: () => void = () => {};
+    const tcp: TcpConnector = {
+      connect: () => Promise.reject(new Error("no step-by-step connection expected")),
+      sendAll: () => new Promise<boolean>((resolve) => (finish = () => resolve(true))),
+    };
+    const net = withConnector(tcp);
+    let settled = false;
+    const job = printNetwork(net, "10.0.0.1", ticket(8)).finally(() => (settled = true));
+    await net.timers.advance(16_999);
+    expect(settled).toBe(false);
+    finish();
+    await expect(job).resolves.toBeUndefined();
+  });
+
   it("stages every ticket queued behind another, then sends them one at a time in call order and lets go of each", async () => {
     const log: string[] = [];
     let finishSend: () => void = () => {};

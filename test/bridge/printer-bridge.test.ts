@@ -285,15 +285,29 @@ describe("any page value in any argument", () => {
   const values: unknown[] = [undefined, null, 0, -1, 1.5, true, "", " ", "x".repeat(400_000), [], [1, "a"], {}, { a: { b: [] } }, Object.create(null)];
   const names = ["printerList", "usbList", "usbPermission", "bluetoothSettings", "printEscpos", "printHtml", "openAppSettings"];
 
-  it("gets a reply or a bridge failure, never another exception", async () => {
+  it("gets a reply or a bridge failure with one of the function's codes, never another exception", async () => {
     const { bridge } = setup();
+    const outcomes: Record<string, string[]> = {};
     for (const name of names) {
       for (const value of values) {
         const args = { key: value, bytes: value, target: value, transport: value, html: value, width: value, name: value };
-        await bridge.handle(name, args, page).catch((e: unknown) => {
-          expect(e).toBeInstanceOf(BridgeError);
-        });
+        const outcome = await bridge.handle(name, args, page).then(
+          (reply) => `ok ${JSON.stringify(reply)}`,
+          (e: unknown) => (e instanceof BridgeError && e.message !== "" ? e.code : `thrown ${String(e)}`),
+        );
+        const seen = (outcomes[name] ??= []);
+        if (!seen.includes(outcome)) seen.push(outcome);
       }
     }
+    // No ticket and no page is printed from values that are none; listing and settings ignore their arguments.
+    expect(outcomes).toEqual({
+      printerList: ["ok []"],
+      usbList: ["ok []"],
+      usbPermission: ["usb_not_found"],
+      bluetoothSettings: ["ok false"],
+      printEscpos: ["bad_ticket"],
+      printHtml: ["bad_ticket", "ok true"],
+      openAppSettings: ["ok false"],
+    });
   });
 });

@@ -278,6 +278,7 @@ export type SimPush =
   | { kind: "lifecycle"; state: LifecycleState }
   | { kind: "connectivity"; kinds: ConnectionKind[] }
   | { kind: "back" }
+  | { kind: "fontScale"; scale: number }
   | { kind: "camera"; code: ShownCode | null }
   | { kind: "webView"; viewId: string; event: WebViewEvent }
   | { kind: "device"; state: DeviceState }
@@ -352,7 +353,10 @@ export interface DeviceState {
   foreground: boolean;
   online: boolean;
   dark: boolean;
-  camera: { permission: boolean; torch: boolean; code: ShownCode | null };
+  /** Android's font scale (1 normal). */
+  fontScale: number;
+  /** `busy`: another app holds the camera, so it cannot start. */
+  camera: { permission: boolean; torch: boolean; busy: boolean; code: ShownCode | null };
   /** The WebView version the app reads. */
   webViewVersion: string;
   host: HostPanel;
@@ -367,10 +371,12 @@ export type PanelAction =
   | { action: "foreground" }
   | { action: "network"; online: boolean }
   | { action: "dark"; dark: boolean }
+  | { action: "fontScale"; scale: number }
   | { action: "scan"; code: string }
   | { action: "cameraCode"; code: ShownCode | null }
   | { action: "cameraPermission"; granted: boolean }
   | { action: "cameraTorch"; available: boolean }
+  | { action: "cameraBusy"; busy: boolean }
   | { action: "cameraPresent"; present: boolean }
   | { action: "displays"; count: number }
   | { action: "webViewScenario"; id: string }

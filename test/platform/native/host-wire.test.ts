@@ -6,14 +6,23 @@ import { besideFrom, decodeHostValue, encodeBase64, encodeHostValue } from "../.
 describe("host values on the native module's wire", () => {
   const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 37 + 11) & 255);
 
-  it.each([0, 1, 2, 3, 4, 5, 3000, 10_001])("base64 of %i bytes is what a standard encoder writes", (n) => {
+  /** Base64 as the standard defines it, bit by bit: slow, plain, and the same on every engine. */
+  const reference = (data: Uint8Array) => {
+    const digits = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+    let bits = Array.from(data, (b) => b.toString(2).padStart(8, "0")).join("");
+    bits = bits.padEnd(Math.ceil(bits.length / 6) * 6, "0");
+    const text = (bits.match(/.{6}/g) ?? []).map((group) => digits[Number.parseInt(group, 2)]).join("");
+    return text.padEnd(Math.ceil(data.length / 3) * 4, "=");
+  };
+
+  it.each([0, 1, 2, 3, 4, 5, 3000, 10_001])("base64 of %i bytes is what the standard encoding writes", (n) => {
     const data = bytes(n);
-    let binary = "";
-    for (const b of data) binary += String.fromCharCode(b);
-    const reference = typeof btoa === "function" ? btoa(binary) : undefined;
-    const text = encodeBase64(data);
-    if (reference !== undefined) expect(text).toBe(reference);
-    expect(text).toHaveLength(Math.ceil(n / 3) * 4);
+    expect(encodeBase64(data)).toBe(reference(data));
+  });
+
+  it("writes every byte value in every position of a group", () => {
+    const every = Uint8Array.from({ length: 256 * 3 + 2 }, (_, i) => (i * 85 + (i >> 8)) & 255);
+    expect(encodeBase64(every)).toBe(reference(every));
   });
 
   it("carries every kind of value there and back, byte arrays nested anywhere", () => {
@@ -49,5 +58,7 @@ describe("host values on the native module's wire", () => {
   it("keeps a map whose lone key only looks like bytes", () => {
     expect(decodeHostValue('{"$bytes": 12}')).toEqual({ $bytes: 12 });
     expect(decodeHostValue('{"$bytes": "not base64!"}')).toEqual({ $bytes: "not base64!" });
+    expect(decodeHostValue('{"$bytes": "AP8=", "name": "a.csv"}')).toEqual({ $bytes: "AP8=", name: "a.csv" });
+    expect(decodeHostValue('{"name": "a.csv", "$bytes": "AP8="}')).toEqual({ name: "a.csv", $bytes: "AP8=" });
   });
 });
