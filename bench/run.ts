@@ -16,6 +16,7 @@ const benches = [
   "ticket.bench.ts",
   "export.bench.ts",
   "cold-start.bench.ts",
+  "kit-start.bench.ts",
   "android.bench.ts",
 ];
 

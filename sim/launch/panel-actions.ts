@@ -3,6 +3,7 @@ import type { PanelAction } from "../../src/platform/sim/protocol.ts";
 import type { PaperWidth } from "../printer/index.ts";
 import type { SimHost } from "../host/index.ts";
 import type { Launch } from "../launcher.ts";
+import { reportLink } from "./watch.ts";
 
 async function lifecycle(sim: Launch, states: LifecycleState[]): Promise<void> {
   for (const state of states) await sim.rpc.push({ kind: "lifecycle", state });
@@ -94,6 +95,7 @@ export async function performPanelAction(sim: Launch, action: PanelAction): Prom
       break;
     case "link":
       sim.log("link", action.url);
+      reportLink(sim, action.url);
       sim.host.sendLink(action.url);
       break;
   }
