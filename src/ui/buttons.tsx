@@ -21,6 +21,8 @@ function ThemeButton({ label, onPress, icon, filled }: AppButtonProps & { filled
   const look = filled ? theme.filledButton : theme.outlinedButton;
   const foreground = filled ? colors.onPrimary : colors.primary;
   const designSize = Number(look.labelStyle.fontSize ?? 16);
+  // The edge is drawn inside the button's height, as paper's is.
+  const inner = Number(look.contentStyle.minHeight ?? 0) - 2 * Number(look.style.borderWidth ?? 0);
   const fontSize = scaled(theme, designSize);
   return (
     <Pressable
@@ -35,7 +37,7 @@ function ThemeButton({ label, onPress, icon, filled }: AppButtonProps & { filled
         pressed && Platform.OS === "web" && { backgroundColor: filled ? withAlpha(colors.primary, 0.88) : withAlpha(colors.primary, 0.12) },
       ]}
     >
-      <View style={[styles.content, look.contentStyle]}>
+      <View style={[styles.content, look.contentStyle, { minHeight: inner }]}>
         {icon !== undefined && (
           <View style={styles.icon}>
             {/* Glyphs keep their size in dp, as Android's icon font does. */}
