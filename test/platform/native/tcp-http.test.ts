@@ -116,6 +116,78 @@ describe("NativeTcpConnector", () => {
     expect(await flush).toBe("reset");
     expect(() => socket.write(Uint8Array.of(2))).toThrow(SocketError);
   });
+
+  async function connected() {
+    const { tcp, timers, sockets } = connector();
+    const connecting = tcp.connect("192.168.1.50", 9100, 5000);
+    sockets[0]!.emit("connect");
+    return { socket: await connecting, library: sockets[0]!, timers };
+  }
+  const reasonOf = (work: () => unknown) => {
+    try {
+      work();
+      return "written";
+    } catch (e) {
+      return e instanceof SocketError ? `${e.reason}: ${e.message}` : String(e);
+    }
+  };
+
+  it("takes a printer's close after the whole ticket as printed, and refuses a ticket it hung up on", async () => {
+    // Half-open: the printer closed its side once it had read everything; ours still closes cleanly.
+    const done = await connected();
+    done.socket.write(Uint8Array.of(1));
+    done.library.writes[0]!();
+    await done.socket.flush(10_000);
+    done.library.emit("end");
+    const closing = done.socket.close(2000);
+    expect(done.library.ended).toBe(true);
+    done.library.emit("close");
+    expect(await closing).toBe(true);
+
+    const cut = await connected();
+    cut.socket.write(Uint8Array.of(1));
+    const flushing = cut.socket.flush(10_000).catch((e: SocketError) => e.message);
+    cut.library.emit("end");
+    expect(await flushing).toBe("the printer closed before the ticket was sent");
+  });
+
+  it("refuses writes once the printer hung up, once closing, and once closed", async () => {
+    const hungUp = await connected();
+    hungUp.library.emit("end");
+    expect(reasonOf(() => hungUp.socket.write(Uint8Array.of(1)))).toBe("closed: the printer closed before the ticket was sent");
+
+    const closing = await connected();
+    void closing.socket.close(2000);
+    expect(reasonOf(() => closing.socket.write(Uint8Array.of(1)))).toBe("closed: closed");
+    expect(closing.library.writes).toEqual([]);
+
+    const closed = await connected();
+    const closeDone = closed.socket.close(2000);
+    closed.library.emit("close");
+    expect(await closeDone).toBe(true);
+    expect(await closed.socket.close(2000)).toBe(true);
+    expect(reasonOf(() => closed.socket.write(Uint8Array.of(1)))).toBe("closed: closed");
+  });
+
+  it("fails the waits when the library closes the socket without being asked", async () => {
+    const { socket, library } = await connected();
+    socket.write(Uint8Array.of(1));
+    const flushing = socket.flush(10_000).catch((e: SocketError) => e.reason);
+    library.emit("close");
+    expect(await flushing).toBe("closed");
+    expect(await socket.close(2000).catch((e: SocketError) => e.reason)).toBe("closed");
+  });
+
+  it("ends the connection only once a queued write was handed over", async () => {
+    const { socket, library } = await connected();
+    socket.write(Uint8Array.of(1));
+    const closing = socket.close(2000);
+    expect(library.ended).toBe(false);
+    library.writes[0]!();
+    expect(library.ended).toBe(true);
+    library.emit("close");
+    expect(await closing).toBe(true);
+  });
 });
 
 /** How a printer answers, as the Java side of the library reports it. */
