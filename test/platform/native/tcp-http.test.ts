@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { HttpError } from "../../../src/platform/http.ts";
+import { defaultHttpTimeouts, HttpError } from "../../../src/platform/http.ts";
 import { NativeHttpClient, type Xhr } from "../../../src/platform/native/http.ts";
 import { NativeTcpConnector, type LibrarySocket } from "../../../src/platform/native/tcp.ts";
 import { sendBySteps, SocketError } from "../../../src/platform/net.ts";
@@ -387,5 +387,70 @@ describe("NativeHttpClient", () => {
     const error = await response;
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).failure).toBe(failure);
+  });
+
+  it("waits connect + response time for the headers, then the body's own time from their arrival", async () => {
+    const { http, timers, requests } = client();
+    let failure: string | undefined;
+    void http.get("https://demo.quorvel.test/a", options).catch((e: HttpError) => (failure = e.failure));
+    await timers.advance(2999);
+    requests[0]!.readyState = 1;
+    requests[0]!.onreadystatechange?.(); // still opening: no headers yet
+    expect(failure).toBeUndefined();
+    requests[0]!.headersArrive();
+    requests[0]!.onreadystatechange?.(); // a second report of the headers restarts nothing
+    await timers.advance(2999);
+    expect(failure).toBeUndefined();
+    await timers.advance(1);
+    expect([failure, requests[0]!.aborted]).toEqual(["timeout", true]);
+  });
+
+  it("uses the standard time limits when none are given, and any size", async () => {
+    const { http, timers, requests } = client();
+    let failure: string | undefined;
+    void http.get("https://demo.quorvel.test/a").catch((e: HttpError) => (failure = e.failure));
+    await timers.advance(defaultHttpTimeouts.connectTimeoutMs + defaultHttpTimeouts.responseTimeoutMs - 1);
+    expect(failure).toBeUndefined();
+    requests[0]!.headersArrive();
+    await timers.advance(defaultHttpTimeouts.bodyTimeoutMs - 1);
+    requests[0]!.body(new Uint8Array(100_000).fill(0x41));
+    expect(failure).toBeUndefined();
+  });
+
+  it("stops a body as soon as it grows over the limit, and settles once", async () => {
+    const { http, timers, requests } = client();
+    const response = http.get("https://demo.quorvel.test/a", options).catch((e: HttpError) => e.failure);
+    requests[0]!.headersArrive();
+    requests[0]!.onprogress?.({ loaded: 10 });
+    expect(requests[0]!.aborted).toBe(false);
+    requests[0]!.onprogress?.({ loaded: 11 });
+    expect(requests[0]!.aborted).toBe(true);
+    requests[0]!.body(new Uint8Array(5));
+    requests[0]!.onerror?.();
+    expect(await response).toBe("tooLarge");
+    expect(timers.active).toBe(0);
+  });
+
+  it("reads a response that is no byte buffer as an empty body, and leaves a finished request alone", async () => {
+    const { http, requests } = client();
+    const response = http.get("https://demo.quorvel.test/a", options);
+    requests[0]!.headersArrive(204);
+    requests[0]!.readyState = 4;
+    requests[0]!.response = "text";
+    requests[0]!.onload?.();
+    expect(await response).toEqual({ status: 204, body: "" });
+    expect(requests[0]!.aborted).toBe(false);
+  });
+
+  it("answers refused when the platform will not even open the request", async () => {
+    const failing = new NativeHttpClient(() => {
+      const xhr = new FakeXhr();
+      xhr.open = () => {
+        throw new Error("unsupported URL");
+      };
+      return xhr;
+    }, new FakeTimers());
+    const error = (await failing.get("nota://url").catch((e: unknown) => e)) as HttpError;
+    expect([error.failure, error.message]).toEqual(["refused", "cannot request nota://url"]);
   });
 });
