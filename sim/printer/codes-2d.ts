@@ -1,5 +1,7 @@
 import { pdf417, qrCode, type BarcodeSymbol } from "./barcodes.ts";
 
+const latin1Key = (data: Uint8Array) => Buffer.from(data.buffer, data.byteOffset, data.length).toString("latin1");
+
 const qrLevels = { 48: "L", 49: "M", 50: "Q", 51: "H" } as const;
 
 /** What one `GS ( k` function asks: nothing to print, a symbol, or a marker for what the printer refuses. */
@@ -12,6 +14,13 @@ export type CodeOutcome = { readonly print: BarcodeSymbol } | { readonly marker:
 export class TwoDimensionalCodes {
   private qr = { module: 3, level: "L" as "L" | "M" | "Q" | "H", data: new Uint8Array(0) };
   private pdf = { module: 3, rowHeight: 3, columns: 0, rows: 0, level: 1, data: new Uint8Array(0) };
+  /** The last symbol made, by its settings and data: a ticket printing one code many times encodes it once. */
+  private last: { key: string; outcome: CodeOutcome } | undefined;
+
+  private once(key: string, make: () => CodeOutcome): CodeOutcome {
+    if (this.last?.key !== key) this.last = { key, outcome: make() };
+    return this.last.outcome;
+  }
 
   /** `symbol` 48 is PDF417, 49 QR Code. */
   apply(symbol: number, fn: number, data: Uint8Array): CodeOutcome {
@@ -23,8 +32,10 @@ export class TwoDimensionalCodes {
     else if (fn === 69) this.qr.level = qrLevels[(data[0] ?? 48) as keyof typeof qrLevels] ?? "L";
     else if (fn === 80) this.qr.data = data.slice(1);
     else if (fn === 81) {
-      const symbol = this.qr.data.length === 0 ? undefined : qrCode(this.qr.data, this.qr.module, this.qr.level);
-      return symbol === undefined ? { marker: "GS ( k QR refusé" } : { print: symbol };
+      return this.once(`QR ${this.qr.module} ${this.qr.level} ${latin1Key(this.qr.data)}`, () => {
+        const symbol = this.qr.data.length === 0 ? undefined : qrCode(this.qr.data, this.qr.module, this.qr.level);
+        return symbol === undefined ? { marker: "GS ( k QR refusé" } : { print: symbol };
+      });
     } else if (fn !== 65 && fn !== 82) return { marker: `GS ( k 49 ${fn}` };
     return undefined;
   }
@@ -39,8 +50,11 @@ export class TwoDimensionalCodes {
     else if (fn === 69) this.pdf.level = n === 48 ? Math.min(8, Math.max(0, (data[1] ?? 49) - 48)) : this.pdf.level;
     else if (fn === 80) this.pdf.data = data.slice(1);
     else if (fn === 81) {
-      const symbol = this.pdf.data.length === 0 ? undefined : pdf417(this.pdf.data, this.pdf);
-      return symbol === undefined ? { marker: "GS ( k PDF417 refusé" } : { print: symbol };
+      const { module, rowHeight, columns, rows, level } = this.pdf;
+      return this.once(`PDF417 ${module} ${rowHeight} ${columns} ${rows} ${level} ${latin1Key(this.pdf.data)}`, () => {
+        const symbol = this.pdf.data.length === 0 ? undefined : pdf417(this.pdf.data, this.pdf);
+        return symbol === undefined ? { marker: "GS ( k PDF417 refusé" } : { print: symbol };
+      });
     } else if (fn !== 70 && fn !== 82) return { marker: `GS ( k 48 ${fn}` };
     return undefined;
   }

@@ -1,10 +1,14 @@
-import { linearBarcode, type Bitmap, type BarcodeSymbol } from "./barcodes.ts";
+import type { Bitmap } from "./barcodes.ts";
+import { CharacterReader } from "./characters.ts";
 import { TwoDimensionalCodes } from "./codes-2d.ts";
-import { codePages, defaultCodePage, internationalSets, type CodePage } from "./code-pages.ts";
-import { parseEscPos, type Align, type Command } from "./escpos-parser.ts";
+import type { Align, Command, Graphic } from "./commands.ts";
+import { readEscPos } from "./escpos-parser.ts";
 import { fontCells, glyph, type FontName } from "./font.ts";
+import { GraphicsMemory, graphicBitmap } from "./graphics.ts";
+import { defaultPageArea, layoutSize, quarterClockwise, turned, type PageArea } from "./page-mode.ts";
+import { Paper } from "./paper.ts";
+import { PrintedCodes, type PrintedCode } from "./printed-codes.ts";
 import { lineOf, type Item, type PrintedLine, type TextStyle } from "./receipt-lines.ts";
-import { maxPaperDots, Paper } from "./paper.ts";
 
 /** Paper widths of the emulated printers, in dots of the head (203 dpi). */
 export const paperDots = { 58: 384, 80: 576 } as const;
@@ -17,8 +21,8 @@ export interface Receipt {
   /** The lines of text, one per printed line: blank lines kept between, not before nor after. */
   readonly text: string;
   readonly lines: readonly PrintedLine[];
-  /** Barcodes and QR codes in printing order, with the data a scanner reads. */
-  readonly codes: readonly { readonly kind: string; readonly text: string }[];
+  /** Barcodes and QR codes in printing order, with the data a scanner reads: those printed whole. */
+  readonly codes: readonly PrintedCode[];
   /** Every command the printer did not understand, as its marker shows it. */
   readonly unknown: readonly string[];
   readonly cuts: number;
@@ -42,41 +46,62 @@ export function receiptImage(receipt: Receipt): Bitmap {
   return { width: stride, height: height + 2 * paperMargin, dots: out };
 }
 
-/** Prints a ticket on paper `paper` mm wide, as a thermal receipt printer would. */
+/** Prints a ticket on paper `paper` mm wide, as a thermal receipt printer would: up to the end of the roll, and no further. */
 export function renderReceipt(bytes: Uint8Array, paper: PaperWidth = 80): Receipt {
-  return new Printer(paper).run(parseEscPos(bytes));
+  return new Printer(paper).run(bytes);
+}
+
+/** Page mode's state: the roll waits while lines are laid on the page. */
+interface Page {
+  area: PageArea;
+  direction: number;
+  roll: Paper;
+  rollY: number;
 }
 
 class Printer {
-  private readonly sheet: Paper;
+  private readonly roll: Paper;
+  /** Where lines are printed: the roll, or the page in page mode. */
+  private sheet: Paper;
+  private page: Page | undefined;
+  private pageArea: PageArea;
+  private pageDirection = 0;
   private style: TextStyle = normalStyle;
+  private rotated = false;
   private align: Align = "left";
   private lineSpacing = defaultLineSpacing;
   private charSpacing = 0;
   private leftMargin = 0;
   private areaWidth: number;
-  private codePage: CodePage = defaultCodePage;
-  private national: ReadonlyMap<number, string> = internationalSets.get(0)!;
+  private characters = new CharacterReader();
   private tabStops: number[] = [];
   private barcode = { height: 162, module: 3, hri: 0, hriFont: "A" as FontName };
   private codes2d = new TwoDimensionalCodes();
+  private readonly graphics = new GraphicsMemory();
   private items: Item[] = [];
   private x = 0;
   private y = 0;
   private readonly lines: PrintedLine[] = [];
-  private readonly codes: { kind: string; text: string }[] = [];
+  private readonly codes = new PrintedCodes();
   private readonly unknown: string[] = [];
   private cuts = 0;
   private drawerKicks = 0;
   private rollOut = false;
 
   constructor(private readonly paper: PaperWidth) {
-    this.sheet = new Paper(paperDots[paper]);
-    this.areaWidth = this.sheet.width;
+    this.roll = new Paper(paperDots[paper]);
+    this.sheet = this.roll;
+    this.areaWidth = this.roll.width;
+    this.pageArea = defaultPageArea(this.roll.width);
   }
 
-  run(commands: Command[]): Receipt {
-    for (const command of commands) this.apply(command);
+  run(bytes: Uint8Array): Receipt {
+    readEscPos(bytes, (command) => {
+      this.apply(command);
+      return !this.rollOut;
+    });
+    // A page never ended is not printed, as on the printer; a held line is.
+    if (this.page !== undefined) this.leavePage(false);
     if (this.items.length > 0) this.printLine(this.lineSpacing);
     const lines = this.lines;
     const first = lines.findIndex((l) => l.text !== "");
@@ -85,24 +110,27 @@ class Printer {
       paper: this.paper,
       text: first < 0 ? "" : lines.slice(first, last + 1).map((l) => l.text).join("\n"),
       lines,
-      codes: this.codes,
+      codes: this.codes.list,
       unknown: this.unknown,
       cuts: this.cuts,
       drawerKicks: this.drawerKicks,
-      bitmap: this.sheet.bitmap(),
+      bitmap: this.roll.bitmap(),
     };
   }
 
-  /** The printer forgets its settings and the line it was holding. */
+  /** The printer forgets its settings and the line it was holding; stored graphics stay. */
   private reset(): void {
+    if (this.page !== undefined) this.leavePage(false);
     this.style = normalStyle;
+    this.rotated = false;
     this.align = "left";
     this.lineSpacing = defaultLineSpacing;
     this.charSpacing = 0;
     this.leftMargin = 0;
-    this.areaWidth = this.sheet.width;
-    this.codePage = defaultCodePage;
-    this.national = internationalSets.get(0)!;
+    this.areaWidth = this.roll.width;
+    this.pageArea = defaultPageArea(this.roll.width);
+    this.pageDirection = 0;
+    this.characters = new CharacterReader();
     this.tabStops = [];
     this.barcode = { height: 162, module: 3, hri: 0, hriFont: "A" };
     this.codes2d = new TwoDimensionalCodes();
@@ -111,15 +139,21 @@ class Printer {
   }
 
   private get area(): number {
+    if (this.page !== undefined) return this.sheet.width;
     return Math.max(0, Math.min(this.areaWidth, this.sheet.width - this.leftMargin));
   }
 
   private apply(c: Command): void {
     switch (c.op) {
       case "text":
-        for (const byte of c.bytes) this.addChar(this.national.get(byte) ?? this.codePage.chars[byte] ?? "?", this.style);
-        return;
+        return this.characters.read(c.bytes, ({ char, double }) => {
+          this.addChar(char, this.style, double);
+          return !this.rollOut;
+        });
       case "lineFeed":
+        return this.printLine(this.lineSpacing);
+      case "formFeed":
+        if (this.page !== undefined) return this.leavePage(true);
         return this.printLine(this.lineSpacing);
       case "tab": {
         const cell = (fontCells[this.style.font].width + this.charSpacing) * this.style.width;
@@ -153,6 +187,9 @@ class Printer {
       case "reverse":
         this.style = { ...this.style, reverse: c.on };
         return;
+      case "rotate":
+        this.rotated = c.on;
+        return;
       case "feedLines": {
         // The held line is printed by the first of the n feeds.
         const held = this.items.length > 0;
@@ -166,18 +203,18 @@ class Printer {
       case "lineSpacing":
         this.lineSpacing = c.dots ?? defaultLineSpacing;
         return;
-      case "codePage": {
-        const page = codePages.get(c.page);
-        if (page === undefined) this.mark(`ESC t ${c.page}`);
-        else this.codePage = page;
+      case "codePage":
+        if (!this.characters.selectCodePage(c.page)) this.mark(`ESC t ${c.page}`);
         return;
-      }
-      case "internationalSet": {
-        const set = internationalSets.get(c.set);
-        if (set === undefined) this.mark(`ESC R ${c.set}`);
-        else this.national = set;
+      case "internationalSet":
+        if (!this.characters.selectNational(c.set)) this.mark(`ESC R ${c.set}`);
         return;
-      }
+      case "kanji":
+        return this.characters.setKanji(c.on);
+      case "kanjiCode":
+        return this.characters.setKanjiSystem(c.system);
+      case "encoding":
+        return this.characters.setUtf8(c.utf8);
       case "charSpacing":
         this.charSpacing = c.dots;
         return;
@@ -194,6 +231,7 @@ class Printer {
         this.tabStops = [...c.columns];
         return;
       case "cut":
+        if (this.page !== undefined) return;
         this.flush();
         this.y += c.feedDots;
         this.cutHere();
@@ -211,7 +249,7 @@ class Printer {
         this.barcode.hriFont = c.font;
         return;
       case "barcode": {
-        const symbol = linearBarcode(c.system, c.data, this.barcode.module, this.barcode.height, this.area);
+        const symbol = this.codes.linear(c.system, c.data, this.barcode.module, this.barcode.height, this.area);
         if (symbol === undefined) return this.mark(`GS k ${c.system} refusé`);
         return this.printSymbol(symbol, this.barcode.hri);
       }
@@ -221,19 +259,54 @@ class Printer {
         return "print" in outcome ? this.printSymbol(outcome.print, 0) : this.mark(outcome.marker);
       }
       case "raster": {
-        // Only what fits on the paper is unpacked: the head has no dots beyond it.
-        const width = Math.min(c.widthBytes * 8, this.sheet.width);
-        const height = Math.min(c.height, maxPaperDots);
-        const dots = new Uint8Array(width * height);
-        for (let y = 0; y < height; y++) {
-          for (let x = 0; x < width; x++) dots[y * width + x] = ((c.data[y * c.widthBytes + (x >> 3)] ?? 0) >> (7 - (x & 7))) & 1;
-        }
-        this.flush();
-        this.printBlock({ width, height, dots }, c.mode & 1 ? 2 : 1, c.mode & 2 ? 2 : 1);
-        return;
+        const graphic: Graphic = { width: c.widthBytes * 8, height: c.height, layout: "raster", planes: [c.data], tone: 48, sx: c.mode & 1 ? 2 : 1, sy: c.mode & 2 ? 2 : 1 };
+        return this.printGraphic(graphic, 1, 1);
       }
       case "bitImage":
         return this.addBitImage(c.mode, c.columns, c.data);
+      case "storeGraphics":
+        return this.graphics.store(c.graphic, c.colour);
+      case "printGraphics": {
+        const graphic = this.graphics.takeBuffer();
+        return graphic === undefined ? undefined : this.printGraphic(graphic, 1, 1);
+      }
+      case "defineGraphics":
+        return this.graphics.define(c.nv, c.key, c.graphic);
+      case "deleteGraphics":
+        return this.graphics.delete(c.nv, c.key);
+      case "printDefined":
+        return this.printStored(this.graphics.defined(c.nv, c.key), c.sx, c.sy, `GS ( L ${c.nv ? "NV" : "téléchargée"} « ${c.key} » absente`);
+      case "defineBitImages":
+        return this.graphics.defineBitImages(c.images);
+      case "printBitImage":
+        return this.printStored(this.graphics.bitImage(c.index), c.sx, c.sy, `FS p ${c.index} absente`);
+      case "defineDownloadedImage":
+        return this.graphics.defineDownloaded(c.graphic);
+      case "printDownloadedImage":
+        return this.printStored(this.graphics.downloadedImage(), c.sx, c.sy, "GS / absente");
+      case "pageMode":
+        return this.enterPage();
+      case "standardMode":
+        if (this.page !== undefined) this.leavePage(false);
+        return;
+      case "pageArea":
+        this.pageArea = { x: c.x, y: c.y, width: Math.max(1, Math.min(c.width, this.roll.width)), height: Math.max(1, Math.min(c.height, 4 * this.roll.width)) };
+        if (this.page !== undefined) this.restartPage();
+        return;
+      case "pageDirection":
+        this.pageDirection = c.direction;
+        if (this.page !== undefined) this.restartPage();
+        return;
+      case "verticalPosition":
+        if (this.page !== undefined) this.y = Math.max(0, c.relative ? this.y + c.dots : c.dots);
+        return;
+      case "printPage":
+        if (this.page !== undefined) this.printPage();
+        return;
+      case "cancel":
+        if (this.page !== undefined) this.restartPage();
+        else this.items = [];
+        return;
       case "drawer":
         this.drawerKicks++;
         return;
@@ -248,15 +321,27 @@ class Printer {
   private mark(name: string): void {
     this.unknown.push(name);
     const style = { ...normalStyle, reverse: true };
-    for (const char of `«${name}»`) this.addChar(char, style);
+    for (const char of `«${name}»`) this.addChar(char, style, false);
   }
 
-  private addChar(char: string, style: TextStyle): void {
+  private addChar(char: string, style: TextStyle, double: boolean): void {
     const cell = fontCells[style.font];
-    const width = (cell.width + this.charSpacing) * style.width;
+    const previous = this.items[this.items.length - 1];
+    // A combining mark (Thai vowels and tones, Vietnamese accents) prints over the character before it.
+    if (/^\p{Mn}$/u.test(char) && previous?.char !== undefined) {
+      this.items.push({ ...previous, width: 0, bitmap: glyph(char, style.font, style.bold), char });
+      return;
+    }
+    const rotated = this.rotated && this.page === undefined;
+    // Turned a quarter, a character's height runs along the line, and the double sizes swap.
+    const width = rotated ? cell.height * style.height + this.charSpacing * style.width : (cell.width * (double ? 2 : 1) + this.charSpacing) * style.width;
     if (this.x + width > this.area && this.items.length > 0) this.printLine(this.lineSpacing);
     if (width > this.area) return;
-    this.items.push({ x: this.x, width, height: cell.height * style.height, bitmap: glyph(char, style.font, style.bold), sx: style.width, sy: style.height, style, char });
+    const bitmap = glyph(char, style.font, style.bold);
+    const item: Item = rotated
+      ? { x: this.x, width, height: cell.width * style.width, bitmap: quarterClockwise(bitmap), sx: style.height, sy: style.width, style, char, rotated: true }
+      : { x: this.x, width, height: cell.height * style.height, bitmap, sx: style.width * (double ? 2 : 1), sy: style.height, style, char };
+    this.items.push(item);
     this.x += width;
   }
 
@@ -281,7 +366,7 @@ class Printer {
 
   private lineOffset(width: number): number {
     const free = Math.max(0, this.area - width);
-    return this.leftMargin + (this.align === "center" ? Math.floor(free / 2) : this.align === "right" ? free : 0);
+    return (this.page !== undefined ? 0 : this.leftMargin) + (this.align === "center" ? Math.floor(free / 2) : this.align === "right" ? free : 0);
   }
 
   /** Prints the held line, then feeds `feed` dots (or the line's height, when taller). */
@@ -297,9 +382,9 @@ class Printer {
     for (const item of items) {
       const top = this.y + height - item.height;
       const left = offset + item.x;
-      if (item.style.reverse) this.sheet.fill(left, top, item.width, item.height);
+      if (item.style.reverse && item.width > 0) this.sheet.fill(left, top, item.width, item.height);
       this.sheet.draw(item.bitmap, left, top, item.sx, item.sy, item.style.reverse);
-      if (item.style.underline > 0 && item.char !== undefined) this.sheet.fill(left, top + item.height - item.style.underline, item.width, item.style.underline);
+      if (item.style.underline > 0 && item.char !== undefined && item.rotated !== true) this.sheet.fill(left, top + item.height - item.style.underline, item.width, item.style.underline);
     }
     // A stripe of a column image is no line of text.
     if (items.length === 0 || items.some((item) => item.char !== undefined)) this.lines.push(lineOf(items, offset, this.align));
@@ -311,23 +396,39 @@ class Printer {
     if (this.items.length > 0) this.printLine(this.lineSpacing);
   }
 
-  private printBlock(bitmap: Bitmap, sx = 1, sy = 1): void {
+  /** Prints a block on lines of its own; false when the paper (or the page) ends first. */
+  private printBlock(bitmap: Bitmap, sx = 1, sy = 1): boolean {
+    this.flush();
     const width = bitmap.width * sx;
     const height = bitmap.height * sy;
-    if (this.rollOut || !this.reach(this.y + height)) return;
+    if (this.rollOut || !this.reach(this.y + height)) return false;
     this.sheet.draw(bitmap, this.lineOffset(Math.min(width, this.area)), this.y, sx, sy);
     this.y += height;
+    return true;
   }
 
-  private printSymbol(symbol: BarcodeSymbol, hri: number): void {
+  /** An image, unpacked only as far as the paper reaches: the head has no dots beyond it. */
+  private printGraphic(graphic: Graphic, sx: number, sy: number): void {
+    const scaleX = graphic.sx * sx;
+    const scaleY = graphic.sy * sy;
+    const room = Math.max(1, Math.ceil((this.sheet.limitRows - this.y) / scaleY));
+    this.printBlock(graphicBitmap(graphic, Math.ceil(this.sheet.width / scaleX), room), scaleX, scaleY);
+  }
+
+  private printStored(graphic: Graphic | undefined, sx: number, sy: number, missing: string): void {
+    if (graphic === undefined) return this.mark(missing);
+    this.printGraphic(graphic, sx, sy);
+  }
+
+  private printSymbol(symbol: { kind: string; text: string; bitmap: Bitmap }, hri: number): void {
     this.flush();
-    this.codes.push({ kind: symbol.kind, text: symbol.text });
     const hriLine = () => {
-      for (const char of symbol.text) this.addChar(char, { ...normalStyle, font: this.barcode.hriFont });
+      for (const char of symbol.text) this.addChar(char, { ...normalStyle, font: this.barcode.hriFont }, false);
       this.printLine(fontCells[this.barcode.hriFont].height);
     };
     if (hri & 1) hriLine();
-    this.printBlock(symbol.bitmap);
+    if (!this.printBlock(symbol.bitmap)) return;
+    this.codes.printed(symbol);
     if (hri & 2) hriLine();
   }
 
@@ -341,8 +442,62 @@ class Printer {
 
   private reach(height: number): boolean {
     if (this.sheet.reach(height)) return true;
+    // Past the page's area, lines are dropped; past the roll's end, the printer stops.
+    if (this.page !== undefined) return false;
     if (!this.rollOut) this.unknown.push("fin du rouleau");
     this.rollOut = true;
     return false;
+  }
+
+  private enterPage(): void {
+    if (this.page !== undefined) return;
+    this.flush();
+    this.page = { area: this.pageArea, direction: this.pageDirection, roll: this.sheet, rollY: this.y };
+    this.restartPage();
+  }
+
+  /** An empty page in the current area and direction, the print position at its start. */
+  private restartPage(): void {
+    const page = this.page!;
+    page.area = this.pageArea;
+    page.direction = this.pageDirection;
+    const size = layoutSize(page.area, page.direction);
+    this.sheet = new Paper(size.width, size.height);
+    this.items = [];
+    this.x = 0;
+    this.y = 0;
+  }
+
+  /** Prints the page at the roll's position and feeds past it. */
+  private printPage(): void {
+    const page = this.page!;
+    this.flush();
+    const laid = this.sheet;
+    laid.reach(laid.limitRows);
+    const bitmap = turned(laid.bitmap(), page.direction);
+    const height = page.area.y + bitmap.height;
+    this.sheet = page.roll;
+    this.y = page.rollY;
+    const [savedPage, savedItems] = [this.page, this.items];
+    this.page = undefined;
+    if (this.reach(this.y + height)) {
+      this.sheet.draw(bitmap, page.area.x, this.y + page.area.y);
+      this.y += height;
+    }
+    this.page = savedPage;
+    this.items = savedItems;
+    page.rollY = this.y;
+    if (!this.rollOut) this.restartPage();
+  }
+
+  /** Back to standard mode: FF prints the page first, ESC S and ESC @ drop it. */
+  private leavePage(print: boolean): void {
+    if (print) this.printPage();
+    const page = this.page!;
+    this.page = undefined;
+    this.sheet = page.roll;
+    this.y = page.rollY;
+    this.items = [];
+    this.x = 0;
   }
 }

@@ -47,7 +47,7 @@ describe("receipt text and styles", () => {
       .cut()
       .encode();
     const receipt = renderReceipt(ticket, 80);
-    expect(receipt.text).toBe(["Café crème        2,50 €", "TOTAL", "souligné", "Merci", "", "", "À bientôt"].join("\n"));
+    expect(receipt.text).toBe(["Café crème        2,50 €", "TOTAL", "souligné", "M e r c i", "", "", "À bientôt"].join("\n"));
     expect(receipt.lines.slice(0, 7).map((l) => l.runs.map(({ text, bold, underline, width, height }) => ({ text, bold, underline, width, height })))).toEqual([
       [{ text: "Café crème        2,50 €", bold: false, underline: 0, width: 1, height: 1 }],
       [{ text: "TOTAL", bold: true, underline: 0, width: 1, height: 1 }],
@@ -73,11 +73,17 @@ describe("receipt text and styles", () => {
     expect(receipt.lines[0]?.align).toBe(["left", "center", "right"][align]);
   });
 
-  it("centres wide characters by their printed width and keeps them together in the text", () => {
+  it("centres wide characters by their printed width, each two columns of the text", () => {
     const receipt = renderReceipt(bytes([ESC, 0x61, 1, GS, 0x21, 0x11], "TOTAL", [0x0a]), 80);
     // Five characters 24 dots wide on 576 dots: 228 dots, 19 columns, to their left.
-    expect(receipt.text).toBe(`${" ".repeat(19)}TOTAL`);
+    expect(receipt.text).toBe(`${" ".repeat(19)}T O T A L`);
     expect(receipt.bitmap.height).toBe(48);
+  });
+
+  it("keeps what follows a wide character in the column the paper shows", () => {
+    // A double-width total, then its amount placed at column 40 of the normal font.
+    const receipt = renderReceipt(bytes([GS, 0x21, 0x10], "TOTAL", [GS, 0x21, 0, ESC, 0x24, 0xe0, 0x01], "12,50", [0x0a], "Sous-total", [ESC, 0x24, 0xe0, 0x01], "10,00", [0x0a]));
+    expect(receipt.text.split("\n").map((line) => line.indexOf(line.includes("12,50") ? "12,50" : "10,00"))).toEqual([40, 40]);
   });
 
   it("wraps a line at the print area, which the margin and the area width narrow", () => {
@@ -170,7 +176,8 @@ describe("codes and images on the paper", () => {
 describe("what the printer does not understand", () => {
   it.each([
     ["an unknown ESC command", bytes("a", [ESC, 0x7e], "b", [0x0a]), ["ESC ~"], "a«ESC ~»b"],
-    ["an unknown GS ( function, skipped whole", bytes([GS, 0x28, 0x4c, 3, 0, 48, 49, 50], "ok", [0x0a]), ["GS ( L"], "«GS ( L»ok"],
+    ["an unknown GS ( function, skipped whole", bytes([GS, 0x28, 0x58, 3, 0, 48, 49, 50], "ok", [0x0a]), ["GS ( X"], "«GS ( X»ok"],
+    ["an unknown FS ( function, skipped whole", bytes([0x1c, 0x28, 0x58, 2, 0, 48, 65], "ok", [0x0a]), ["FS ( X"], "«FS ( X»ok"],
     ["a raster image cut short", bytes("ok", [0x0a, GS, 0x76, 0x30, 0, 10, 0, 10, 0, 1, 2]), ["GS v 0 incomplet"], "ok\n«GS v 0 incomplet»"],
     ["a lone ESC at the end", bytes("ok", [0x0a, ESC]), ["ESC incomplet"], "ok\n«ESC incomplet»"],
     ["a barcode the system refuses", bytes([GS, 0x6b, 67, 3], "abc", [0x0a]), ["GS k 67 refusé"], "«GS k 67 refusé»"],
