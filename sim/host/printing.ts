@@ -2,7 +2,10 @@ import { HostError, type HostMap, type HostValue } from "../../src/host/channel.
 import { bluetoothMap, networkPrinters, pairedBluetooth, usbDevices, usbMap } from "./devices.ts";
 import type { PaperWidth } from "../printer/index.ts";
 import { LoopbackPrinter } from "./network-printer.ts";
-import { bytes, History, text, type Ticket } from "./records.ts";
+import { bytes, History, historyLimit, text, type Ticket } from "./records.ts";
+
+/** The most ticket bytes the history keeps (the latest ticket always): 128 tickets of the largest size. */
+export const ticketHistoryBytes = 32 * 1024 * 1024;
 
 type Handler = (args: HostMap) => HostValue;
 
@@ -11,7 +14,7 @@ type Handler = (args: HostMap) => HostValue;
  * Bluetooth devices and attached USB devices, and the tickets they printed.
  */
 export class HostPrinters {
-  private readonly ticketList = new History<Ticket>();
+  private readonly ticketList = new History<Ticket>(historyLimit, (ticket) => ticket.bytes.length, ticketHistoryBytes);
   private readonly usbPermissions = new Set<string>();
   private readonly printers: { address: string; label: string; device: LoopbackPrinter }[];
   private readonly paperWidths: Map<string, PaperWidth>;

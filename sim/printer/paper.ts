@@ -52,7 +52,14 @@ export class Paper {
     for (let dy = 0; dy < height; dy++) for (let dx = 0; dx < width; dx++) this.set(x + dx, y + dy);
   }
 
+  /** The dots printed so far; the roll's spare room is given back, as a receipt may be kept a while. */
   bitmap(): Bitmap {
-    return { width: this.width, height: Math.max(1, this.rows), dots: this.dots.subarray(0, this.width * Math.max(1, this.rows)) };
+    const height = Math.max(1, this.rows);
+    if (this.dots.length !== this.width * height) {
+      const exact = new Uint8Array(this.width * height);
+      exact.set(this.dots.subarray(0, exact.length));
+      this.dots = exact;
+    }
+    return { width: this.width, height, dots: this.dots };
   }
 }
