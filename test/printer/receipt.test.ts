@@ -1,10 +1,10 @@
 import CodepageEncoder from "@point-of-sale/codepage-encoder";
 import ReceiptPrinterEncoder from "@point-of-sale/receipt-printer-encoder";
-import { BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } from "@zxing/library";
+import { BarcodeFormat } from "@zxing/library";
 import { describe, expect, it } from "vitest";
 import { codePages } from "../../sim/printer/code-pages.ts";
 import { encodePng, receiptImage, renderReceipt, type PaperWidth } from "../../sim/printer/index.ts";
-import { readMonochromePng } from "./png-reader.ts";
+import { readCode } from "./png-reader.ts";
 
 type EncoderOptions = ConstructorParameters<typeof ReceiptPrinterEncoder>[0];
 
@@ -17,15 +17,7 @@ const bytes = (...parts: (string | number[])[]) => new Uint8Array(parts.flatMap(
 const ESC = 0x1b;
 const GS = 0x1d;
 
-/** The text of the code of `format` found in the picture (the reader logs the failures of other formats, so it looks for that one only). */
-function decode(png: Uint8Array, format: BarcodeFormat): string {
-  const { width, height, luminances } = readMonochromePng(png);
-  const hints = new Map<DecodeHintType, unknown>([
-    [DecodeHintType.TRY_HARDER, true],
-    [DecodeHintType.POSSIBLE_FORMATS, [format]],
-  ]);
-  return new MultiFormatReader().decode(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luminances, width, height))), hints).getText();
-}
+const decode = readCode;
 
 describe("receipt text and styles", () => {
   it("reads a point of sale's ticket as its customer does, each style on its run", () => {
