@@ -55,6 +55,7 @@ export function lineOf(items: readonly Item[], offset: number, align: Align): Pr
   let used = 0;
   // Spaces owed by the last wide character, written once no combining mark can follow it.
   let owed = 0;
+  let end = 0;
   const runs: TextRun[] = [];
   for (const item of items) {
     if (item.char === undefined) continue;
@@ -63,9 +64,11 @@ export function lineOf(items: readonly Item[], offset: number, align: Align): Pr
       text += " ".repeat(owed);
       used += owed;
       owed = 0;
-      // A gap (alignment, tab, position) becomes spaces.
+      // A gap (alignment, tab, position) becomes spaces; characters side by side stay together.
       const start = Math.round((offset + item.x) / column);
-      if (start > used) {
+      const gap = text === "" || item.x > end;
+      end = item.x + item.width;
+      if (gap && start > used) {
         text += " ".repeat(start - used);
         used = start;
       }

@@ -1,14 +1,15 @@
 import type { Bitmap } from "./barcodes.ts";
 import { CharacterReader } from "./characters.ts";
 import { TwoDimensionalCodes } from "./codes-2d.ts";
-import type { Align, Command, Graphic } from "./commands.ts";
+import type { Command, Graphic } from "./commands.ts";
 import { readEscPos } from "./escpos-parser.ts";
-import { fontCells, glyph, type FontName } from "./font.ts";
+import { fontCells, type FontName } from "./font.ts";
 import { GraphicsMemory, graphicBitmap } from "./graphics.ts";
-import { defaultPageArea, layoutSize, quarterClockwise, turned, type PageArea } from "./page-mode.ts";
+import { defaultPageArea, layoutSize, turned, type PageArea } from "./page-mode.ts";
+import { defaultLineSpacing, LinePrinter, normalStyle } from "./line-printer.ts";
 import { Paper } from "./paper.ts";
 import { PrintedCodes, type PrintedCode } from "./printed-codes.ts";
-import { lineOf, type Item, type PrintedLine, type TextStyle } from "./receipt-lines.ts";
+import type { PrintedLine } from "./receipt-lines.ts";
 
 /** Paper widths of the emulated printers, in dots of the head (203 dpi). */
 export const paperDots = { 58: 384, 80: 576 } as const;
@@ -31,9 +32,6 @@ export interface Receipt {
   readonly bitmap: Bitmap;
 }
 
-const normalStyle: TextStyle = { bold: false, underline: 0, width: 1, height: 1, reverse: false, font: "A" };
-const defaultLineSpacing = 30;
-
 /** White paper beyond the head's reach on each side, in dots. */
 const paperMargin = 16;
 
@@ -51,47 +49,20 @@ export function renderReceipt(bytes: Uint8Array, paper: PaperWidth = 80): Receip
   return new Printer(paper).run(bytes);
 }
 
-/** Page mode's state: the roll waits while lines are laid on the page. */
-interface Page {
-  area: PageArea;
-  direction: number;
-  roll: Paper;
-  rollY: number;
-}
-
-class Printer {
-  private readonly roll: Paper;
-  /** Where lines are printed: the roll, or the page in page mode. */
-  private sheet: Paper;
-  private page: Page | undefined;
+class Printer extends LinePrinter {
   private pageArea: PageArea;
   private pageDirection = 0;
-  private style: TextStyle = normalStyle;
-  private rotated = false;
-  private align: Align = "left";
-  private lineSpacing = defaultLineSpacing;
-  private charSpacing = 0;
-  private leftMargin = 0;
-  private areaWidth: number;
   private characters = new CharacterReader();
   private tabStops: number[] = [];
   private barcode = { height: 162, module: 3, hri: 0, hriFont: "A" as FontName };
   private codes2d = new TwoDimensionalCodes();
   private readonly graphics = new GraphicsMemory();
-  private items: Item[] = [];
-  private x = 0;
-  private y = 0;
-  private readonly lines: PrintedLine[] = [];
   private readonly codes = new PrintedCodes();
-  private readonly unknown: string[] = [];
   private cuts = 0;
   private drawerKicks = 0;
-  private rollOut = false;
 
   constructor(private readonly paper: PaperWidth) {
-    this.roll = new Paper(paperDots[paper]);
-    this.sheet = this.roll;
-    this.areaWidth = this.roll.width;
+    super(paperDots[paper]);
     this.pageArea = defaultPageArea(this.roll.width);
   }
 
@@ -136,11 +107,6 @@ class Printer {
     this.codes2d = new TwoDimensionalCodes();
     this.items = [];
     this.x = 0;
-  }
-
-  private get area(): number {
-    if (this.page !== undefined) return this.sheet.width;
-    return Math.max(0, Math.min(this.areaWidth, this.sheet.width - this.leftMargin));
   }
 
   private apply(c: Command): void {
@@ -317,96 +283,6 @@ class Printer {
     }
   }
 
-  /** A visible marker, in reverse, for what the printer does not understand. */
-  private mark(name: string): void {
-    this.unknown.push(name);
-    const style = { ...normalStyle, reverse: true };
-    for (const char of `«${name}»`) this.addChar(char, style, false);
-  }
-
-  private addChar(char: string, style: TextStyle, double: boolean): void {
-    const cell = fontCells[style.font];
-    const previous = this.items[this.items.length - 1];
-    // A combining mark (Thai vowels and tones, Vietnamese accents) prints over the character before it.
-    if (/^\p{Mn}$/u.test(char) && previous?.char !== undefined) {
-      this.items.push({ ...previous, width: 0, bitmap: glyph(char, style.font, style.bold), char });
-      return;
-    }
-    const rotated = this.rotated && this.page === undefined;
-    // Turned a quarter, a character's height runs along the line, and the double sizes swap.
-    const width = rotated ? cell.height * style.height + this.charSpacing * style.width : (cell.width * (double ? 2 : 1) + this.charSpacing) * style.width;
-    if (this.x + width > this.area && this.items.length > 0) this.printLine(this.lineSpacing);
-    if (width > this.area) return;
-    const bitmap = glyph(char, style.font, style.bold);
-    const item: Item = rotated
-      ? { x: this.x, width, height: cell.width * style.width, bitmap: quarterClockwise(bitmap), sx: style.height, sy: style.width, style, char, rotated: true }
-      : { x: this.x, width, height: cell.height * style.height, bitmap, sx: style.width * (double ? 2 : 1), sy: style.height, style, char };
-    this.items.push(item);
-    this.x += width;
-  }
-
-  private addBitImage(mode: number, columns: number, data: Uint8Array): void {
-    const tall = mode >= 32;
-    const rows = tall ? 24 : 8;
-    const dots = new Uint8Array(columns * rows);
-    for (let col = 0; col < columns; col++) {
-      for (let row = 0; row < rows; row++) {
-        const byte = data[tall ? col * 3 + (row >> 3) : col] ?? 0;
-        dots[row * columns + col] = (byte >> (7 - (row & 7))) & 1;
-      }
-    }
-    // Single density doubles every column; 8-dot images are printed three dots per dot down.
-    const sx = mode === 0 || mode === 32 ? 2 : 1;
-    const sy = tall ? 1 : 3;
-    const width = Math.min(columns * sx, this.area - this.x);
-    if (width <= 0) return;
-    this.items.push({ x: this.x, width, height: rows * sy, bitmap: { width: columns, height: rows, dots }, sx, sy, style: normalStyle });
-    this.x += width;
-  }
-
-  private lineOffset(width: number): number {
-    const free = Math.max(0, this.area - width);
-    return (this.page !== undefined ? 0 : this.leftMargin) + (this.align === "center" ? Math.floor(free / 2) : this.align === "right" ? free : 0);
-  }
-
-  /** Prints the held line, then feeds `feed` dots (or the line's height, when taller). */
-  private printLine(feed: number): void {
-    const items = this.items;
-    this.items = [];
-    this.x = 0;
-    if (this.rollOut) return;
-    const end = items.reduce((max, item) => Math.max(max, item.x + item.width), 0);
-    const height = items.reduce((max, item) => Math.max(max, item.height), 0);
-    const offset = this.lineOffset(end);
-    if (!this.reach(this.y + Math.max(feed, height))) return;
-    for (const item of items) {
-      const top = this.y + height - item.height;
-      const left = offset + item.x;
-      if (item.style.reverse && item.width > 0) this.sheet.fill(left, top, item.width, item.height);
-      this.sheet.draw(item.bitmap, left, top, item.sx, item.sy, item.style.reverse);
-      if (item.style.underline > 0 && item.char !== undefined && item.rotated !== true) this.sheet.fill(left, top + item.height - item.style.underline, item.width, item.style.underline);
-    }
-    // A stripe of a column image is no line of text.
-    if (items.length === 0 || items.some((item) => item.char !== undefined)) this.lines.push(lineOf(items, offset, this.align));
-    this.y += Math.max(feed, height);
-  }
-
-  /** Prints what the line holds, if anything, so that a block starts on a line of its own. */
-  private flush(): void {
-    if (this.items.length > 0) this.printLine(this.lineSpacing);
-  }
-
-  /** Prints a block on lines of its own; false when the paper (or the page) ends first. */
-  private printBlock(bitmap: Bitmap, sx = 1, sy = 1): boolean {
-    this.flush();
-    const width = bitmap.width * sx;
-    const height = bitmap.height * sy;
-    if (this.rollOut || !this.reach(this.y + height)) return false;
-    this.sheet.draw(bitmap, this.lineOffset(Math.min(width, this.area)), this.y, sx, sy);
-    this.y += height;
-    return true;
-  }
-
   /** An image, unpacked only as far as the paper reaches: the head has no dots beyond it. */
   private printGraphic(graphic: Graphic, sx: number, sy: number): void {
     const scaleX = graphic.sx * sx;
@@ -440,19 +316,10 @@ class Printer {
     this.y += 9;
   }
 
-  private reach(height: number): boolean {
-    if (this.sheet.reach(height)) return true;
-    // Past the page's area, lines are dropped; past the roll's end, the printer stops.
-    if (this.page !== undefined) return false;
-    if (!this.rollOut) this.unknown.push("fin du rouleau");
-    this.rollOut = true;
-    return false;
-  }
-
   private enterPage(): void {
     if (this.page !== undefined) return;
     this.flush();
-    this.page = { area: this.pageArea, direction: this.pageDirection, roll: this.sheet, rollY: this.y };
+    this.page = { area: this.pageArea, direction: this.pageDirection, roll: this.sheet, rollY: this.y, lines: [] };
     this.restartPage();
   }
 
@@ -463,6 +330,7 @@ class Printer {
     page.direction = this.pageDirection;
     const size = layoutSize(page.area, page.direction);
     this.sheet = new Paper(size.width, size.height);
+    page.lines = [];
     this.items = [];
     this.x = 0;
     this.y = 0;
@@ -483,6 +351,7 @@ class Printer {
     if (this.reach(this.y + height)) {
       this.sheet.draw(bitmap, page.area.x, this.y + page.area.y);
       this.y += height;
+      this.lines.push(...page.lines);
     }
     this.page = savedPage;
     this.items = savedItems;

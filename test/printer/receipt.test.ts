@@ -1,7 +1,8 @@
-import CodepageEncoder from "@point-of-sale/codepage-encoder";
 import ReceiptPrinterEncoder from "@point-of-sale/receipt-printer-encoder";
 import { BarcodeFormat } from "@zxing/library";
 import { describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
+import { codePageModule, codePageModulePath } from "../../build/code-pages.ts";
 import { codePages } from "../../sim/printer/code-pages.ts";
 import { encodePng, receiptImage, renderReceipt, type PaperWidth } from "../../sim/printer/index.ts";
 import { readCode } from "./png-reader.ts";
@@ -104,13 +105,24 @@ describe("code pages", () => {
     expect([...codePages.values()].map((p) => p.name)).toContain(name);
   });
 
-  it("has every character of each code page where the encoder library has it", () => {
-    const names: Record<string, string> = { PC437: "cp437", PC850: "cp850", PC858: "cp858", WPC1252: "windows1252", PC866: "cp866" };
-    for (const page of codePages.values()) {
-      const reference = CodepageEncoder.getEncoding(names[page.name] as Parameters<typeof CodepageEncoder.getEncoding>[0]).codepoints;
-      const differing = page.chars.flatMap((char, byte) => (byte >= 0x80 && reference[byte] !== 0xfffd && char.codePointAt(0) !== reference[byte] ? [byte.toString(16)] : []));
-      expect(differing, page.name).toEqual([]);
+  it("has the tables the generator takes from the table libraries, and every page of this printer class", () => {
+    expect(readFileSync(codePageModulePath, "utf8")).toBe(codePageModule());
+    const names = [...codePages.values()].map((page) => page.name);
+    for (const name of ["PC437", "Katakana", "PC850", "PC860", "PC863", "PC865", "PC851", "PC853", "PC857", "PC737", "ISO8859-7", "WPC1252", "PC866", "PC852", "PC858", "Thai11", "Thai42", "TCVN-3", "WPC1258"]) {
+      expect(names).toContain(name);
     }
+  });
+
+  it.each([
+    [1, 0xb1, "ｱ"],
+    [13, 0xd5, "€"],
+    [15, 0xa4, "€"],
+    [18, 0xa5, "ą"],
+    [21, 0xa1, "ก"],
+    [17, 0x80, "А"],
+    [19, 0xd5, "€"],
+  ])("reads through ESC t %i the byte %i as %s", (page, byte, char) => {
+    expect(renderReceipt(bytes([ESC, 0x74, page, byte, 0x0a])).text).toBe(char);
   });
 
   it.each([
