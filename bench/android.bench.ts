@@ -4,7 +4,6 @@ import { execFileSync } from "node:child_process";
 import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { buildAndroid } from "../build/android.ts";
-import { defaultDemoOrigin } from "../build/demo-origin.ts";
 import { bundle, hermes, metroConfig, root } from "../build/metro.ts";
 import { buildDevicePage } from "../sim/launcher.ts";
 import { median, ms, verdict } from "./stats.ts";
@@ -18,7 +17,7 @@ function scriptBytes(dir: string): number {
 }
 
 const android = await buildAndroid();
-const devicePage = await buildDevicePage(defaultDemoOrigin);
+const devicePage = await buildDevicePage();
 const sim = scriptBytes(devicePage.dir);
 await devicePage.release();
 console.log(`Android release bundle ${kib(android.bundleBytes)} (Hermes bytecode ${kib(android.bytecodeBytes)}); simulator's device page, scripts ${kib(sim)}`);

@@ -3,7 +3,7 @@
 // sliced decode against a one-shot portable decode of the same text, and the
 // longest the event loop waits meanwhile, seen by a delay monitor.
 import { monitorEventLoopDelay } from "node:perf_hooks";
-import { portableDecode, portableDecodeSliced } from "../src/bridge/base64.ts";
+import { portableDecode, portableDecodeSliced } from "../src/codec/base64.ts";
 import { interleave, mib, median, ms, p99, verdict } from "./stats.ts";
 
 const size = 20 * 1024 * 1024;

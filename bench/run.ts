@@ -17,6 +17,7 @@ const benches = [
   "receipt.bench.ts",
   "export.bench.ts",
   "cold-start.bench.ts",
+  "kit-start.bench.ts",
   "android.bench.ts",
 ];
 

@@ -1,4 +1,4 @@
-import { tryParseUri } from "../src/shell/uri.ts";
+import { tryParseUri } from "../src/codec/uri.ts";
 import { originOf } from "../src/shell/url-policy.ts";
 
 /** The demo origin of local builds. */

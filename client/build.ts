@@ -9,6 +9,8 @@ import type { Rolldown } from "vite";
 const entry = fileURLToPath(new URL("./src/index.ts", import.meta.url));
 const sources = fileURLToPath(new URL("./src/", import.meta.url));
 const cacheDir = fileURLToPath(new URL("../node_modules/.cache/quorvel-client/", import.meta.url));
+/** Where the simulator's package ships the script prebuilt, beside this module compiled; a clone has none. */
+export const shippedScript = fileURLToPath(new URL("./quorvel-client.js", import.meta.url));
 let built: Promise<string> | undefined;
 
 /** The plain script's text, built once per process, and kept on disk while its sources are unchanged. */
@@ -19,6 +21,8 @@ export function clientScript(): Promise<string> {
 }
 
 async function cached(): Promise<string> {
+  const shipped = await readFile(shippedScript, "utf8").catch(() => undefined);
+  if (shipped !== undefined) return shipped;
   const hash = createHash("sha256");
   const names = (await readdir(sources, { recursive: true })).sort();
   for (const name of names) {

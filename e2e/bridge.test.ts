@@ -67,6 +67,18 @@ describe("page functions from the demo point of sale", () => {
     expect(content.every((b, i) => b === ((i * 31 + 7) & 0xff))).toBe(true);
   });
 
+  // The app checks only a text's length and ends; the host reads the rest, strictly, and refuses it.
+  it.each([
+    ["a ticket with a character outside the alphabet", `window.quorvel.call("printEscpos", { bytes: "AA*AAAEC", target: "${demoTargets.bluetooth}", transport: "bluetooth" })`, "bad_ticket"],
+    ["a ticket with blanks", `window.quorvel.call("printEscpos", { bytes: "AA AAAEC", target: "${demoTargets.bluetooth}", transport: "bluetooth" })`, "bad_ticket"],
+    ["a large export with padding inside", `window.quorvel.call("saveFile", { name: "abîmé.csv", bytes: "AA==" + "A".repeat(400000) })`, "bad_file"],
+    ["a large export mixing both alphabets", `window.quorvel.call("saveFile", { name: "abîmé.csv", bytes: "+/" + "A".repeat(399996) + "-_" })`, "bad_file"],
+  ])("refuses %s with the code the page knows", async (_, call, code) => {
+    const before = sim.savedFiles().length;
+    expect(await pos.evaluate(call)).toMatchObject({ ok: false, code });
+    expect(sim.savedFiles().length).toBe(before);
+  });
+
   it("opens the customer display once one is attached, and tells the page each count change", async () => {
     expect(await press(pos, "open-display")).toMatchObject({ ok: false });
     await sim.setDisplays(1);

@@ -1,5 +1,6 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { clientScript } from "../client/build.ts";
 import { starterOrigin, startStarterPos, type StarterPos } from "../examples/starter-pos/server.ts";
 import { device, removeFolders, until, type Device } from "./support.ts";
 
@@ -8,7 +9,8 @@ let sim: Device;
 let page: Frame;
 
 beforeAll(async () => {
-  pos = await startStarterPos();
+  // The clone's own client build: the starter's default is the script its installed package ships.
+  pos = await startStarterPos({ clientScript });
   sim = await device({ origin: starterOrigin, shop: pos.url, link: `${starterOrigin}/app` });
   page = await sim.shopFrame("/app");
   await page.locator("body[data-ready=true]").waitFor();

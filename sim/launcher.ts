@@ -7,12 +7,16 @@ import { toWire, type DeviceState, type HostPanel, type PanelAction, type ShownC
 import { Receipts, SimHost } from "./host/index.ts";
 import { NodeHttpClient } from "./http/node-http-client.ts";
 import { chromiumVersion, findChromium, loadPlaywright, openDeviceBrowser } from "./launch/chromium.ts";
+import { demoOrigin } from "../build/demo-origin.ts";
+import { demoOriginGlobal } from "./launch/device-build.ts";
 import { buildDevicePage, deviceHostName, serveDevicePage, type DevicePageBuild } from "./launch/device-page.ts";
 import { androidUserAgent, deviceShape, type DeviceShape } from "./launch/device-shapes.ts";
 import { registerHandlers } from "./launch/handlers.ts";
-import { performPanelAction } from "./launch/panel-actions.ts";
+import { SimEvents, type SimEventListener } from "./launch/events.ts";
+import { checkedFontScale, performPanelAction } from "./launch/panel-actions.ts";
 import { PanelLog } from "./launch/panel-log.ts";
 import { PrinterSockets } from "./launch/printer-sockets.ts";
+import { reportLink, reportNavigation, watchDevice } from "./launch/watch.ts";
 import type { PaperWidth } from "./printer/index.ts";
 import { ProfileStore } from "./profile.ts";
 import { SimRpc } from "./rpc/server.ts";
@@ -25,7 +29,8 @@ import { WebViews } from "./webview/web-views.ts";
 export { buildDevicePage } from "./launch/device-page.ts";
 export { findChromium } from "./launch/chromium.ts";
 
-const repoRoot = resolve(import.meta.dirname, "..");
+// The clone's root (from sim/), or the simulator's package (from its dist/sim/): the package.json above gives the app's version.
+const packageFiles = [resolve(import.meta.dirname, "..", "package.json"), resolve(import.meta.dirname, "..", "..", "package.json")];
 
 export interface LaunchOptions {
   /** The demo origin the app is built for; https://demo.quorvel.test by default. */
@@ -49,6 +54,8 @@ export interface LaunchOptions {
   /** The device starts offline. */
   readonly online?: boolean;
   readonly webViewScenario?: string;
+  /** Android's font scale at start (1 normal; the app honours up to 2). */
+  readonly fontScale?: number;
   /** The installed app's version name and build number. */
   readonly versionName?: string;
   readonly buildNumber?: string;
@@ -56,6 +63,10 @@ export interface LaunchOptions {
   readonly paper?: Readonly<Record<string, PaperWidth>>;
   /** Demo shop settings (its manifest), when the demo shop is used. */
   readonly manifest?: Parameters<typeof startDemoShop>[0]["manifest"];
+  /** Chromium's DevTools on a loopback port (`Launch.devtoolsPort`); the device's own web view debugging stays off. */
+  readonly devtools?: boolean;
+  /** Each event of the run (the shop's console and errors, failed loads, refusals, tickets), from the start. */
+  readonly onEvent?: SimEventListener;
 }
 
 export const defaultOrigin = "https://demo.quorvel.test";
@@ -67,7 +78,8 @@ export class Launch {
   foreground = true;
   online = true;
   dark = false;
-  camera = { permission: true, torch: true, code: null as ShownCode | null };
+  fontScale = 1;
+  camera = { permission: true, torch: true, busy: false, code: null as ShownCode | null };
   clipboard: string | undefined;
   readonly opened: string[] = [];
   readonly receipts: Receipts;
@@ -75,6 +87,10 @@ export class Launch {
   display: CustomerDisplay | undefined;
   /** The page's printer sockets and the ticket bytes it carried ahead of their turn. */
   readonly printerSockets: PrinterSockets;
+  /** What a developer watches: the shop's console and errors, failed loads, refusals, tickets. */
+  readonly events = new SimEvents();
+  /** Chromium's DevTools port on 127.0.0.1, when asked for. */
+  devtoolsPort: number | undefined;
   private readonly panelLog: PanelLog;
   private pushTimer: NodeJS.Timeout | undefined;
   private http: NodeHttpClient | undefined;
@@ -119,6 +135,7 @@ export class Launch {
       foreground: this.foreground,
       online: this.online,
       dark: this.dark,
+      fontScale: this.fontScale,
       camera: { ...this.camera },
       webViewVersion: this.webViewVersion(),
       host: JSON.parse(JSON.stringify(toWire(this.host.scenarios()))) as HostPanel,
@@ -236,13 +253,16 @@ export class Launch {
 }
 
 async function packageVersion(): Promise<string> {
-  const pkg = JSON.parse(await readFile(join(repoRoot, "package.json"), "utf8")) as { version?: string };
-  return pkg.version ?? "1.0.0";
+  for (const file of packageFiles) {
+    const text = await readFile(file, "utf8").catch(() => undefined);
+    if (text !== undefined) return (JSON.parse(text) as { version?: string }).version ?? "1.0.0";
+  }
+  return "1.0.0";
 }
 
 /** Builds the app, starts the shop, the host and Chromium, and opens the device page. */
 export async function launch(options: LaunchOptions = {}): Promise<Launch> {
-  const origin = options.origin ?? defaultOrigin;
+  const origin = demoOrigin(options.origin ?? defaultOrigin);
   const shape = deviceShape(options.device ?? "phone");
   const shopHostName = new URL(origin).hostname;
   const executable = await findChromium(options.chromium);
@@ -253,8 +273,8 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
   const shopStart: Promise<{ shop?: DemoShop; front?: ShopFront }> =
     options.shop === undefined
       ? startDemoShop({ origin, ...(options.manifest === undefined ? {} : { manifest: options.manifest }) }).then((shop) => ({ shop }))
-      : startShopFront(origin, options.shop).then((front) => ({ front }));
-  const [built, started] = await Promise.allSettled([Promise.all([buildDevicePage(origin), options.versionName ?? packageVersion()]), shopStart]);
+      : startShopFront(origin, options.shop, (request, reason) => launched?.events.emit({ kind: "shopServer", server: options.shop!, request, reason })).then((front) => ({ front }));
+  const [built, started] = await Promise.allSettled([Promise.all([buildDevicePage(), options.versionName ?? packageVersion()]), shopStart]);
   if (built.status === "rejected" || started.status === "rejected") {
     if (started.status === "fulfilled") await (started.value.shop ?? started.value.front)?.close().catch(() => {});
     if (built.status === "fulfilled") await built.value[0].release();
@@ -269,12 +289,13 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
     const device = await serveDevicePage(build.dir, deviceHostName(shopHostName), (path) => launched?.receipts.imageAt(path));
     cleanups.push(async () => new Promise((done) => device.server.close(done)));
     const { port: shopPort, caPem, spkiHash: spki } = shop ?? front!;
-    const profile = await ProfileStore.open(options.profileDir ?? join(repoRoot, ".sim-profile"));
-    const outDir = options.outDir ?? join(repoRoot, "out");
+    // In the folder it runs from: npm start runs at the clone's root, npx in the user's project.
+    const profile = await ProfileStore.open(options.profileDir ?? resolve(".sim-profile"));
+    const outDir = options.outDir ?? resolve("out");
 
     const headless = options.headless ?? (process.env.DISPLAY === undefined || process.env.DISPLAY === "");
     // The web view's data lives in the device's profile, as an app's data does on a device.
-    const { context, page, browserVersion } = await openDeviceBrowser({
+    const { context, page, browserVersion, devtoolsPort } = await openDeviceBrowser({
       executable,
       headless,
       shape,
@@ -284,6 +305,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
         { name: device.hostName, port: device.port },
       ],
       spkiHashes: [spki, device.spkiHash],
+      devtools: options.devtools ?? false,
     });
     cleanups.push(() => context.close());
     const baseUserAgent = androidUserAgent(shape, browserVersion.split(".")[0] ?? "0");
@@ -312,10 +334,16 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
       log: (topic, text) => launched?.log(topic, text),
       online: () => launched?.online ?? true,
       readAppFile: (url) => device.read(url),
+      refused: (url) => launched !== undefined && reportNavigation(launched, url),
     });
     const sim = new Launch(context, browserVersion, shape, headless, page, rpc, host, webViews, profile, origin, shop, front, device.server, device.origin, build);
     launched = sim;
+    sim.devtoolsPort = devtoolsPort;
+    if (options.onEvent !== undefined) sim.events.on(options.onEvent);
+    watchDevice(sim);
+    if (options.link != null) reportLink(sim, options.link, true);
     sim.online = options.online ?? true;
+    sim.fontScale = checkedFontScale(options.fontScale ?? 1);
     registerHandlers(sim, { versionName, buildNumber });
     host.onAppCall((channel: ChannelName, method: string, argument: HostValue) => {
       rpc.notify({ kind: "hostCall", channel, method, argument: toWire(argument) });
@@ -327,7 +355,9 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
     await rpc.start();
     await Promise.all([
       webViews.start(),
-      page.addInitScript(`if (window === top && location.origin === ${JSON.stringify(device.origin)}) window.__quorvelScreen = ${screen};`),
+      page.addInitScript(
+        `if (window === top && location.origin === ${JSON.stringify(device.origin)}) { window.__quorvelScreen = ${screen}; window.${demoOriginGlobal} = ${JSON.stringify(origin)}; }`,
+      ),
     ]);
     await page.goto(`${device.origin}/`);
     await rpc.whenReady();

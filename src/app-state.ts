@@ -1,7 +1,7 @@
 import { AppConfig } from "./config.ts";
 import type { HostCall, HostCallHandler } from "./host/channel.ts";
 import type { Ports } from "./platform/ports.ts";
-import { tryParseUri, type Uri } from "./shell/uri.ts";
+import { tryParseUri, type Uri } from "./codec/uri.ts";
 import { chromiumMajor, linkTarget, originOf, type ShopTarget } from "./shell/url-policy.ts";
 import { minWebViewMajor } from "./shell/webview-report.ts";
 import { Notifier } from "./ui/notifier.ts";

@@ -3,7 +3,8 @@ import { StyleSheet, View, useColorScheme } from "react-native";
 import { QuorvelAppState, type AppInfo } from "./app-state.ts";
 import { ShopPage } from "./onboarding/shop-page.tsx";
 import type { Ports } from "./platform/ports.ts";
-import type { Uri } from "./shell/uri.ts";
+import type { Uri } from "./codec/uri.ts";
+import { appliedTextScale, type TextScale } from "./platform/text-scale.ts";
 import { WebViewTooOldNotice } from "./shell/webview-notice.tsx";
 import { placeholderColor, themeBarStyle, themeFor, type AppThemeData } from "./theme.ts";
 import { InsetsProvider } from "./ui/insets.tsx";
@@ -40,8 +41,9 @@ export function QuorvelApp({ ports, ShellPage, stack, snackbars, ...info }: Quor
   useRebuild(state);
   const theme = themeFor(useColorScheme());
   useHomeBars(state, stack, ports, theme);
+  const textScale = useTextScale(ports.textScale);
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={theme} textScale={textScale}>
       <InsetsProvider systemUi={ports.systemUi}>
         <PageStackView stack={stack}>
           <HomeScreen state={state} ports={ports} ShellPage={ShellPage} />
@@ -66,6 +68,17 @@ function useHomeBars(state: QuorvelAppState, stack: PageStack, ports: Ports, the
     const style = kind === "placeholder" ? { ...themeBarStyle(theme, placeholderColor), statusBarIcons: "light" as const, navigationBarIcons: "light" as const } : themeBarStyle(theme);
     ports.systemUi.setBarStyle(style);
   }, [kind, covered, theme, ports]);
+}
+
+/** The user's font scale, followed as it changes. */
+function useTextScale(port: TextScale): number {
+  const [factor, setFactor] = useState(port.factor);
+  useEffect(() => {
+    const subscription = port.subscribe(setFactor);
+    setFactor(port.factor);
+    return () => subscription.cancel();
+  }, [port]);
+  return appliedTextScale(factor);
 }
 
 function HomeScreen({ state, ports, ShellPage }: { state: QuorvelAppState; ports: Ports; ShellPage: ComponentType<ShellPageProps> }): ReactNode {

@@ -64,6 +64,26 @@ describe("layering of the app bundle", () => {
     expect(importsOf(simRoot).filter((specifier) => specifier.startsWith(nativeAdapters) || specifier.endsWith("main.android.tsx"))).toEqual([]);
   });
 
+  // Dependencies between the parts run one way: the codecs below everything,
+  // the bridges and the updater below the shell and the screens.
+  it("keeps each part to the parts below it", () => {
+    const part = (path: string) => relative(join(root, "src"), path).split(sep)[0]!;
+    const screens = ["shell", "ui", "onboarding", "scan", "app.tsx", "app-state.ts"];
+    const forbidden: Readonly<Record<string, readonly string[]>> = {
+      codec: ["bridge", "contract", "host", "platform", "update", "config.ts", "theme.ts", ...screens],
+      bridge: ["update", ...screens],
+      update: screens,
+      platform: ["bridge", "update", ...screens],
+    };
+    const offenders = app.flatMap((file) => {
+      const denied = forbidden[part(file)] ?? [];
+      return importsOf(file)
+        .filter((specifier) => specifier.startsWith(join(root, "src") + sep) && denied.includes(part(specifier)))
+        .map((specifier) => `${relative(root, file)} -> ${relative(root, specifier)}`);
+    });
+    expect(offenders).toEqual([]);
+  });
+
   // Babel rewrites new syntax for the phone, never a missing built-in: the phone
   // must not need one that the Hermes engine of the tests lacks.
   it("calls no built-in that the tests' Hermes engine lacks", () => {

@@ -2,7 +2,7 @@
 // decodeBase64 takes its portable path: 20 MiB of it,
 // against a floor that does a decoder's least work in plain JavaScript
 // (read every character, write every byte, no table, no checks).
-import { decodeBase64, portableDecodeSliced } from "../../src/bridge/base64.ts";
+import { decodeBase64, portableDecodeSliced } from "../../src/codec/base64.ts";
 import { encodeBase64 } from "../../src/platform/native/host-wire.ts";
 
 declare const print: (text: string) => void;

@@ -4,7 +4,6 @@ import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
-import { clientScript } from "../../client/build.ts";
 import { catalogue, priceBasket, type BasketLine } from "./catalogue.ts";
 
 /** The address the app is built for; the simulator serves it from this server. */
@@ -34,7 +33,17 @@ const types: Record<string, string> = {
 };
 const maxBody = 64 * 1024;
 
-export async function startStarterPos(port = 0): Promise<StarterPos> {
+export interface StarterPosOptions {
+  /** The port to listen on (0: a free one). */
+  readonly port?: number;
+  /** The page client's plain script; by default the one its package ships. */
+  readonly clientScript?: () => Promise<string>;
+}
+
+const packagedClientScript = () => readFile(fileURLToPath(import.meta.resolve("@quorvel/page-client/script")), "utf8");
+
+export async function startStarterPos(options: StarterPosOptions = {}): Promise<StarterPos> {
+  const { port = 0, clientScript = packagedClientScript } = options;
   let sales = 0;
   let basket: BasketLine[] = [];
 

@@ -79,10 +79,16 @@ async function start(): Promise<void> {
     else if (key === "home") act({ action: "background" });
   });
   element("app-icon").addEventListener("click", () => act({ action: "foreground" }));
+  // Android falls back to Back for an Escape key that no view used; the web view's own keys stay in its frame.
+  document.addEventListener("keydown", (event) => {
+    if (event.key !== "Escape" || event.defaultPrevented || event.repeat) return;
+    const target = event.target as Node;
+    if (target === document.body || element("app").contains(target)) act({ action: "back" });
+  });
   const { state, known } = await link.request("hello", null);
   link.prime(known);
   render(state);
-  await startSimulatedApp(link, element("app"));
+  await startSimulatedApp(link, element("app"), { fontScale: state.fontScale });
   // The control panel and the customer display are beside the device, not on its screen: they come once the
   // screen shows its first page, since drawing them meanwhile would hold up that page in the same renderer.
   await firstPageShown(element("app"), 1000);

@@ -64,7 +64,7 @@ export class HostDocuments {
   private async saveFile(a: HostMap): Promise<HostValue> {
     const name = text(a, "name");
     const mime = text(a, "mime");
-    const content = bytes(a, "bytes");
+    const content = bytes(a, "bytes", "bad_file");
     let written: { path: string; name: string };
     try {
       written = await writeNewFile(join(this.options.outDir, "files"), name, content);

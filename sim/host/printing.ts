@@ -47,7 +47,7 @@ export class HostPrinters {
       bluetoothPaired: () => pairedBluetooth.map(bluetoothMap),
       bluetoothPrint: (a) => {
         const address = text(a, "address");
-        const ticket = bytes(a, "bytes");
+        const ticket = bytes(a, "bytes", "bad_ticket");
         const device = pairedBluetooth.find((d) => d.address.toUpperCase() === address.trim().toUpperCase());
         if (device === undefined) throw new HostError("bt_not_paired", `${address} is not paired`);
         // Headphones take no RFCOMM serial connection.
@@ -63,9 +63,10 @@ export class HostPrinters {
         return true;
       },
       usbPrint: (a) => {
+        // The bytes first: the phone's host decodes them before it looks for the device.
+        const ticket = bytes(a, "bytes", "bad_ticket");
         const device = this.usbDevice(text(a, "deviceName"));
         const index = a["interface"];
-        const ticket = bytes(a, "bytes");
         if (typeof index !== "number" || !Number.isInteger(index)) throw new HostError("bad_args", "interface is an integer");
         if (!this.usbPermissions.has(device.deviceName)) throw new HostError("usb_permission", `no access to ${device.deviceName}`);
         const face = device.interfaces.find((i) => i.index === index);

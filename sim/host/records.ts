@@ -1,3 +1,4 @@
+import { Base64Bytes } from "../../src/codec/base64.ts";
 import { HostError, isHostMap, type ChannelName, type HostMap, type HostValue } from "../../src/host/channel.ts";
 import type { PaperWidth } from "../printer/index.ts";
 
@@ -129,6 +130,7 @@ const largeValue = 1024;
  */
 export function summarised(value: HostValue | undefined): HostValue | undefined {
   if (value instanceof Uint8Array) return value.length > largeValue ? { bytes: value.length, hex: Buffer.from(value.subarray(0, 32)).toString("hex") } : value;
+  if (value instanceof Base64Bytes) return { base64: value.text.slice(0, 256) };
   if (typeof value === "string") return value.length > largeValue ? `${value.slice(0, 256)}… (${value.length} caractères)` : value;
   if (Array.isArray(value)) return value.map((v: HostValue) => summarised(v) ?? null);
   if (isHostMap(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, summarised(v) ?? null]));
@@ -142,6 +144,7 @@ export function summarised(value: HostValue | undefined): HostValue | undefined 
 export function panelJson(value: HostValue | undefined): unknown {
   if (value === undefined) return null;
   if (value instanceof Uint8Array) return { bytes: value.length, hex: Buffer.from(value.subarray(0, 32)).toString("hex") };
+  if (value instanceof Base64Bytes) return { base64: value.text.slice(0, 256) };
   if (Array.isArray(value)) return value.map((v: HostValue) => panelJson(v));
   if (isHostMap(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, panelJson(v)]));
   return value;
@@ -153,8 +156,13 @@ export function text(args: HostMap, key: string): string {
   return value;
 }
 
-export function bytes(args: HostMap, key: string): Uint8Array {
+/**
+ * The bytes under `key`. Bytes whose text was no strict base64 reach the
+ * host as that text: refused with `refusal`, as the phone's host refuses them.
+ */
+export function bytes(args: HostMap, key: string, refusal: string): Uint8Array {
   const value = args[key];
+  if (value instanceof Base64Bytes) throw new HostError(refusal, `${key} is no strict base64`);
   if (!(value instanceof Uint8Array)) throw new HostError("bad_args", `${key} is a byte array`);
   return value;
 }

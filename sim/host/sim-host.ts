@@ -294,7 +294,8 @@ export class SimHost {
   /** What the control panel can choose, and what is chosen now. */
   scenarios() {
     return {
-      failures: Object.entries(failureCatalogue).map(([method, modes]: [string, readonly FailureChoice[]]) => ({ method, modes })),
+      // Every method can fail with any code; the catalogue's are suggestions.
+      failures: this.methods().map((method) => ({ method, modes: [...(failureCatalogue[method] ?? ([] as readonly FailureChoice[]))] })),
       webView: webViewScenarios(this.webViewVersion()).map(({ id, label, advice, webViewVersion }) => ({ id, label, advice, webViewVersion })),
       settingsOutcomes,
       networkPrinters: this.printers.networkPrinters(),
@@ -373,6 +374,11 @@ export class SimHost {
     await this.printers.stop();
     this.appListeners.clear();
     this.changeListeners.clear();
+  }
+
+  /** The host's methods, both channels, in the order they are listed. */
+  private methods(): string[] {
+    return [...Object.keys(this.handlers[linksChannelName]), ...Object.keys(this.handlers[nativeChannelName])];
   }
 
   private webViewVersion(): string {

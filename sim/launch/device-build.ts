@@ -10,6 +10,8 @@ const repoRoot = resolve(import.meta.dirname, "..", "..");
  */
 const inputs = ["src", "sim", "assets", "build/demo-origin.ts", "vite.shared.ts", "package-lock.json"];
 const cacheRoot = join(repoRoot, "node_modules", ".cache", "quorvel-device");
+/** Where the simulator's package ships the page prebuilt (beside its compiled code); a clone has none and builds. */
+export const shippedDevicePage = join(repoRoot, "device-page");
 const staleMs = 7 * 24 * 3600 * 1000;
 
 async function filesUnder(path: string): Promise<string[]> {
@@ -21,16 +23,16 @@ async function filesUnder(path: string): Promise<string[]> {
   return nested.flat();
 }
 
-/** A digest of every input file's path and content, and of the origin built in. */
-async function buildKey(origin: string): Promise<string> {
+/** A digest of every input file's path and content. */
+async function buildKey(): Promise<string> {
   const files = (await Promise.all(inputs.map((i) => filesUnder(join(repoRoot, i))))).flat().sort();
-  const hash = createHash("sha256").update(origin);
+  const hash = createHash("sha256");
   const contents = await Promise.all(files.map((f) => readFile(f)));
   files.forEach((file, i) => hash.update(`\0${relative(repoRoot, file)}\0`).update(contents[i]!));
   return hash.digest("hex").slice(0, 24);
 }
 
-async function viteBuild(origin: string, outDir: string): Promise<void> {
+async function viteBuild(outDir: string): Promise<void> {
   // Loaded only to build: the bundler alone takes half a second to import.
   const [{ build }, { default: react }] = await Promise.all([import("vite"), import("@vitejs/plugin-react")]);
   // Production whatever the environment says: Vite and its React plugin follow NODE_ENV ("test" under the test
@@ -46,7 +48,8 @@ async function viteBuild(origin: string, outDir: string): Promise<void> {
       plugins: [react()],
       resolve: appResolve(),
       mode: "production",
-      define: appDefine(origin),
+      // One build for every origin: the launcher hands the page its origin before the app's first line runs.
+      define: { ...appDefine(), __QUORVEL_DEMO_ORIGIN__: `globalThis.${demoOriginGlobal}` },
       build: {
         outDir,
         emptyOutDir: true,
@@ -71,18 +74,22 @@ async function pruneStale(keep: string): Promise<void> {
   }
 }
 
-const builds = new Map<string, Promise<string>>();
+/** The device page's global that carries the demo origin; the launcher sets it in the page's first script. */
+export const demoOriginGlobal = "__quorvelDemoOrigin";
+
+let built: Promise<string> | undefined;
 
 /**
- * The device page built with the app for `origin`: the cached build when its
- * inputs are unchanged, a fresh one otherwise (built beside it, then moved in
- * place, so parallel starts never see half a build).
+ * The device page built with the app: the shipped build in the simulator's
+ * package; in a clone, the cached build when its inputs are unchanged, a fresh
+ * one otherwise (built beside it, then moved in place, so parallel starts
+ * never see half a build).
  */
-export function cachedDevicePage(origin: string): Promise<string> {
-  let built = builds.get(origin);
+export function cachedDevicePage(): Promise<string> {
   if (built === undefined) {
     built = (async () => {
-      const dir = join(cacheRoot, await buildKey(origin));
+      if ((await stat(join(shippedDevicePage, "sim", "device", "index.html")).catch(() => undefined)) !== undefined) return shippedDevicePage;
+      const dir = join(cacheRoot, await buildKey());
       if ((await stat(join(dir, "sim", "device", "index.html")).catch(() => undefined)) !== undefined) {
         const now = new Date();
         await utimes(dir, now, now).catch(() => {});
@@ -90,7 +97,7 @@ export function cachedDevicePage(origin: string): Promise<string> {
       }
       await mkdir(cacheRoot, { recursive: true });
       const fresh = `${dir}.${process.pid}-${Date.now()}`;
-      await viteBuild(origin, fresh);
+      await viteBuild(fresh);
       try {
         await rename(fresh, dir);
       } catch {
@@ -100,8 +107,7 @@ export function cachedDevicePage(origin: string): Promise<string> {
       void pruneStale(dir).catch(() => {});
       return dir;
     })();
-    builds.set(origin, built);
-    built.catch(() => builds.delete(origin));
+    built.catch(() => (built = undefined));
   }
   return built;
 }

@@ -14,9 +14,9 @@ export interface DevicePageBuild {
   release(): Promise<void>;
 }
 
-/** The device page built with the app for `origin`: the cached build while its inputs are unchanged. */
-export async function buildDevicePage(origin: string): Promise<DevicePageBuild> {
-  return { dir: await cachedDevicePage(origin), release: async () => {} };
+/** The device page built with the app: shipped prebuilt, or the cached build while its inputs are unchanged. */
+export async function buildDevicePage(): Promise<DevicePageBuild> {
+  return { dir: await cachedDevicePage(), release: async () => {} };
 }
 
 const contentTypes: Record<string, string> = {

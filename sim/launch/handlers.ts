@@ -62,7 +62,8 @@ export function registerHandlers(sim: Launch, pkg: { versionName: string; buildN
   });
   rpc.handle("camera.start", ({ facing }) => {
     sim.log("camera", `démarrage (${facing === "back" ? "arrière" : "avant"})`);
-    return sim.camera.permission ? { error: null, torchAvailable: sim.camera.torch } : { error: "permissionDenied", torchAvailable: false };
+    if (!sim.camera.permission) return { error: "permissionDenied", torchAvailable: false };
+    return sim.camera.busy ? { error: "other", torchAvailable: false } : { error: null, torchAvailable: sim.camera.torch };
   });
   rpc.handle("camera.stop", () => null);
   rpc.handle("camera.torch", ({ on }) => {

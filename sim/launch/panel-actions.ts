@@ -3,9 +3,16 @@ import type { PanelAction } from "../../src/platform/sim/protocol.ts";
 import type { PaperWidth } from "../printer/index.ts";
 import type { SimHost } from "../host/index.ts";
 import type { Launch } from "../launcher.ts";
+import { reportLink } from "./watch.ts";
 
 async function lifecycle(sim: Launch, states: LifecycleState[]): Promise<void> {
   for (const state of states) await sim.rpc.push({ kind: "lifecycle", state });
+}
+
+/** Android offers scales from 0.85 to 2; beyond 4 is surely a typing slip. */
+export function checkedFontScale(scale: number): number {
+  if (!(scale > 0 && scale <= 4)) throw new Error(`font scale out of range: ${scale} (0 < scale ≤ 4)`);
+  return scale;
 }
 
 /** What one action of the control panel (or of a script) does to the simulated device. */
@@ -38,6 +45,11 @@ export async function performPanelAction(sim: Launch, action: PanelAction): Prom
       sim.dark = action.dark;
       await sim.page.emulateMedia({ colorScheme: action.dark ? "dark" : "light" });
       break;
+    case "fontScale":
+      sim.fontScale = checkedFontScale(action.scale);
+      sim.log("device", `taille de police × ${action.scale}`);
+      await sim.rpc.push({ kind: "fontScale", scale: action.scale });
+      break;
     case "scan":
       if (!sim.host.hardwareScan(action.code)) sim.log("scanner", `code ${action.code} ignoré : aucune diffusion configurée`);
       break;
@@ -50,6 +62,9 @@ export async function performPanelAction(sim: Launch, action: PanelAction): Prom
       break;
     case "cameraTorch":
       sim.camera.torch = action.available;
+      break;
+    case "cameraBusy":
+      sim.camera.busy = action.busy;
       break;
     case "cameraPresent":
       sim.host.setCamera(action.present);
@@ -80,6 +95,7 @@ export async function performPanelAction(sim: Launch, action: PanelAction): Prom
       break;
     case "link":
       sim.log("link", action.url);
+      reportLink(sim, action.url);
       sim.host.sendLink(action.url);
       break;
   }

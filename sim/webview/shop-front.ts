@@ -19,7 +19,7 @@ export interface ShopFront {
  * on to the server with the origin's Host header. The server's own
  * certificate is not checked: it is the developer's choice of server.
  */
-export async function startShopFront(origin: string, target: string): Promise<ShopFront> {
+export async function startShopFront(origin: string, target: string, unanswered?: (request: string, reason: string) => void): Promise<ShopFront> {
   const upstream = new URL(target);
   if (upstream.protocol !== "http:" && upstream.protocol !== "https:") throw new Error(`--shop must be an http or https address: ${target}`);
   const secure = upstream.protocol === "https:";
@@ -35,7 +35,8 @@ export async function startShopFront(origin: string, target: string): Promise<Sh
     });
     // A server that refuses or cannot be reached looks so to the device too: the connection drops, no page
     // of ours answers, and the app shows its offline notice as it would on a device.
-    forward.on("error", () => {
+    forward.on("error", (error: NodeJS.ErrnoException) => {
+      unanswered?.(`${req.method ?? "GET"} ${req.url ?? "/"}`, error.message);
       req.socket.destroy();
     });
     req.pipe(forward);

@@ -19,6 +19,8 @@ export interface WebViewsOptions {
   /** The device is online; offline, the browser's network is off, and the device page's own files come from here. */
   online(): boolean;
   readAppFile(url: string): Promise<{ status: number; type: string; body: Buffer }>;
+  /** A main-frame navigation or redirect hop that the app did not let load. */
+  refused?(url: string): void;
 }
 
 export { loadErrorKind } from "./rules.ts";
@@ -309,7 +311,12 @@ export class WebViews {
   }
 
   private documents(): Documents {
-    return { cdp: this.cdp, log: this.options.log, ask: (view, url) => this.push(view.id, { type: "navigation", url, isMainFrame: true }) };
+    const ask = async (view: View, url: string) => {
+      const answer = await this.push(view.id, { type: "navigation", url, isMainFrame: true });
+      if (answer !== "allow") this.options.refused?.(url);
+      return answer;
+    };
+    return { cdp: this.cdp, log: this.options.log, ask };
   }
 
   private async failed(request: Request): Promise<void> {

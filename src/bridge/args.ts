@@ -1,3 +1,4 @@
+import { Base64Bytes } from "../codec/base64.ts";
 import type { HostValue } from "../host/channel.ts";
 import type { JsonValue } from "./bridge-error.ts";
 
@@ -30,6 +31,7 @@ export function textForm(value: unknown): string {
 /** A host value as the page can receive it: byte arrays become lists of numbers. */
 export function toJson(value: HostValue): JsonValue {
   if (value instanceof Uint8Array) return Array.from(value);
+  if (value instanceof Base64Bytes) return value.text;
   if (Array.isArray(value)) return value.map(toJson);
   if (typeof value === "object" && value !== null) {
     const copy: { [key: string]: JsonValue } = {};

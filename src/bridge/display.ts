@@ -1,6 +1,5 @@
 import type { NativeChannel } from "../host/methods.ts";
-import type { Uri } from "../shell/uri.ts";
-import { originOf } from "../shell/url-policy.ts";
+import { originOf, type Uri } from "../codec/uri.ts";
 import type { DisplayCode } from "../contract/codes.ts";
 import { BridgeError, type JsonValue } from "./bridge-error.ts";
 

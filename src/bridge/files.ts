@@ -1,7 +1,7 @@
 import { HostError, isHostMap } from "../host/channel.ts";
 import type { NativeChannel } from "../host/methods.ts";
 import { textForm, type PageArgs } from "./args.ts";
-import { decodeBase64Sliced } from "./base64.ts";
+import { checkBase64, type Base64Bytes } from "../codec/base64.ts";
 import type { FileCode, HostFileCode } from "../contract/codes.ts";
 import { BridgeError, type JsonValue } from "./bridge-error.ts";
 
@@ -86,13 +86,13 @@ export const maxFileBytes = 20_971_520;
 const maxFileChars = 27_962_030;
 
 /**
- * The file's bytes, or none when the value is no strict base64 text of 1 byte
- * to 20 MiB. Decoded in slices where the engine has no built-in decoder.
+ * The file's bytes as the page's text, or none when its length, padding or
+ * last group rule out strict base64 of 1 byte to 20 MiB. The host decodes
+ * the rest strictly and answers "bad_file" for a text that is not.
  */
-export async function decodeFile(value: unknown): Promise<Uint8Array | undefined> {
-  if (typeof value !== "string" || value.length < 1 || value.length > maxFileChars) return undefined;
-  const bytes = await decodeBase64Sliced(value, maxFileBytes);
-  return bytes === undefined || bytes.length === 0 ? undefined : bytes;
+export function checkFile(value: unknown): Base64Bytes | undefined {
+  if (typeof value !== "string" || value.length > maxFileChars) return undefined;
+  return checkBase64(value, maxFileBytes);
 }
 
 /** Saves the page's exports through the host and shares them by the ids it hands out. */
@@ -128,7 +128,7 @@ export class FilesBridge {
 
   private async save(args: PageArgs): Promise<JsonValue> {
     const file = safeFile(args["name"]);
-    const content = await decodeFile(args["bytes"]);
+    const content = checkFile(args["bytes"]);
     if (file === undefined || content === undefined) throw new FileError("bad_file", badFileMessage);
     const answer = await this.host.invoke("saveFile", { name: file.name, mime: file.mime, bytes: content });
     const saved = isHostMap(answer) ? answer : {};

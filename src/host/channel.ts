@@ -1,10 +1,13 @@
-/** A value that crosses a host channel. */
+import { Base64Bytes } from "../codec/base64.ts";
+
+/** A value that crosses a host channel; the app hands bytes to the host as their checked base64 text. */
 export type HostValue =
   | null
   | boolean
   | number
   | string
   | Uint8Array
+  | Base64Bytes
   | readonly HostValue[]
   | { readonly [key: string]: HostValue };
 
@@ -26,7 +29,7 @@ export class HostError extends Error {
 }
 
 export function isHostMap(value: HostValue | undefined): value is HostMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array) && !(value instanceof Base64Bytes);
 }
 
 /** A call the host makes on a channel; answered with none. */

@@ -1,3 +1,4 @@
+import type { Base64Bytes } from "../codec/base64.ts";
 import type { HostChannel } from "./channel.ts";
 
 /** Methods the app calls on "quorvel/native", with their arguments. */
@@ -12,10 +13,10 @@ export interface NativeCalls {
   usbPermission: { deviceName: string };
   openBluetoothSettings: undefined;
   openAppSettings: undefined;
-  bluetoothPrint: { address: string; bytes: Uint8Array };
-  usbPrint: { deviceName: string; interface: number; bytes: Uint8Array };
+  bluetoothPrint: { address: string; bytes: Base64Bytes };
+  usbPrint: { deviceName: string; interface: number; bytes: Base64Bytes };
   printHtml: { html: string; baseUrl: string; width: number; name: string };
-  saveFile: { name: string; mime: string; bytes: Uint8Array };
+  saveFile: { name: string; mime: string; bytes: Base64Bytes };
   shareFile: { uri: string; mime: string; name: string };
   displayCount: undefined;
   openDisplay: { url: string; userAgent: string };

@@ -1,14 +1,16 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Image, ScrollView, StyleSheet, Text, View, type TextInput as NativeTextInput } from "react-native";
-import { HelperText, TextInput } from "react-native-paper";
+import { HelperText } from "react-native-paper";
 import iconUrl from "../../assets/brand/icon-192.png";
 import { openScanPage, type ScanNavigationPorts } from "../scan/scan-page.tsx";
 import type { ShopTarget } from "../shell/url-policy.ts";
 import { FilledButton, OutlinedButton } from "../ui/buttons.tsx";
+import { maxFontScale } from "../platform/text-scale.ts";
 import { Icon } from "../ui/icons.tsx";
 import { useInsets } from "../ui/insets.tsx";
 import { useAttached, useRebuild } from "../ui/notifier.ts";
-import { useAppTheme } from "../ui/theme-context.tsx";
+import { TextField } from "../ui/text-field.tsx";
+import { scaled, useAppTheme } from "../ui/theme-context.tsx";
 import { ShopPageState, shopTexts } from "./shop-state.ts";
 
 export * from "./shop-state.ts";
@@ -38,7 +40,9 @@ export function DemoBadge(): ReactNode {
       <View style={styles.row} aria-hidden importantForAccessibility="no-hide-descendants">
         <Icon name="science" size={16} color={foreground} />
         <View style={styles.gap6h} />
-        <Text style={{ fontSize: 13, fontWeight: "700", color: foreground }}>{shopTexts.demo}</Text>
+        <Text maxFontSizeMultiplier={maxFontScale} style={{ fontSize: scaled(theme, 13), fontWeight: "700", color: foreground }}>
+          {shopTexts.demo}
+        </Text>
       </View>
     </View>
   );
@@ -80,11 +84,12 @@ export function ShopPage(props: ShopPageProps): ReactNode {
             <DemoBadge />
           </View>
           <View style={{ height: 20 }} />
-          <Text role="heading" style={[paper.fonts.headlineSmall, styles.centred, { fontWeight: "700", color: colors.onSurface }]}>
+          <Text role="heading" aria-level={1} maxFontSizeMultiplier={maxFontScale} style={[paper.fonts.headlineSmall, styles.centred, { fontWeight: "700", color: colors.onSurface }]}>
             {shopTexts.title}
           </Text>
           <View style={{ height: 8 }} />
           <Text
+            maxFontSizeMultiplier={maxFontScale}
             style={[
               paper.fonts.bodyMedium,
               styles.centred,
@@ -94,13 +99,11 @@ export function ShopPage(props: ShopPageProps): ReactNode {
             {shopTexts.explanation}
           </Text>
           <View style={{ height: 28 }} />
-          <TextInput
+          <TextField
             ref={field}
-            {...theme.textField}
             label={shopTexts.label}
-            accessibilityLabel={shopTexts.label}
             placeholder={shopTexts.hint}
-            left={<TextInput.Icon icon="storefront" />}
+            leading="storefront"
             value={state.controller.text}
             onChangeText={(text) => state.setText(text)}
             onSubmitEditing={() => state.submit()}
@@ -113,13 +116,23 @@ export function ShopPage(props: ShopPageProps): ReactNode {
             keyboardType="default"
             returnKeyType="go"
             enterKeyHint="go"
-            submitBehavior="blurAndSubmit"
+            // The focus stays in the field, where a wrong token is mended; a good one replaces the page.
+            submitBehavior="submit"
           />
-          {state.error !== undefined && (
-            <HelperText type="error" visible numberOfLines={3}>
-              {state.error}
-            </HelperText>
-          )}
+          {/* Always there, so a screen reader announces each message as it comes. */}
+          <View role="alert" accessibilityLiveRegion="assertive">
+            {state.error !== undefined && (
+              <HelperText
+                type="error"
+                visible
+                numberOfLines={Math.ceil(3 * theme.textScale)}
+                maxFontSizeMultiplier={maxFontScale}
+                style={{ fontSize: paper.fonts.bodySmall.fontSize, lineHeight: paper.fonts.bodySmall.lineHeight }}
+              >
+                {state.error}
+              </HelperText>
+            )}
+          </View>
           <View style={{ height: 16 }} />
           <FilledButton label={shopTexts.open} onPress={() => state.submit()} />
           {props.camera && (

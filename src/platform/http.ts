@@ -1,4 +1,4 @@
-import { decodeUtf8Portable } from "./utf8.ts";
+import { decodeUtf8Portable } from "../codec/utf8.ts";
 
 /** Time limits and headers of one GET; each limit covers one phase of the exchange. */
 export interface HttpGetOptions {

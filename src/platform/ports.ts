@@ -10,6 +10,7 @@ import type { BackButton, Navigation, Snackbar } from "./navigation.ts";
 import type { PackageInfoPort } from "./package-info.ts";
 import type { PreferenceStore } from "./preferences.ts";
 import type { SystemUi } from "./system-ui.ts";
+import type { TextScale } from "./text-scale.ts";
 import type { Timers } from "./timers.ts";
 import type { UrlLauncher } from "./url-launcher.ts";
 import type { WebViewPort } from "./web-view.ts";
@@ -36,6 +37,8 @@ export interface Ports {
   tcp: TcpConnector;
   networkInterfaces: NetworkInterfaces;
   reverseResolver: ReverseResolver;
+  /** The font scale the screens apply to their text. */
+  textScale: TextScale;
 }
 
 /**

@@ -1,13 +1,15 @@
-import { memo, useEffect, useState, type ReactNode } from "react";
-import { StyleSheet, Text, View, useWindowDimensions } from "react-native";
+import { memo, useEffect, useRef, useState, type ReactNode } from "react";
+import { StyleSheet, Text, View, useWindowDimensions, type Text as NativeText } from "react-native";
 import type { StartErrorKind } from "../platform/camera-scanner.ts";
 import type { Ports } from "../platform/ports.ts";
+import { maxFontScale } from "../platform/text-scale.ts";
 import { NoticeView } from "../shell/notice-page.tsx";
 import { IconTooltipButton } from "../ui/buttons.tsx";
 import type { IconName } from "../ui/icons.tsx";
 import { useInsets } from "../ui/insets.tsx";
+import { focusTargetProps, focusTargetStyle, useFocusOnOpen } from "../ui/layers.tsx";
 import { useAttached, useRebuild } from "../ui/notifier.ts";
-import { useAppTheme } from "../ui/theme-context.tsx";
+import { scaled, useAppTheme } from "../ui/theme-context.tsx";
 import { ScanPageState, ViewfinderPainter, scanTexts, type ScanMode, type ScanPorts } from "./scan-state.ts";
 
 export * from "./scan-state.ts";
@@ -47,6 +49,9 @@ function ScanPageView({ mode, ports, close }: ScanPageProps): ReactNode {
   const window = state.window;
   const texts = scanTexts[mode];
   const torchOn = scanner.torch === "on";
+  const title = useRef<NativeText>(null);
+  // A screen reader starts on the title; an error notice takes the focus to its own.
+  useFocusOnOpen(title, error === undefined);
 
   return (
     <View style={[styles.page, { backgroundColor: error === undefined ? "#000000" : theme.colors.pageBackground }]}>
@@ -62,13 +67,28 @@ function ScanPageView({ mode, ports, close }: ScanPageProps): ReactNode {
         </View>
       )}
       {error === undefined && window !== undefined && (
-        <Text style={[styles.instruction, { top: window.top + window.height + 24 }]}>{texts.instruction}</Text>
+        <Text
+          maxFontSizeMultiplier={maxFontScale}
+          style={[
+            styles.instruction,
+            { top: window.top + window.height + 24, fontSize: scaled(theme, 15), lineHeight: scaled(theme, 21) },
+          ]}
+        >
+          {texts.instruction}
+        </Text>
       )}
       {error === undefined && (
         <View style={[styles.topBar, { top: insets.top }]}>
           <IconTooltipButton icon="close" color="#FFFFFF" tooltip={scanTexts.close} onPress={() => state.cancel()} />
           <View style={styles.gap4} />
-          <Text style={styles.title} role="heading">
+          <Text
+            ref={title}
+            style={[focusTargetStyle, styles.title, { fontSize: scaled(theme, 18) }]}
+            role="heading"
+            aria-level={1}
+            maxFontSizeMultiplier={maxFontScale}
+            {...focusTargetProps}
+          >
             {texts.title}
           </Text>
           {scanner.torch !== "unavailable" && (
@@ -76,6 +96,7 @@ function ScanPageView({ mode, ports, close }: ScanPageProps): ReactNode {
               icon={torchOn ? "flash-on" : "flash-off"}
               color="#FFFFFF"
               tooltip={torchOn ? scanTexts.torchOn : scanTexts.torchOff}
+              tooltipEdge="end"
               onPress={() => state.toggleTorch()}
             />
           )}

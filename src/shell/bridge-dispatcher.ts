@@ -12,7 +12,7 @@ import {
 import type { NativeChannel } from "../host/methods.ts";
 import type { JavaScriptCall, JavaScriptHandler, WebViewHandle } from "../platform/web-view.ts";
 import type { ScanMode } from "../scan/scan-page.tsx";
-import { tryParseUri, type Uri } from "./uri.ts";
+import { tryParseUri, type Uri } from "../codec/uri.ts";
 import { isAllowedOrigin, parseHexColor } from "./url-policy.ts";
 
 export interface PrinterFunctions {

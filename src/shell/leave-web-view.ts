@@ -4,7 +4,7 @@ import type { UrlLauncher } from "../platform/url-launcher.ts";
 import type { NavigationDecision, NavigationRequest, WebViewHandle } from "../platform/web-view.ts";
 import { noAppMessage } from "./shell-setup.ts";
 import type { ShellDisplay } from "./shell-services.ts";
-import { tryParseUri, type Uri } from "./uri.ts";
+import { tryParseUri, type Uri } from "../codec/uri.ts";
 import { classifyRaw, type UrlKind } from "./url-policy.ts";
 
 /** What sending an address out of the web view needs of the shell page. */

@@ -1,10 +1,12 @@
 import { useRef, useState, type ReactNode } from "react";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text, View, type Text as NativeText } from "react-native";
+import { maxFontScale } from "../platform/text-scale.ts";
 import type { Connectivity } from "../platform/connectivity.ts";
 import { noticeAmber, withAlpha } from "../theme.ts";
 import { FilledButton, OutlinedButton } from "../ui/buttons.tsx";
 import { Icon } from "../ui/icons.tsx";
 import { useInsets } from "../ui/insets.tsx";
+import { focusTargetProps, focusTargetStyle, useFocusOnOpen } from "../ui/layers.tsx";
 import { useAttached } from "../ui/notifier.ts";
 import { useAppTheme } from "../ui/theme-context.tsx";
 import type { NoticeContent } from "./notice-content.ts";
@@ -23,6 +25,9 @@ export function NoticeView(props: NoticeViewProps): ReactNode {
   const theme = useAppTheme();
   const { colors, paper } = theme;
   const insets = useInsets();
+  const title = useRef<NativeText>(null);
+  // The title is where a screen reader starts, and it is read out again when it changes.
+  useFocusOnOpen(title, props.title);
   return (
     <View
       style={[
@@ -47,17 +52,25 @@ export function NoticeView(props: NoticeViewProps): ReactNode {
           >
             <Icon name="info-outline" size={15} color={colors.onSurface} />
             <View style={styles.gap6h} />
-            <Text style={[paper.fonts.labelMedium, { fontWeight: "600", color: colors.onSurface }]}>{props.badge}</Text>
+            <Text maxFontSizeMultiplier={maxFontScale} style={[paper.fonts.labelMedium, styles.shrink, { fontWeight: "600", color: colors.onSurface }]}>
+              {props.badge}
+            </Text>
           </View>
           <View style={styles.gap14} />
           <Text
+            ref={title}
             role="heading"
-            style={[paper.fonts.titleLarge, styles.centred, { fontWeight: "700", color: colors.onSurface }]}
+            aria-level={1}
+            accessibilityLiveRegion="polite"
+            maxFontSizeMultiplier={maxFontScale}
+            {...focusTargetProps}
+            style={[focusTargetStyle, paper.fonts.titleLarge, styles.centred, { fontWeight: "700", color: colors.onSurface }]}
           >
             {props.title}
           </Text>
           <View style={styles.gap10} />
           <Text
+            maxFontSizeMultiplier={maxFontScale}
             style={[
               paper.fonts.bodyMedium,
               styles.centred,
@@ -126,7 +139,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
-  centred: { textAlign: "center" },
+  centred: { textAlign: "center", alignSelf: "stretch" },
+  shrink: { flexShrink: 1 },
   extra: { alignSelf: "stretch" },
   gap6h: { width: 6 },
   gap10: { height: 10 },

@@ -35,7 +35,7 @@ import {
 } from "./shell-setup.ts";
 import { backHookScript, eventScript, scanScript, updateScript } from "./page-scripts.ts";
 import type { ShellDisplay, ShellServices, ShellUpdater } from "./shell-services.ts";
-import { tryParseUri, type Uri } from "./uri.ts";
+import { tryParseUri, type Uri } from "../codec/uri.ts";
 import { isAllowedOrigin, isShopEntryPage } from "./url-policy.ts";
 
 export interface ShellPageOptions {

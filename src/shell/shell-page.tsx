@@ -10,6 +10,7 @@ import type { Insets } from "../platform/system-ui.ts";
 import { hexFromArgb } from "../theme.ts";
 import { openScanPage } from "../scan/scan-page.tsx";
 import { useInsets } from "../ui/insets.tsx";
+import { Layer } from "../ui/layers.tsx";
 import { useAttached, useRebuild } from "../ui/notifier.ts";
 import { useAppTheme } from "../ui/theme-context.tsx";
 import { Updater } from "../update/updater.ts";
@@ -91,11 +92,12 @@ export function ShellPage(props: ShellPageProps): ReactNode {
         style={[styles.area, { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom }]}
       >
         <View style={styles.stack}>
-          <View style={styles.layer}>
+          {/* Under the offline notice the web view is out of reach of a screen reader and the keyboard. */}
+          <Layer covered={state.failedUri !== undefined} style={styles.layer} testID="web-view-layer">
             <WebView key={config.key} config={config} />
-          </View>
+          </Layer>
           {state.failedUri !== undefined && (
-            <View testID="offline-layer" style={styles.layer}>
+            <Layer covered={false} returnsFocus testID="offline-layer" style={styles.layer}>
               <SafeAreaInsetsContext value={noInsets}>
                 <OfflineNotice
                   onRetry={() => state.retry()}
@@ -103,7 +105,7 @@ export function ShellPage(props: ShellPageProps): ReactNode {
                   connectivity={ports.connectivity}
                 />
               </SafeAreaInsetsContext>
-            </View>
+            </Layer>
           )}
         </View>
       </View>

@@ -1,6 +1,6 @@
 import type { ScanMode } from "../scan/scan-page.tsx";
 import type { DisplayFunctions, FileFunctions, PrinterFunctions, UpdateFunctions } from "./bridge-dispatcher.ts";
-import type { Uri } from "./uri.ts";
+import type { Uri } from "../codec/uri.ts";
 
 /** The customer display bridge as the shell uses it. */
 export interface ShellDisplay extends DisplayFunctions {

@@ -4,7 +4,9 @@
 // text, with the allowed origins.
 
 import { AppConfig } from "../config.ts";
-import { tryParseUri, Uri } from "./uri.ts";
+import { originOf, tryParseUri, Uri } from "../codec/uri.ts";
+
+export { originOf };
 
 // ---------------------------------------------------------------------------
 // Shop targets and navigation classes
@@ -75,12 +77,6 @@ export type ShopInputResult =
 
 // ---------------------------------------------------------------------------
 // Policy
-
-/** Scheme, "://" and authority (user information and a non-default port kept). */
-export function originOf(uri: Uri): string {
-  if (!(uri instanceof Uri)) return "";
-  return `${uri.scheme}://${uri.authority}`;
-}
 
 export function isAllowedOrigin(uri: Uri, origins: readonly string[]): boolean {
   if (!(uri instanceof Uri) || !uri.hasAuthority || !Array.isArray(origins)) return false;

@@ -1,7 +1,8 @@
 import { Fragment, useRef, useState, type ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import { Button } from "react-native-paper";
+import { maxFontScale } from "../platform/text-scale.ts";
 import { placeholderColor, withAlpha } from "../theme.ts";
+import { TextButton } from "../ui/buttons.tsx";
 import { Icon } from "../ui/icons.tsx";
 import { useAttached, useRebuild } from "../ui/notifier.ts";
 import { useAppTheme } from "../ui/theme-context.tsx";
@@ -84,7 +85,7 @@ export function Badge({ icon, label, tone }: BadgeProps): ReactNode {
     >
       <Icon name={icon} size={13} color={color} />
       <View style={{ width: 4 }} />
-      <Text style={[paper.fonts.labelSmall, { color: colors.onSurface }]}>{label}</Text>
+      <Text maxFontSizeMultiplier={maxFontScale} style={[paper.fonts.labelSmall, { color: colors.onSurface }]}>{label}</Text>
     </View>
   );
 }
@@ -102,11 +103,11 @@ export function PackageRow({ package: pkg, report, minMajor }: PackageRowProps):
     <View style={styles.packageRow} testID={`package-${pkg.package}`}>
       <View style={styles.rowTop}>
         <View style={styles.grow}>
-          <Text style={[paper.fonts.bodyMedium, { fontWeight: "600", color: colors.onSurface }]}>{displayName(pkg)}</Text>
-          <Text style={[paper.fonts.bodySmall, { color: colors.onSurfaceVariant }]}>{pkg.package}</Text>
+          <Text maxFontSizeMultiplier={maxFontScale} style={[paper.fonts.bodyMedium, { fontWeight: "600", color: colors.onSurface }]}>{displayName(pkg)}</Text>
+          <Text maxFontSizeMultiplier={maxFontScale} style={[paper.fonts.bodySmall, { color: colors.onSurfaceVariant }]}>{pkg.package}</Text>
         </View>
         {pkg.installed && (
-          <Text style={[paper.fonts.bodySmall, { color: colors.onSurface, fontVariant: ["tabular-nums"] }]}>
+          <Text maxFontSizeMultiplier={maxFontScale} style={[paper.fonts.bodySmall, { color: colors.onSurface, fontVariant: ["tabular-nums"] }]}>
             {pkg.version ?? "?"}
           </Text>
         )}
@@ -147,29 +148,30 @@ export function Diagnostic({ report, minMajor, hint, copied, onCopy }: Diagnosti
           >
             <Icon name="lightbulb-outline" size={18} color={colors.primary} />
             <View style={{ width: 8 }} />
-            <Text style={[paper.fonts.bodySmall, styles.grow, { color: colors.onSurface }]}>{hint}</Text>
+            <Text maxFontSizeMultiplier={maxFontScale} style={[paper.fonts.bodySmall, styles.grow, { color: colors.onSurface }]}>{hint}</Text>
           </View>
           <View style={{ height: 16 }} />
         </>
       )}
       <View style={[styles.panel, { borderColor: colors.outlineVariant }]}>
         <View style={styles.header}>
-          <Text style={[paper.fonts.titleSmall, styles.grow, { fontWeight: "700", color: colors.onSurface }]}>
+          <Text
+            role="heading"
+            aria-level={2}
+            maxFontSizeMultiplier={maxFontScale}
+            style={[paper.fonts.titleSmall, styles.grow, { fontWeight: "700", color: colors.onSurface }]}
+          >
             Diagnostic de l’appareil
           </Text>
-          <Button
-            mode="text"
-            compact
-            onPress={onCopy}
-            icon={({ color }) => <Icon name={copied ? "check" : "content-copy"} size={16} color={color} />}
-          >
-            {copied ? "Copié" : "Copier"}
-          </Button>
+          {/* « Copié » is read out as it appears. */}
+          <View role="status" accessibilityLiveRegion="polite">
+            <TextButton label={copied ? "Copié" : "Copier"} icon={copied ? "check" : "content-copy"} onPress={onCopy} />
+          </View>
         </View>
-        <Text style={line}>{`${report.device ?? "Appareil"} · Android ${report.android ?? "?"} (API ${report.sdk})`}</Text>
-        <Text style={line}>{`Processeur : ${abis} · Play Store : ${report.playStore ? "présent" : "absent"}`}</Text>
+        <Text maxFontSizeMultiplier={maxFontScale} style={line}>{`${report.device ?? "Appareil"} · Android ${report.android ?? "?"} (API ${report.sdk})`}</Text>
+        <Text maxFontSizeMultiplier={maxFontScale} style={line}>{`Processeur : ${abis} · Play Store : ${report.playStore ? "présent" : "absent"}`}</Text>
         {!report.systemListKnown && (
-          <Text style={line}>Liste des WebView autorisées illisible sur cette version d’Android.</Text>
+          <Text maxFontSizeMultiplier={maxFontScale} style={line}>Liste des WebView autorisées illisible sur cette version d’Android.</Text>
         )}
         <View style={{ height: 8 }} />
         {report.packages.map((pkg, index) => (

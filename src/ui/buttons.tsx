@@ -1,7 +1,9 @@
-import type { ReactNode } from "react";
-import { Button, IconButton, Tooltip } from "react-native-paper";
-import type { IconName } from "./icons.tsx";
-import { useAppTheme } from "./theme-context.tsx";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from "react-native";
+import { maxFontScale } from "../platform/text-scale.ts";
+import { withAlpha } from "../theme.ts";
+import { Icon, type IconName } from "./icons.tsx";
+import { scaled, useAppTheme } from "./theme-context.tsx";
 
 export interface AppButtonProps {
   label: string;
@@ -9,21 +11,92 @@ export interface AppButtonProps {
   icon?: IconName;
 }
 
-export function FilledButton({ label, onPress, icon }: AppButtonProps): ReactNode {
+/**
+ * The theme's filled or outlined button. Drawn here rather than by paper, whose
+ * label keeps to one line: at a large font scale ours wraps instead of being cut.
+ */
+function ThemeButton({ label, onPress, icon, filled }: AppButtonProps & { filled: boolean }): ReactNode {
   const theme = useAppTheme();
+  const { colors, paper } = theme;
+  const look = filled ? theme.filledButton : theme.outlinedButton;
+  const foreground = filled ? colors.onPrimary : colors.primary;
+  const designSize = Number(look.labelStyle.fontSize ?? 16);
+  const fontSize = scaled(theme, designSize);
   return (
-    <Button mode="contained" onPress={onPress} icon={icon} {...theme.filledButton}>
-      {label}
-    </Button>
+    <Pressable
+      role="button"
+      aria-label={label}
+      onPress={onPress}
+      android_ripple={{ color: withAlpha(foreground, 0.12) }}
+      style={({ pressed }) => [
+        styles.button,
+        look.style,
+        { backgroundColor: filled ? colors.primary : "transparent" },
+        pressed && Platform.OS === "web" && { backgroundColor: filled ? withAlpha(colors.primary, 0.88) : withAlpha(colors.primary, 0.12) },
+      ]}
+    >
+      <View style={[styles.content, look.contentStyle]}>
+        {icon !== undefined && (
+          <View style={styles.icon}>
+            {/* Glyphs keep their size in dp, as Android's icon font does. */}
+            <Icon name={icon} size={designSize} color={foreground} />
+          </View>
+        )}
+        <Text
+          maxFontSizeMultiplier={maxFontScale}
+          selectable={false}
+          style={[
+            paper.fonts.labelLarge,
+            styles.label,
+            look.labelStyle,
+            { color: foreground, fontSize, lineHeight: Math.max(paper.fonts.labelLarge.lineHeight, fontSize * 1.25) },
+          ]}
+        >
+          {label}
+        </Text>
+      </View>
+    </Pressable>
   );
 }
 
-export function OutlinedButton({ label, onPress, icon }: AppButtonProps): ReactNode {
+export function FilledButton(props: AppButtonProps): ReactNode {
+  return <ThemeButton {...props} filled />;
+}
+
+export function OutlinedButton(props: AppButtonProps): ReactNode {
+  return <ThemeButton {...props} filled={false} />;
+}
+
+export interface TextButtonProps {
+  label: string;
+  icon: IconName;
+  onPress: () => void;
+}
+
+/**
+ * A compact text button with a glyph at size 16. Its drawn row is 38 high; the
+ * touch area reaches 48 by negative margins, so nothing around it moves.
+ */
+export function TextButton({ label, icon, onPress }: TextButtonProps): ReactNode {
   const theme = useAppTheme();
+  const { colors, paper } = theme;
   return (
-    <Button mode="outlined" onPress={onPress} icon={icon} {...theme.outlinedButton}>
-      {label}
-    </Button>
+    <Pressable
+      role="button"
+      aria-label={label}
+      onPress={onPress}
+      android_ripple={{ color: withAlpha(colors.primary, 0.12) }}
+      style={({ pressed }) => [styles.textButton, pressed && { backgroundColor: withAlpha(colors.primary, 0.12) }]}
+    >
+      <Icon name={icon} size={16} color={colors.primary} />
+      <Text
+        maxFontSizeMultiplier={maxFontScale}
+        selectable={false}
+        style={[paper.fonts.labelLarge, styles.textLabel, { color: colors.primary }]}
+      >
+        {label}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -33,13 +106,91 @@ export interface IconTooltipButtonProps {
   tooltip: string;
   color: string;
   onPress: () => void;
+  /** The side of the button the tooltip lines up with, so it stays on the screen. */
+  tooltipEdge?: "start" | "end";
 }
 
-/** A glyph button that names itself in a tooltip. */
-export function IconTooltipButton({ icon, tooltip, color, onPress }: IconTooltipButtonProps): ReactNode {
+/** Paper's delay before a tooltip shows, and how long it stays once the finger or pointer leaves. */
+const tooltipDelayMs = 500;
+const tooltipLingerMs = 1500;
+
+/**
+ * A glyph button that names itself in a tooltip: a 40 × 40 round glyph inside
+ * a 48 × 48 touch area (the margins make up the rest of paper's 52).
+ */
+export function IconTooltipButton({ icon, tooltip, color, onPress, tooltipEdge = "start" }: IconTooltipButtonProps): ReactNode {
+  const { colors, paper } = useAppTheme();
+  const [shown, setShown] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const later = (visible: boolean, ms: number) => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setShown(visible), ms);
+  };
   return (
-    <Tooltip title={tooltip}>
-      <IconButton icon={icon} iconColor={color} accessibilityLabel={tooltip} onPress={onPress} />
-    </Tooltip>
+    <View style={styles.iconSlot}>
+      <Pressable
+        role="button"
+        aria-label={tooltip}
+        onPress={onPress}
+        onLongPress={() => setShown(true)}
+        delayLongPress={tooltipDelayMs}
+        onPressOut={() => later(false, tooltipLingerMs)}
+        onHoverIn={() => later(true, tooltipDelayMs)}
+        onHoverOut={() => later(false, 0)}
+        style={styles.iconHit}
+      >
+        {({ pressed }) => (
+          <View style={[styles.iconCircle, pressed && { backgroundColor: withAlpha(color, 0.16) }]}>
+            <Icon name={icon} size={24} color={color} />
+          </View>
+        )}
+      </Pressable>
+      {shown && (
+        // The button already carries the name: the bubble is for the eyes only.
+        <View
+          testID="tooltip-container"
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          pointerEvents="none"
+          style={[styles.tooltip, tooltipEdge === "start" ? styles.tooltipStart : styles.tooltipEnd, { backgroundColor: colors.onSurface }]}
+        >
+          <Text maxFontSizeMultiplier={maxFontScale} style={[paper.fonts.labelLarge, { color: colors.surface }]}>
+            {tooltip}
+          </Text>
+        </View>
+      )}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  button: { overflow: "hidden" } as ViewStyle,
+  content: { flexDirection: "row", alignItems: "center", justifyContent: "center" },
+  icon: { marginLeft: 16, marginRight: -16 },
+  label: { flexShrink: 1, textAlign: "center", marginVertical: 10, marginHorizontal: 24 },
+  textButton: {
+    flexDirection: "row",
+    alignItems: "center",
+    minHeight: 48,
+    marginVertical: -5,
+    paddingLeft: 6,
+    borderRadius: 20,
+  },
+  textLabel: { marginHorizontal: 8, marginVertical: 9 },
+  iconSlot: { margin: 2 },
+  iconHit: { width: 48, height: 48, alignItems: "center", justifyContent: "center", borderRadius: 24 },
+  iconCircle: { width: 40, height: 40, borderRadius: 20, alignItems: "center", justifyContent: "center" },
+  tooltip: {
+    position: "absolute",
+    top: 52,
+    paddingHorizontal: 16,
+    minHeight: 32,
+    justifyContent: "center",
+    borderRadius: 4,
+    maxWidth: 240,
+    zIndex: 1,
+  },
+  tooltipStart: { left: 0 },
+  tooltipEnd: { right: 0 },
+});

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import type { Subscription } from "../platform/lifecycle.ts";
 import type { BackButton, ClosePage, Navigation } from "../platform/navigation.ts";
+import { Layer } from "./layers.tsx";
 import { Notifier, useRebuild } from "./notifier.ts";
 
 interface PageEntry {
@@ -73,16 +74,23 @@ export class PageStack extends Notifier implements Navigation {
   }
 }
 
-/** Renders the home screen with the stack's pages over it. */
+/**
+ * Renders the home screen with the stack's pages over it. Only the top one is
+ * reachable by a screen reader or the keyboard; a page closing gives the focus
+ * back to where it was.
+ */
 export function PageStackView({ stack, children }: { stack: PageStack; children: ReactNode }): ReactNode {
   useRebuild(stack);
+  const pages = stack.pages;
   return (
     <View style={styles.fill}>
-      {children}
-      {stack.pages.map((page) => (
-        <View key={page.id} style={StyleSheet.absoluteFill}>
+      <Layer covered={pages.length > 0} style={styles.fill} testID="home-layer">
+        {children}
+      </Layer>
+      {pages.map((page, index) => (
+        <Layer key={page.id} covered={index < pages.length - 1} returnsFocus testID="page-layer">
           {page.node}
-        </View>
+        </Layer>
       ))}
     </View>
   );

@@ -7,15 +7,36 @@ import { paperSettings } from "./icons.tsx";
 /** An app theme with paper's own theme (fonts, shapes) carrying the same colours. */
 export interface ScreenTheme extends AppThemeData {
   paper: MD3Theme;
+  /** The font scale applied to every text size below (paper's fonts already carry it). */
+  textScale: number;
 }
 
-export function paperTheme(theme: AppThemeData): MD3Theme {
+/** A text size (or line height) of the design at the user's font scale. */
+export function scaled(theme: ScreenTheme, size: number): number {
+  return size * theme.textScale;
+}
+
+export function paperTheme(theme: AppThemeData, textScale = 1): MD3Theme {
   const base = theme.brightness === "dark" ? MD3DarkTheme : MD3LightTheme;
   const colors: Record<string, unknown> = { ...base.colors };
   for (const role of Object.keys(base.colors)) {
     if (role in theme.colors) colors[role] = theme.colors[role as keyof ColorRoles];
   }
-  return { ...base, dark: theme.brightness === "dark", colors: colors as MD3Theme["colors"] };
+  const fonts = textScale === 1 ? base.fonts : scaleFonts(base.fonts, textScale);
+  return { ...base, dark: theme.brightness === "dark", colors: colors as MD3Theme["colors"], fonts };
+}
+
+function scaleFonts(fonts: MD3Theme["fonts"], factor: number): MD3Theme["fonts"] {
+  const scaledFonts: Record<string, unknown> = {};
+  for (const [variant, font] of Object.entries(fonts)) {
+    const size = font as { fontSize?: number; lineHeight?: number };
+    scaledFonts[variant] = {
+      ...font,
+      ...(size.fontSize === undefined ? {} : { fontSize: size.fontSize * factor }),
+      ...(size.lineHeight === undefined ? {} : { lineHeight: size.lineHeight * factor }),
+    };
+  }
+  return scaledFonts as MD3Theme["fonts"];
 }
 
 /** The display's frames, which pace the theme cross-fade. */
@@ -70,7 +91,7 @@ function useCrossFade(target: AppThemeData, frames: FrameClock): AppThemeData {
 }
 
 const defaultTheme = themeFor(null);
-const ThemeContext = createContext<ScreenTheme>({ ...defaultTheme, paper: paperTheme(defaultTheme) });
+const ThemeContext = createContext<ScreenTheme>({ ...defaultTheme, paper: paperTheme(defaultTheme), textScale: 1 });
 
 /**
  * Installs one theme for the screens and for paper's components; a new theme
@@ -80,13 +101,16 @@ export function ThemeProvider({
   theme,
   children,
   frames = displayFrames,
+  textScale = 1,
 }: {
   theme: AppThemeData;
   children: ReactNode;
   frames?: FrameClock;
+  /** The user's font scale, already capped. */
+  textScale?: number;
 }): ReactNode {
   const shown = useCrossFade(theme, frames);
-  const screenTheme = useMemo(() => ({ ...shown, paper: paperTheme(shown) }), [shown]);
+  const screenTheme = useMemo(() => ({ ...shown, paper: paperTheme(shown, textScale), textScale }), [shown, textScale]);
   return (
     <ThemeContext value={screenTheme}>
       <PaperProvider theme={screenTheme.paper} settings={paperSettings}>

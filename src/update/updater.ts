@@ -6,8 +6,7 @@ import type { NativeChannel } from "../host/methods.ts";
 import { HttpError, defaultHttpTimeouts, type HttpClient } from "../platform/http.ts";
 import { settleWithin, type Timers } from "../platform/timers.ts";
 import type { UrlLauncher } from "../platform/url-launcher.ts";
-import type { Uri } from "../shell/uri.ts";
-import { originOf } from "../shell/url-policy.ts";
+import { originOf, type Uri } from "../codec/uri.ts";
 import { decodeExactJson, JsonDecimal } from "./exact-json.ts";
 
 export type UpdateLevel = "none" | "optional" | "required";

@@ -168,3 +168,20 @@ it("sends the app to the background on Back when no screen handles it", async ()
   await act(flush);
   expect(ports.host.native.callsOf("moveTaskToBack")).toHaveLength(1);
 });
+
+describe("the user's font scale", () => {
+  it.each([
+    [1.5, 1.5],
+    [3, 2],
+    [0.85, 0.85],
+    [Number.NaN, 1],
+  ])("at %s the shop page's texts are drawn %s times their size, and follow a change at once", async (factor, applied) => {
+    const { ports } = await start();
+    const title = () => parseFloat(getComputedStyle(screen.getByText("Ouvrir une boutique de démo")).fontSize);
+    const normal = title();
+    act(() => ports.textScale.set(factor));
+    expect(title()).toBeCloseTo(normal * applied);
+    act(() => ports.textScale.set(1));
+    expect(title()).toBeCloseTo(normal);
+  });
+});

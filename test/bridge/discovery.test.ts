@@ -11,7 +11,7 @@ import {
   type NetPorts,
 } from "../../src/bridge/printing/index.ts";
 import { SocketError, type ListedAddress, type TcpConnector, type TcpSocket } from "../../src/platform/net.ts";
-import { tryParseUri } from "../../src/shell/uri.ts";
+import { tryParseUri } from "../../src/codec/uri.ts";
 import { NodeReverseResolver } from "../../sim/net/resolver.ts";
 import { NodeTcpConnector } from "../../sim/net/tcp-connector.ts";
 import { FakeHost } from "../support/fake-host.ts";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { DisplayBridge, displayUrl } from "../../src/bridge/display.ts";
 import { parseScannerConfig, ScannerConfigError } from "../../src/bridge/scanner.ts";
 import { BridgeError } from "../../src/bridge/bridge-error.ts";
-import { tryParseUri } from "../../src/shell/uri.ts";
+import { tryParseUri } from "../../src/codec/uri.ts";
 import { FakeHost } from "../support/fake-host.ts";
 
 const page = tryParseUri("https://demo.example:8443/app/caisse?table=4#bas")!;

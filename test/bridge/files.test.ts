@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BridgeError } from "../../src/bridge/bridge-error.ts";
-import { decodeFile, FileError, FilesBridge, safeFile } from "../../src/bridge/files.ts";
+import { checkFile, FileError, FilesBridge, safeFile } from "../../src/bridge/files.ts";
+import { Base64Bytes } from "../../src/codec/base64.ts";
 import { FakeHost } from "../support/fake-host.ts";
 
 const badFile = { code: "bad_file", message: "Fichier illisible : relancez l’export." };
@@ -53,20 +54,22 @@ describe("safeFile", () => {
   });
 });
 
-describe("decodeFile", () => {
-  it("accepts 1 byte to 20 MiB of strict base64", async () => {
-    expect(Array.from((await decodeFile("AQ=="))!)).toEqual([1]);
-    expect(await decodeFile(`${"A".repeat(27_962_027)}=`)).toHaveLength(20_971_520);
-    expect(await decodeFile("A".repeat(27_962_028))).toBeUndefined(); // 20,971,521 bytes
+describe("checkFile", () => {
+  it("accepts 1 byte to 20 MiB by the text's length and padding, keeping the text", () => {
+    expect(checkFile("AQ==")).toEqual(new Base64Bytes("AQ==", 1));
+    expect(checkFile(`${"A".repeat(27_962_027)}=`)?.length).toBe(20_971_520);
+    expect(checkFile("A".repeat(27_962_028))).toBeUndefined(); // 20,971,521 bytes
   });
 
   it.each([
     ["an empty text", ""],
     ["no base64", "pas du base64!"],
+    ["pad bits set", "AR=="],
+    ["a blank in the last group", "AAECAA E"],
     ["more than 27,962,030 characters, never decoded", "A".repeat(27_962_032)],
     ["a number", 5],
-  ])("refuses %s", async (_, value) => {
-    expect(await decodeFile(value)).toBeUndefined();
+  ])("refuses %s", (_, value) => {
+    expect(checkFile(value)).toBeUndefined();
   });
 });
 
@@ -82,7 +85,7 @@ describe("FilesBridge", () => {
     }
     expect(ids).toEqual(["1", "2", "bad_file", "3"]);
     expect(bridge.lastFileId).toBe(3);
-    expect(host.native.callsOf("saveFile")[0]).toEqual({ name: "a.csv", mime: "text/csv", bytes: new TextEncoder().encode("x;y\n") });
+    expect(host.native.callsOf("saveFile")[0]).toEqual({ name: "a.csv", mime: "text/csv", bytes: new Base64Bytes(b64("x;y\n"), 4) });
   });
 
   it("returns and records the host's name, and shares the file by its id given as a number", async () => {
@@ -154,8 +157,13 @@ describe("FilesBridge", () => {
     const bridge = new FilesBridge({ host: new FakeHost().native });
     expect(await failure(bridge.handle("deleteFile", {}))).toEqual({ code: "unknown", message: "Fonction inconnue : deleteFile" });
     for (const value of [null, 0, true, [], {}, Object.create(null), "x".repeat(100_000)]) {
-      for (const name of ["saveFile", "shareFile"]) {
-        await bridge.handle(name, { name: value, bytes: value, id: value }).catch((e: unknown) => expect(e).toBeInstanceOf(BridgeError));
+      for (const [name, code] of [["saveFile", "bad_file"], ["shareFile", "file_unknown"]] as const) {
+        const outcome = await bridge.handle(name, { name: value, bytes: value, id: value }).then(
+          (reply) => ({ reply }),
+          (e: unknown) => e,
+        );
+        expect(outcome).toBeInstanceOf(BridgeError);
+        expect((outcome as BridgeError).code).toBe(code);
       }
     }
   });

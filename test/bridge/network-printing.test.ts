@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { netConnectMessage, printNetwork, PrinterBridge, PrintError, type NetPorts } from "../../src/bridge/printing/index.ts";
 import { sendBySteps, SocketError, type SendTimeouts, type TcpConnector, type TcpSocket } from "../../src/platform/net.ts";
-import { tryParseUri } from "../../src/shell/uri.ts";
+import { tryParseUri } from "../../src/codec/uri.ts";
 import { NodeTcpConnector } from "../../sim/net/tcp-connector.ts";
 import { NodeReverseResolver } from "../../sim/net/resolver.ts";
 import { FakeHost } from "../support/fake-host.ts";
@@ -264,6 +264,22 @@ describe("network ticket time-outs and refusals", () => {
     await net.timers.advance(16_999);
     await net.timers.advance(1);
     expect((await hung).code).toBe("net_connect");
+  });
+
+  it("counts a one-go send that takes nearly all of its three steps' time as printed", async () => {
+    // A slow printer that still takes the ticket within connect + flush + close must not be reprinted.
+    let finish: () => void = () => {};
+    const tcp: TcpConnector = {
+      connect: () => Promise.reject(new Error("no step-by-step connection expected")),
+      sendAll: () => new Promise<boolean>((resolve) => (finish = () => resolve(true))),
+    };
+    const net = withConnector(tcp);
+    let settled = false;
+    const job = printNetwork(net, "10.0.0.1", ticket(8)).finally(() => (settled = true));
+    await net.timers.advance(16_999);
+    expect(settled).toBe(false);
+    finish();
+    await expect(job).resolves.toBeUndefined();
   });
 
   it("stages every ticket queued behind another, then sends them one at a time in call order and lets go of each", async () => {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { decodeTicket, jobName, PrinterBridge, PrintError, printErrorMessage } from "../../src/bridge/printing/index.ts";
+import { Base64Bytes } from "../../src/codec/base64.ts";
+import { checkTicket, jobName, PrinterBridge, PrintError, printErrorMessage } from "../../src/bridge/printing/index.ts";
 import { BridgeError } from "../../src/bridge/bridge-error.ts";
 import { SocketError, type TcpConnector } from "../../src/platform/net.ts";
-import { tryParseUri } from "../../src/shell/uri.ts";
+import { tryParseUri } from "../../src/codec/uri.ts";
 import { FakeHost } from "../support/fake-host.ts";
 import { FakeTimers } from "../support/fake-timers.ts";
 
@@ -44,18 +45,18 @@ const printer = {
 };
 const camera = { deviceName: "/dev/bus/usb/001/003", vendorId: 0x046d, productId: 0x0825, deviceClass: 239, interfaces: [{ class: 14, index: 0, bulkOut: false }] };
 
-describe("decodeTicket", () => {
+describe("checkTicket", () => {
   it.each([
-    ["4 characters, 1 byte", "AA==", [0]],
-    ["4 characters, 3 bytes", "AAEC", [0, 1, 2]],
-    ["URL-safe alphabet", "-_8=", [0xfb, 0xff]],
-  ])("accepts %s", (_, text, bytes) => {
-    expect(Array.from(decodeTicket(text)!)).toEqual(bytes);
+    ["4 characters, 1 byte", "AA==", 1],
+    ["4 characters, 3 bytes", "AAEC", 3],
+    ["URL-safe alphabet", "-_8=", 2],
+  ])("accepts %s, keeping the text", (_, text, length) => {
+    expect(checkTicket(text)).toEqual(new Base64Bytes(text, length));
   });
 
   it("accepts exactly 262,144 bytes and refuses one more", () => {
-    expect(decodeTicket(b64(new Array(262_144).fill(7)))).toHaveLength(262_144);
-    expect(decodeTicket(b64(new Array(262_145).fill(7)))).toBeUndefined();
+    expect(checkTicket(b64(new Array(262_144).fill(7)))?.length).toBe(262_144);
+    expect(checkTicket(b64(new Array(262_145).fill(7)))).toBeUndefined();
   });
 
   it.each([
@@ -64,10 +65,12 @@ describe("decodeTicket", () => {
     ["an empty text", ""],
     ["a line break", "AAEC\nAAEC"],
     ["a missing =", "AA"],
+    ["pad bits set", "AAF="],
+    ["a = inside the last group", "A=A="],
     ["349,530 characters, never decoded", "A".repeat(349_530)],
     ["a list", ["AAEC"]],
   ])("refuses %s", (_, value) => {
-    expect(decodeTicket(value)).toBeUndefined();
+    expect(checkTicket(value)).toBeUndefined();
   });
 });
 
@@ -114,6 +117,31 @@ describe("printing commands", () => {
     expect(host.native.callsOf("usbPermission")).toHaveLength(1);
   });
 
+  // Length and ends pass; a character inside does not. The host reads it; the app reads it only to write it itself.
+  describe("a ticket whose inside is no base64", () => {
+    const spoilt = "AA*AAAEC";
+
+    it("goes to the Bluetooth host as it came, which refuses it", async () => {
+      const { host, bridge } = setup();
+      host.native.fail("bluetoothPrint", "bad_ticket");
+      expect(await failure(bridge.handle("printEscpos", { bytes: spoilt, target: "00:11", transport: "bluetooth" }, page))).toEqual({
+        code: "bad_ticket",
+        message: printErrorMessage("bad_ticket"),
+      });
+      expect(host.native.callsOf("bluetoothPrint")).toEqual([{ address: "00:11", bytes: new Base64Bytes(spoilt, 6) }]);
+    });
+
+    it.each([
+      ["to a network printer, which is never dialled", "network", "192.168.1.50"],
+      ["to no USB device, named before the missing device", "usb", "1234:5678"],
+    ])("is refused %s", async (_, transport, target) => {
+      const { host, bridge, dialled } = setup();
+      host.native.answer("usbDevices", [camera, printer]);
+      expect(await failure(bridge.handle("printEscpos", { bytes: spoilt, target, transport }, page))).toMatchObject({ code: "bad_ticket" });
+      expect(dialled).toEqual([]);
+    });
+  });
+
   it.each([
     ["bluetoothSettings", "openBluetoothSettings"],
     ["openAppSettings", "openAppSettings"],
@@ -131,8 +159,8 @@ describe("printing commands", () => {
     expect(await bridge.handle("printEscpos", { bytes: "AAEC", target: " 00:11:22:33:44:55 ", transport: "bluetooth" }, page)).toBe(true);
     await bridge.handle("printEscpos", { bytes: "AAEC", transport: "bluetooth" }, page);
     expect(host.native.callsOf("bluetoothPrint")).toEqual([
-      { address: "00:11:22:33:44:55", bytes: new Uint8Array([0, 1, 2]) },
-      { address: "", bytes: new Uint8Array([0, 1, 2]) },
+      { address: "00:11:22:33:44:55", bytes: new Base64Bytes("AAEC", 3) },
+      { address: "", bytes: new Base64Bytes("AAEC", 3) },
     ]);
   });
 
@@ -140,7 +168,7 @@ describe("printing commands", () => {
     const { host, bridge } = setup();
     host.native.answer("usbDevices", [camera, printer]);
     await bridge.handle("printEscpos", { bytes: "AAEC", target: "0483:5720", transport: "usb" }, page);
-    expect(host.native.callsOf("usbPrint")).toEqual([{ deviceName: "/dev/bus/usb/001/002", interface: 0, bytes: new Uint8Array([0, 1, 2]) }]);
+    expect(host.native.callsOf("usbPrint")).toEqual([{ deviceName: "/dev/bus/usb/001/002", interface: 0, bytes: new Base64Bytes("AAEC", 3) }]);
     expect(await failure(bridge.handle("printEscpos", { bytes: "AAEC", target: "046d:0825", transport: "usb" }, page))).toEqual({
       code: "usb_not_found",
       message: printErrorMessage("usb_not_found"),
@@ -257,15 +285,29 @@ describe("any page value in any argument", () => {
   const values: unknown[] = [undefined, null, 0, -1, 1.5, true, "", " ", "x".repeat(400_000), [], [1, "a"], {}, { a: { b: [] } }, Object.create(null)];
   const names = ["printerList", "usbList", "usbPermission", "bluetoothSettings", "printEscpos", "printHtml", "openAppSettings"];
 
-  it("gets a reply or a bridge failure, never another exception", async () => {
+  it("gets a reply or a bridge failure with one of the function's codes, never another exception", async () => {
     const { bridge } = setup();
+    const outcomes: Record<string, string[]> = {};
     for (const name of names) {
       for (const value of values) {
         const args = { key: value, bytes: value, target: value, transport: value, html: value, width: value, name: value };
-        await bridge.handle(name, args, page).catch((e: unknown) => {
-          expect(e).toBeInstanceOf(BridgeError);
-        });
+        const outcome = await bridge.handle(name, args, page).then(
+          (reply) => `ok ${JSON.stringify(reply)}`,
+          (e: unknown) => (e instanceof BridgeError && e.message !== "" ? e.code : `thrown ${String(e)}`),
+        );
+        const seen = (outcomes[name] ??= []);
+        if (!seen.includes(outcome)) seen.push(outcome);
       }
     }
+    // No ticket and no page is printed from values that are none; listing and settings ignore their arguments.
+    expect(outcomes).toEqual({
+      printerList: ["ok []"],
+      usbList: ["ok []"],
+      usbPermission: ["usb_not_found"],
+      bluetoothSettings: ["ok false"],
+      printEscpos: ["bad_ticket"],
+      printHtml: ["bad_ticket", "ok true"],
+      openAppSettings: ["ok false"],
+    });
   });
 });

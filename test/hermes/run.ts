@@ -6,17 +6,17 @@ import { bundle, hermes, metroConfig, root } from "../../build/metro.ts";
 
 /** The pure modules' tests, run on the phone's engine as well as on Node. */
 export const hermesSuites = [
-  "test/shell/uri.test.ts",
+  "test/codec/uri.test.ts",
   "test/shell/url-policy.test.ts",
   "test/shell/webview-report.test.ts",
-  "test/bridge/base64.test.ts",
+  "test/codec/base64.test.ts",
   "test/bridge/usb.test.ts",
   "test/bridge/files.test.ts",
   "test/bridge/display-scanner.test.ts",
   "test/bridge/printer-bridge.test.ts",
   "test/update/release.test.ts",
   "test/update/updater-install.test.ts",
-  "test/platform/utf8.test.ts",
+  "test/codec/utf8.test.ts",
   "test/platform/native/host-wire.test.ts",
   // The phone's adapters run on this engine too: their mappings, with fakes of the native modules.
   "test/platform/native/host.test.ts",
@@ -56,7 +56,7 @@ export interface HermesRun {
   other: string[];
 }
 
-/** Bundles the suites with Metro (as the app is) and runs them on the Hermes engine from npm. */
+/** Bundles the suites with Metro (as the app is) and runs them on the Hermes engine from npm, promises in its microtask queue as in React Native. */
 export async function runOnHermes(suites: readonly string[] = hermesSuites): Promise<HermesRun> {
   mkdirSync(out, { recursive: true });
   const entry = join(out, "entry.ts");
@@ -64,7 +64,7 @@ export async function runOnHermes(suites: readonly string[] = hermesSuites): Pro
   const script = join(out, "tests.js");
   const config = await metroConfig({ bare: true, aliases: { vitest: join(import.meta.dirname, "mini-vitest.ts") } });
   await bundle({ entry, out: script, config, defines: {}, minify: false });
-  const { stdout, stderr } = await promisify(execFile)(hermes, [script], { maxBuffer: 64 << 20 }).catch((error: { stdout?: string; stderr?: string }) => ({
+  const { stdout, stderr } = await promisify(execFile)(hermes, ["-Xmicrotask-queue", script], { maxBuffer: 64 << 20 }).catch((error: { stdout?: string; stderr?: string }) => ({
     stdout: error.stdout ?? "",
     stderr: error.stderr ?? String(error),
   }));

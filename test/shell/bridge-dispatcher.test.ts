@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Base64Bytes } from "../../src/codec/base64.ts";
 import { BridgeError } from "../../src/bridge/bridge-error.ts";
 import { HostError, type HostValue } from "../../src/host/channel.ts";
 import { argumentMap, textOf } from "../../src/shell/bridge-dispatcher.ts";
@@ -75,7 +76,7 @@ describe("routing", () => {
       {
         args: ["printEscpos", { bytes: ticket, target: "00:11", transport: "bluetooth" }],
         reply: { ok: true, value: true },
-        calls: [["bluetoothPrint", { address: "00:11", bytes: new TextEncoder().encode("\x1b@Hello\n") }]],
+        calls: [["bluetoothPrint", { address: "00:11", bytes: new Base64Bytes(ticket, 8) }]],
       },
     ],
     [
@@ -91,7 +92,7 @@ describe("routing", () => {
         args: ["printEscpos", { bytes: ticket, target: "00:11", transport: "bluetooth" }],
         host: [["bluetoothPrint", new HostError("bt_off") as never]],
         reply: { ok: false, error: "Le Bluetooth est désactivé. Activez-le puis réessayez.", code: "bt_off" },
-        calls: [["bluetoothPrint", { address: "00:11", bytes: new TextEncoder().encode("\x1b@Hello\n") }]],
+        calls: [["bluetoothPrint", { address: "00:11", bytes: new Base64Bytes(ticket, 8) }]],
       },
     ],
     [
@@ -100,7 +101,7 @@ describe("routing", () => {
         args: ["saveFile", { name: "../ventes.CSV", bytes: btoa("a;b\n") }],
         host: [["saveFile", { uri: "content://q/1", name: "ventes.csv" }]],
         reply: { ok: true, value: { id: "1", name: "ventes.csv", folder: "Téléchargements/Quorvel" } },
-        calls: [["saveFile", { name: "ventes.csv", mime: "text/csv", bytes: new TextEncoder().encode("a;b\n") }]],
+        calls: [["saveFile", { name: "ventes.csv", mime: "text/csv", bytes: new Base64Bytes(btoa("a;b\n"), 4) }]],
       },
     ],
     [

@@ -6,7 +6,7 @@ import { SocketError } from "../../src/platform/net.ts";
 import type { ScanMode } from "../../src/scan/scan-page.tsx";
 import { ShellPageState } from "../../src/shell/shell-page-state.ts";
 import type { ShellServices } from "../../src/shell/shell-services.ts";
-import { tryParseUri, type Uri } from "../../src/shell/uri.ts";
+import { tryParseUri, type Uri } from "../../src/codec/uri.ts";
 import { Updater } from "../../src/update/updater.ts";
 import { FakeHost } from "../support/fake-host.ts";
 import { FakeTimers } from "../support/fake-timers.ts";

@@ -11,11 +11,12 @@ const noAppMessage = "Aucune application ne peut ouvrir ce lien.";
 const noDisplayMessage = "Aucun écran client n’est branché à cet appareil.";
 import { elsewhere, flush, shop, startShell, type Shell } from "./shell-page-harness.ts";
 
-const displayOpens = (opened: string[], answer = false) => ({
+const displayOpens = (opened: string[], answer: boolean | "fails" = false) => ({
   display: () => ({
     handle: async () => null,
     open: async (page: { toString(): string }) => {
       opened.push(page.toString());
+      if (answer === "fails") throw new Error("the host could not open the display");
       return answer;
     },
   }),
@@ -132,6 +133,12 @@ describe("navigation decisions", () => {
     await shell.web.navigate("mailto:a@b.fr");
     await shell.web.navigate("https://example.org/");
     expect(shell.snackbar.shown).toEqual([noDisplayMessage, noAppMessage, noAppMessage]);
+  });
+
+  it("tells the user no display is there when the host fails to open one", async () => {
+    const shell = startShell({ services: () => displayOpens([], "fails") });
+    expect(await shell.web.navigate(`${shop}/app/display`)).toBe("cancel");
+    expect(shell.snackbar.shown).toEqual([noDisplayMessage]);
   });
 
   it("opens no display for a page that is not on an allowed origin", async () => {
@@ -330,6 +337,29 @@ describe("Back", () => {
     },
   );
 
+  it("does not leave the shop once the page went away while its history was asked on an entry page", async () => {
+    const shell = startShell({ path: "/b/K1/" });
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    shell.page.canGoBack = () => gate.then(() => false);
+    const pressing = press(shell);
+    await flush();
+    shell.state.dispose();
+    open();
+    await pressing;
+    expect([shell.page.backs, shell.shopChanges.length, shell.snackbar.shown]).toEqual([0, 0, []]);
+  });
+
+  it.each([
+    ["an entry page", "/b/K1/", { changes: 1, hint: [] }],
+    ["a page of the point of sale", "/app", { changes: 0, hint: [leaveHint] }],
+  ])("goes on as without history when the web view cannot tell it, on %s", async (_, path, row) => {
+    const shell = startShell({ path });
+    shell.page.canGoBack = () => Promise.reject(new Error("renderer busy"));
+    await press(shell);
+    expect([shell.page.backs, shell.shopChanges.length, shell.snackbar.shown]).toEqual([0, row.changes, row.hint]);
+  });
+
   it("is reached through the home screen's Back", async () => {
     const shell = startShell();
     shell.navigation.back();
@@ -478,6 +508,54 @@ describe("update checks and page events", () => {
     pos.load(shell.web.ready());
     await flush();
     expect(pos.delivered).toEqual([updateScript([shop], offer)]);
+  });
+
+  /** An updater whose offers the test sets; a check is always due. */
+  const offering = (offers: (object | undefined)[]) => ({
+    updater: () => ({
+      handle: async () => null,
+      due: () => true,
+      check: async () => {},
+      offer: () => offers[0],
+    }),
+  });
+
+  it("keeps the newer of two offers for the fresh web view when the older one could not be sent", async () => {
+    const offers: (object | undefined)[] = [{ version: "2.5.0" }];
+    const shell = startShell({ services: () => offering(offers) });
+    const old = shell.page;
+    await flush(); // the page, still loading, declines the first offer
+    let open!: () => void;
+    old.urlGate = new Promise((resolve) => (open = resolve));
+    shell.web.loadEnd();
+    shell.web.rendererGone();
+    offers[0] = { version: "2.6.0" };
+    shell.lifecycle.emit("resumed");
+    await flush();
+    open();
+    await flush();
+    const fresh = shell.web.ready();
+    fresh.evaluateAnswer = () => true;
+    shell.web.loadEnd();
+    await flush();
+    expect(old.evaluated.filter((s) => s.includes("quorvel-app:update"))).toEqual([updateScript([shop], { version: "2.5.0" })]);
+    expect(fresh.evaluated.filter((s) => s.includes("quorvel-app:update"))).toEqual([updateScript([shop], { version: "2.6.0" })]);
+  });
+
+  it("waits for the fresh web view's own load end, not the replaced one's late one", async () => {
+    const shell = startShell({ services: () => offering([{ version: "2.5.0" }]) });
+    shell.page.url = `${elsewhere}/`;
+    await flush();
+    const dead = shell.web.config;
+    shell.web.rendererGone();
+    const fresh = shell.web.ready();
+    fresh.evaluateAnswer = () => true;
+    dead.onLoadEnd();
+    await flush();
+    expect(fresh.evaluated).toEqual([]);
+    shell.web.loadEnd();
+    await flush();
+    expect(fresh.evaluated).toEqual([updateScript([shop], { version: "2.5.0" })]);
   });
 
   it("does not send an offer again to a later page or a fresh web view", async () => {

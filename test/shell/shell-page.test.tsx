@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { AppConfig } from "../../src/config.ts";
 import { ShellPage } from "../../src/shell/shell-page.tsx";
-import { tryParseUri, type Uri } from "../../src/shell/uri.ts";
+import { tryParseUri, type Uri } from "../../src/codec/uri.ts";
 import { AppTheme } from "../../src/theme.ts";
 import { InsetsProvider } from "../../src/ui/insets.tsx";
 import { ThemeProvider } from "../../src/ui/theme-context.tsx";

@@ -13,7 +13,7 @@ import {
   parseHexColor,
   parseShopInput,
 } from "../../src/shell/url-policy.ts";
-import { tryParseUri, type Uri } from "../../src/shell/uri.ts";
+import { tryParseUri, type Uri } from "../../src/codec/uri.ts";
 import { megabyte, nonTexts, uri } from "../support/uri-fixtures.ts";
 
 const demo = "https://demo.quorvel.test";

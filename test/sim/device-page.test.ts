@@ -47,7 +47,7 @@ describe("the device page's caching", () => {
 // this very build to `npm start`, so it must be React's production build all the same.
 it("builds the device page for production whatever NODE_ENV says", async () => {
   expect(process.env["NODE_ENV"]).toBe("test");
-  const { dir } = await buildDevicePage("https://demo.quorvel.test");
+  const { dir } = await buildDevicePage();
   const bundle = (await readdir(join(dir, "assets"))).find((name) => /^index-.*\.js$/.test(name))!;
   const text = await readFile(join(dir, "assets", bundle), "utf8");
   // Booleans: a failure would otherwise print a megabyte of bundle.

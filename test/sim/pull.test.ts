@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeBase64 } from "../../src/bridge/base64.ts";
+import { Base64Bytes, decodeBase64 } from "../../src/codec/base64.ts";
 import { HostError } from "../../src/host/channel.ts";
 import { fromWire, pullAbove, pullSlice, pullText, toWire, type SimPush, type Wire } from "../../src/platform/sim/protocol.ts";
 import { pullBytes } from "../../sim/rpc/pull.ts";
@@ -8,7 +8,7 @@ const pattern = (length: number, seed: number) => Uint8Array.from({ length }, (_
 const tick = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A page holding `held`, answering each pull after a delay; `answer` may change what it sends back. */
-function page(held: Map<string, Uint8Array>, answer: (push: Extract<SimPush, { kind: "pull" }>, text: string) => Wire | Promise<Wire> = (_, text) => text) {
+function page(held: Map<string, Uint8Array | Base64Bytes>, answer: (push: Extract<SimPush, { kind: "pull" }>, text: string) => Wire | Promise<Wire> = (_, text) => text) {
   const log = { asked: 0, inFlight: 0, most: 0, settled: 0 };
   const rpc = {
     push: async (push: SimPush): Promise<Wire> => {
@@ -31,7 +31,7 @@ function page(held: Map<string, Uint8Array>, answer: (push: Extract<SimPush, { k
 
 /** What a call's argument looks like on the wire once the page held its large bytes. */
 function held(values: Record<string, Uint8Array>) {
-  const store = new Map<string, Uint8Array>();
+  const store = new Map<string, Uint8Array | Base64Bytes>();
   const wire = toWire(values, (bytes) => {
     const id = `native-${store.size + 1}`;
     store.set(id, bytes);
@@ -66,10 +66,23 @@ describe("pulls of large bytes", () => {
   });
 
   it.each([
+    ["a character outside the alphabet", (text: string) => `*${text.slice(1)}`],
+    ["padding before the end", (text: string) => `${text.slice(0, 8)}AA==${text.slice(12)}`],
+    ["both alphabets, one per slice", (text: string) => `${text.slice(0, -4)}-_-_`, (text: string) => `${text.slice(0, -4)}+/+/`],
+  ])("the page's text with %s comes back as that text, for the host to refuse", async (_, first, second = (text: string) => text) => {
+    const store = new Map<string, Uint8Array | Base64Bytes>();
+    const text = Buffer.from(pattern(3 * pullSlice, 2)).toString("base64");
+    const wire = toWire({ bytes: new Base64Bytes(text, 3 * pullSlice) }, (bytes) => (store.set("t", bytes), "t"));
+    const { rpc } = page(store, (push, slice) => (push.offset === 0 ? first(slice) : push.offset === pullSlice ? second(slice) : slice));
+    expect(fromWire(wire, await pullBytes(rpc, wire))).toEqual({ bytes: expect.any(Base64Bytes) });
+    const whole = fromWire(wire, await pullBytes(page(store).rpc, wire)) as { bytes: Uint8Array };
+    expect(Buffer.from(whole.bytes).toString("base64")).toBe(text);
+  });
+
+  it.each([
     ["the page no longer holds the bytes", () => null, "no longer holds"],
     ["a pull that fails on the way (the page navigated)", () => Promise.reject(new Error("Execution context was destroyed")), "Execution context was destroyed"],
     ["a short slice", (_: unknown, text: string) => text.slice(0, -4), "came back damaged"],
-    ["a slice that is not base64", (_: unknown, text: string) => `*${text.slice(1)}`, "came back damaged"],
   ])("%s fails the call clearly once the pulls in flight settled, and asks nothing more", async (_, bad, message) => {
     const size = 12 * pullSlice;
     const { store, wire } = held({ bytes: pattern(size, 1) });

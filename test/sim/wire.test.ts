@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { decodeBase64, decodeBase64Sliced } from "../../src/bridge/base64.ts";
+import { Base64Bytes, decodeBase64, decodeBase64Sliced } from "../../src/codec/base64.ts";
 import { HostError } from "../../src/host/channel.ts";
 import { HttpError } from "../../src/platform/http.ts";
 import { SocketError } from "../../src/platform/net.ts";
@@ -43,7 +43,7 @@ describe("values across the launcher link", () => {
   it("lets the launcher pull large bytes in slices, and carries small ones and lookalike maps as they are", async () => {
     const large = Uint8Array.from({ length: pullAbove + pullSlice + 3 }, (_, i) => (i * 31) % 256);
     const small = new Uint8Array([1, 2, 3]);
-    const held = new Map<string, Uint8Array>();
+    const held = new Map<string, Uint8Array | Base64Bytes>();
     const wire = toWire({ bytes: large, small, again: [large], lookalike: { $pull: { id: "x", length: 1 } } }, (bytes) => {
       held.set(`h${held.size}`, bytes);
       return `h${held.size - 1}`;
@@ -65,6 +65,14 @@ describe("values across the launcher link", () => {
     for (const bytes of [value.bytes, value.again[0]!]) expect(Buffer.from(bytes).equals(large)).toBe(true);
     expect({ ...value, bytes: null, again: null }).toEqual({ bytes: null, small, again: null, lookalike: { $pull: { id: "x", length: 1 } } });
     await expect(pullBytes({ push: async () => null }, wire)).rejects.toThrow("no longer holds");
+  });
+
+  it("carries the page's checked text as it came, and decodes only strict base64 at the other end", () => {
+    const ticket = new Base64Bytes("AAEC", 3);
+    expect(toWire({ bytes: ticket })).toEqual({ bytes: { $bytes: "AAEC" } });
+    expect(fromWire(toWire(ticket))).toEqual(Uint8Array.of(0, 1, 2));
+    // Node's own decoder would skip these; the phone's host refuses them, so the text stays text.
+    for (const text of ["AA*AAAEC", "AA AAAEC", "AA==AAEC", "+/-_"]) expect(fromWire({ $bytes: text })).toEqual(expect.any(Base64Bytes));
   });
 
   it("sends big tickets whole where neither Buffer nor the engine's base64 exists", async () => {

@@ -1,4 +1,4 @@
-import { tryParseUri, type Uri } from "../../src/shell/uri.ts";
+import { tryParseUri, type Uri } from "../../src/codec/uri.ts";
 
 /** An address the test relies on; one that does not parse is a broken fixture. */
 export function uri(text: string): Uri {

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { NodeHttpClient } from "../../sim/http/node-http-client.ts";
 import { shopCertificate, type ShopCertificate } from "../../sim/shop/certificate.ts";
 import type { HttpClient } from "../../src/platform/http.ts";
-import { tryParseUri, type Uri } from "../../src/shell/uri.ts";
+import { tryParseUri, type Uri } from "../../src/codec/uri.ts";
 import { Updater } from "../../src/update/updater.ts";
 import { FakeHost } from "../support/fake-host.ts";
 import { FakeTimers } from "../support/fake-timers.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BridgeError } from "../../src/bridge/bridge-error.ts";
 import { HttpError } from "../../src/platform/http.ts";
-import { tryParseUri, type Uri } from "../../src/shell/uri.ts";
+import { tryParseUri, type Uri } from "../../src/codec/uri.ts";
 import { Updater } from "../../src/update/updater.ts";
 import { FakeHost } from "../support/fake-host.ts";
 import { FakeTimers } from "../support/fake-timers.ts";

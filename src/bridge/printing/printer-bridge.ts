@@ -1,9 +1,8 @@
 import { HostError, isHostMap, type HostMap, type HostValue } from "../../host/channel.ts";
 import type { NativeChannel } from "../../host/methods.ts";
-import type { Uri } from "../../shell/uri.ts";
-import { originOf } from "../../shell/url-policy.ts";
+import { originOf, type Uri } from "../../codec/uri.ts";
 import { textForm, toJson, type PageArgs } from "../args.ts";
-import { decodeBase64 } from "../base64.ts";
+import { checkBase64, decodeBase64Sliced, type Base64Bytes } from "../../codec/base64.ts";
 import type { JsonValue } from "../bridge-error.ts";
 import { parsePrinterAddress, printNetwork, scanNetwork, type NetPorts, type ScanResult } from "./network.ts";
 import { PrintError, printErrorMessage } from "./print-error.ts";
@@ -13,11 +12,21 @@ export const maxTicketBytes = 262_144;
 /** The longest base64 text that can hold a ticket: 262,144 × 4 / 3, plus 4. */
 const maxTicketChars = 349_529;
 
-/** The ticket's bytes, or none when the value is no strict base64 text of 1 to 262,144 bytes. */
-export function decodeTicket(value: unknown): Uint8Array | undefined {
-  if (typeof value !== "string" || value.length < 1 || value.length > maxTicketChars) return undefined;
-  const bytes = decodeBase64(value, maxTicketBytes);
-  return bytes === undefined || bytes.length === 0 ? undefined : bytes;
+/**
+ * The ticket as the page's text, or none when its length, padding or last
+ * group rule out strict base64 of 1 to 262,144 bytes. The host decodes the
+ * rest strictly and answers "bad_ticket" for a text that is not.
+ */
+export function checkTicket(value: unknown): Base64Bytes | undefined {
+  if (typeof value !== "string" || value.length > maxTicketChars) return undefined;
+  return checkBase64(value, maxTicketBytes);
+}
+
+/** The ticket's bytes, for the printers the app writes to itself; none when the text is no strict base64. */
+export async function ticketBytes(ticket: Base64Bytes): Promise<Uint8Array> {
+  const bytes = await decodeBase64Sliced(ticket.text, maxTicketBytes);
+  if (bytes === undefined) throw new PrintError("bad_ticket");
+  return bytes;
 }
 
 /** The job name of an HTML print: "Ticket", then the page's name reduced to safe ASCII. */
@@ -113,30 +122,45 @@ export class PrinterBridge {
   }
 
   private async printEscpos(args: PageArgs): Promise<void> {
-    const bytes = decodeTicket(args["bytes"]);
-    if (bytes === undefined) throw new PrintError("bad_ticket");
+    const ticket = checkTicket(args["bytes"]);
+    if (ticket === undefined) throw new PrintError("bad_ticket");
     const target = textForm(args["target"]).trim();
     switch (args["transport"]) {
       case "bluetooth":
-        await this.host.invoke("bluetoothPrint", { address: target, bytes });
+        await this.host.invoke("bluetoothPrint", { address: target, bytes: ticket });
         return;
       case "network": {
         // Behind other tickets, the bytes travel while those print; only the printing itself waits its turn.
         const queued = this.networkJobs > 0 && this.net.tcp.sendAll !== undefined && parsePrinterAddress(target) !== undefined;
-        const staged = queued ? this.net.tcp.stage?.(bytes) : undefined;
         this.networkJobs += 1;
+        // The socket library writes bytes: the one place the app decodes a ticket itself.
+        const prepared = ticketBytes(ticket).then((bytes) => ({ bytes, staged: queued ? this.net.tcp.stage?.(bytes) : undefined }));
+        // The job takes its place in the queue now, however long the decoding lasts.
+        const job = this.serial(async () => {
+          const { bytes, staged } = await prepared;
+          try {
+            await printNetwork(this.net, target, staged ?? bytes);
+          } finally {
+            staged?.release();
+          }
+        });
+        job.catch(() => {});
         try {
-          await this.serial(() => printNetwork(this.net, target, staged ?? bytes));
+          await prepared;
+          await job;
         } finally {
           this.networkJobs -= 1;
-          staged?.release();
         }
         return;
       }
       case "usb": {
         const chosen = pickUsbDevice(await this.usbDevices(), target);
-        if (chosen === undefined) throw new PrintError("usb_not_found");
-        await this.host.invoke("usbPrint", { deviceName: chosen.deviceName, interface: chosen.interface, bytes });
+        if (chosen === undefined) {
+          // A ticket the host would have refused is named first, as when the app decoded every ticket.
+          await ticketBytes(ticket);
+          throw new PrintError("usb_not_found");
+        }
+        await this.host.invoke("usbPrint", { deviceName: chosen.deviceName, interface: chosen.interface, bytes: ticket });
         return;
       }
       default:

@@ -1,10 +1,23 @@
-import { decodeBase64 } from "../../bridge/base64.ts";
+import { Base64Bytes, decodeBase64 } from "../../codec/base64.ts";
 import type { HostValue } from "../../host/channel.ts";
 
 // Host values cross the native module as JSON text: exact for every number the
 // host sends, and one string per call instead of a bridged tree. Byte arrays,
-// which JSON lacks, travel as {"$bytes": base64}.
+// which JSON lacks, travel as {"$bytes": base64}; bytes the app holds as the
+// page's base64 text are written as that text, never decoded or encoded here.
+// Strings of 64 KiB and more cross beside the JSON, which holds {"$text": n}
+// in their place, so no JSON text of the call grows with them.
 const bytesKey = "$bytes";
+const textKey = "$text";
+
+/** The length from which a string crosses beside the call's JSON. */
+export const besideFrom = 64 * 1024;
+
+/** A call's argument as it crosses: its JSON, and the long strings it names by their index. */
+export interface HostWireValue {
+  readonly json: string;
+  readonly texts: string[];
+}
 
 const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 
@@ -33,9 +46,21 @@ export function encodeBase64(bytes: Uint8Array): string {
   return parts.join("");
 }
 
-/** The JSON text of a call's argument; none is JSON null. */
-export function encodeHostValue(value: HostValue | undefined): string {
-  return JSON.stringify(value ?? null, (_key, v: unknown) => (v instanceof Uint8Array ? { [bytesKey]: encodeBase64(v) } : v));
+/** A call's argument on the wire; none is JSON null. */
+export function encodeHostValue(value: HostValue | undefined): HostWireValue {
+  const texts: string[] = [];
+  const beside = (text: string): string | { [textKey]: number } => {
+    if (text.length < besideFrom) return text;
+    texts.push(text);
+    return { [textKey]: texts.length - 1 };
+  };
+  const json = JSON.stringify(value ?? null, (_key, v: unknown) => {
+    if (typeof v === "string") return beside(v);
+    if (v instanceof Base64Bytes) return { [bytesKey]: beside(v.text) };
+    if (v instanceof Uint8Array) return { [bytesKey]: beside(encodeBase64(v)) };
+    return v;
+  });
+  return { json, texts };
 }
 
 function revive(value: unknown): HostValue {

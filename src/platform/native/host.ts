@@ -25,7 +25,8 @@ class NativeHostChannel<Calls> implements HostChannel<Calls> {
   async invoke(method: keyof Calls & string, ...args: unknown[]): Promise<HostValue> {
     let answer: string;
     try {
-      answer = await this.module.invoke(this.name, method, encodeHostValue(args[0] as HostValue | undefined));
+      const { json, texts } = encodeHostValue(args[0] as HostValue | undefined);
+      answer = await this.module.invoke(this.name, method, json, texts);
     } catch (error) {
       throw hostError(error);
     }

@@ -4,6 +4,7 @@ import { AppState, BackHandler, Clipboard, Linking, StatusBar, Vibration } from 
 import TcpSocket from "react-native-tcp-socket";
 import type { Insets } from "../system-ui.ts";
 import type { PlatformPorts } from "../ports.ts";
+import { platformTextScale } from "../text-scale.ts";
 import { systemTimers } from "../timers.ts";
 import { nativeCameraScanner } from "./camera-preview.tsx";
 import {
@@ -51,6 +52,7 @@ export function nativePorts(initialInsets: Insets | undefined): NativePlatform {
     tcp: new NativeTcpConnector(TcpSocket.createConnection as unknown as CreateConnection),
     networkInterfaces: new NativeNetworkInterfaces(QuorvelHost),
     reverseResolver: new NativeReverseResolver(QuorvelHost),
+    textScale: platformTextScale,
   };
   return { ports, systemUi };
 }

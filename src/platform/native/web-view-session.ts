@@ -1,3 +1,4 @@
+import { callArguments } from "../call-texts.ts";
 import type { JavaScriptHandler, LoadErrorKind, WebViewConfig, WebViewHandle } from "../web-view.ts";
 import type {
   CommandResultEvent,
@@ -139,10 +140,10 @@ export class WebViewSession implements WebViewHandle {
     try {
       const handler = this.handlers.get(event.handler);
       if (handler === undefined) throw new Error(`no JavaScript handler named ${event.handler}`);
-      const args = parseJson(event.argsJson);
+      const args = callArguments(event.argsJson, event.texts, event.marker);
       // The origin is Android's word on the calling frame; it is what the call is judged by.
       const url = event.sourceOrigin === "" ? undefined : event.sourceOrigin;
-      const value = await handler({ args: Array.isArray(args) ? args : [], frame: { isMainFrame: event.isMainFrame, url } });
+      const value = await handler({ args, frame: { isMainFrame: event.isMainFrame, url } });
       reply = { ok: true, json: JSON.stringify(value ?? null) ?? "null" };
     } catch (error) {
       reply = { ok: false, message: error instanceof Error ? error.message : String(error) };

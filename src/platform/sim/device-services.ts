@@ -8,6 +8,7 @@ import type { ListedAddress, NetworkInterfaces, ReverseResolver } from "../net.t
 import type { PackageInfo, PackageInfoPort } from "../package-info.ts";
 import type { PreferenceStore } from "../preferences.ts";
 import type { Insets, SystemBarStyle, SystemUi, SystemUiMode } from "../system-ui.ts";
+import type { TextScale } from "../text-scale.ts";
 import type { UrlLauncher } from "../url-launcher.ts";
 import type { SimLink } from "./link.ts";
 import { Listeners } from "../listeners.ts";
@@ -119,6 +120,31 @@ export class SimBackButton implements BackButton {
   }
 
   subscribe(listener: () => void): Subscription {
+    return this.listeners.add(listener);
+  }
+}
+
+/**
+ * Android's font scale, set from the control panel. The browser draws text at
+ * the size asked (react-native-web fixes the scale at 1), so the app applies it.
+ */
+export class SimTextScale implements TextScale {
+  private current: number;
+  private readonly listeners = new Listeners<number>();
+
+  constructor(link: SimLink, initial: number) {
+    this.current = initial;
+    link.on("fontScale", ({ scale }) => {
+      this.current = scale;
+      this.listeners.emit(scale);
+    });
+  }
+
+  get factor(): number {
+    return this.current;
+  }
+
+  subscribe(listener: (factor: number) => void): Subscription {
     return this.listeners.add(listener);
   }
 }

@@ -1,3 +1,4 @@
+import type { Base64Bytes } from "../../codec/base64.ts";
 import { linksChannelName, nativeChannelName, type ChannelName, type HostCallHandler, type HostChannel, type HostValue } from "../../host/channel.ts";
 import type { Host, LinksCalls, NativeCalls } from "../../host/methods.ts";
 import type { SimLink } from "./link.ts";
@@ -9,7 +10,7 @@ let nextHeld = 1;
 class SimHostChannel<Calls> implements HostChannel<Calls> {
   private handler: HostCallHandler | null = null;
   /** Large bytes of calls under way, which the launcher pulls in slices. */
-  private readonly held = new Map<string, Uint8Array>();
+  private readonly held = new Map<string, Uint8Array | Base64Bytes>();
 
   constructor(
     readonly name: ChannelName,
@@ -31,7 +32,7 @@ class SimHostChannel<Calls> implements HostChannel<Calls> {
 
   async invoke(method: keyof Calls & string, ...args: unknown[]): Promise<HostValue> {
     const ids: string[] = [];
-    const hold = (bytes: Uint8Array) => {
+    const hold = (bytes: Uint8Array | Base64Bytes) => {
       const id = `${this.name}-${nextHeld++}`;
       this.held.set(id, bytes);
       ids.push(id);

@@ -13,6 +13,7 @@ import {
   SimPreferences,
   SimReverseResolver,
   SimSystemUi,
+  SimTextScale,
   SimUrlLauncher,
 } from "./device-services.ts";
 import { simHost } from "./host.ts";
@@ -20,8 +21,13 @@ import type { SimLink } from "./link.ts";
 import { SimTcpConnector } from "./tcp.ts";
 import { SimWebView } from "./web-view.tsx";
 
+/** What the device page knows from its first exchange with the launcher. */
+export interface SimDeviceStart {
+  fontScale: number;
+}
+
 /** Every platform port of the simulated device, over one launcher link. */
-export function simPorts(link: SimLink): PlatformPorts {
+export function simPorts(link: SimLink, start: SimDeviceStart = { fontScale: 1 }): PlatformPorts {
   return {
     host: simHost(link),
     preferences: new SimPreferences(link),
@@ -40,5 +46,6 @@ export function simPorts(link: SimLink): PlatformPorts {
     tcp: new SimTcpConnector(link),
     networkInterfaces: new SimNetworkInterfaces(link),
     reverseResolver: new SimReverseResolver(link),
+    textScale: new SimTextScale(link, start.fontScale),
   };
 }

@@ -4,7 +4,7 @@
  * `SimReply`; the launcher pushes `SimPush` messages into the page's receiver.
  * No Node imports: both sides load this file.
  */
-import { base64Source } from "../../bridge/base64.ts";
+import { Base64Bytes, base64Source, decodeBase64 } from "../../codec/base64.ts";
 import { HostError, type ChannelName } from "../../host/channel.ts";
 import type { CameraFacing, CodeFormat, StartErrorKind } from "../camera-scanner.ts";
 import type { ConnectionKind } from "../connectivity.ts";
@@ -38,12 +38,8 @@ const pullKey = "$pull";
 export const pullSlice = 63 * 1024;
 export const pullAbove = pullSlice;
 
-type Base64Engine = {
-  toBase64?: (this: Uint8Array) => string;
-  fromBase64?: (text: string) => Uint8Array;
-};
+type Base64Engine = { toBase64?: (this: Uint8Array) => string };
 const nativeToBase64 = (Uint8Array.prototype as Base64Engine).toBase64;
-const nativeFromBase64 = (Uint8Array as unknown as Base64Engine).fromBase64?.bind(Uint8Array);
 type NodeBuffer = Uint8Array & { toString(encoding?: "base64"): string };
 /** Node's Buffer, where this file runs in Node (no import: the page loads it too). */
 const nodeBuffer = (globalThis as { Buffer?: { from(data: ArrayBufferLike | string, offsetOrEncoding?: number | "base64", length?: number): NodeBuffer } })
@@ -58,20 +54,8 @@ function bytesToBase64(bytes: Uint8Array): string {
   return btoa(parts.join(""));
 }
 
-function base64ToBytes(text: string): Uint8Array {
-  if (nativeFromBase64 !== undefined) return nativeFromBase64(text);
-  if (nodeBuffer !== undefined) {
-    const buffer = nodeBuffer.from(text, "base64");
-    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.length);
-  }
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 /** Keeps bytes for the launcher to pull and names them. */
-export type Hold = (bytes: Uint8Array) => string;
+export type Hold = (bytes: Uint8Array | Base64Bytes) => string;
 
 /**
  * Encodes a value for the wire; undefined becomes null, like JSON in arrays.
@@ -87,6 +71,11 @@ export function toWire(value: unknown, hold?: Hold): Wire {
     // Bytes the app decoded from the page's text cross as that text, with no second encoding.
     return { [bytesKey]: base64Source(value) ?? bytesToBase64(value) };
   }
+  // The page's own text, checked only for its length and padding, as it is handed to the phone's host.
+  if (value instanceof Base64Bytes) {
+    if (hold !== undefined && value.length > pullAbove) return { [pullKey]: { id: hold(value), length: value.length } };
+    return { [bytesKey]: value.text };
+  }
   if (Array.isArray(value)) return value.map((item) => toWire(item, hold));
   if (typeof value === "object") {
     const entries: { [key: string]: Wire } = {};
@@ -99,15 +88,19 @@ export function toWire(value: unknown, hold?: Hold): Wire {
   return null;
 }
 
-/** Base64 of `length` bytes of `bytes` from `offset`: one pull's answer. */
-export function pullText(bytes: Uint8Array, offset: number, length: number): string {
+/**
+ * Base64 of `length` bytes of `bytes` from `offset`: one pull's answer. Pulls
+ * start on whole groups of 3 bytes (`pullSlice` is a multiple of 3), so held
+ * text is cut, never decoded.
+ */
+export function pullText(bytes: Uint8Array | Base64Bytes, offset: number, length: number): string {
   const end = Math.min(offset + length, bytes.length);
-  const source = base64Source(bytes);
+  const source = bytes instanceof Base64Bytes ? bytes.text : base64Source(bytes);
   // Cut from the page's own text where the slice starts and ends on whole groups of 3 bytes.
   if (source !== undefined && offset % 3 === 0 && (end % 3 === 0 || end === bytes.length)) {
     return source.slice((offset / 3) * 4, end === bytes.length ? source.length : (end / 3) * 4);
   }
-  return bytesToBase64(bytes.subarray(offset, end));
+  return bytesToBase64((bytes as Uint8Array).subarray(offset, end));
 }
 
 /** The names of the bytes to pull in a wire value, with their lengths. */
@@ -136,14 +129,22 @@ function pullOf(wire: { [key: string]: Wire }): { id: string; length: number } |
   return { id: pull.id, length: pull.length };
 }
 
-export type Decoded = null | boolean | number | string | Uint8Array | readonly Decoded[] | { readonly [key: string]: Decoded };
+export type Decoded = null | boolean | number | string | Uint8Array | Base64Bytes | readonly Decoded[] | { readonly [key: string]: Decoded };
 
-/** Decodes a wire value; `pulled` has the bytes named by pulls (see `pullsIn`), already fetched. */
-export function fromWire(wire: Wire, pulled?: ReadonlyMap<string, Uint8Array>): Decoded {
+/** Bytes whose text is no strict base64: kept as that text, for the host to refuse as the phone's host does. */
+function bytesOf(text: string): Uint8Array | Base64Bytes {
+  return decodeBase64(text) ?? new Base64Bytes(text, Math.floor((text.length * 3) / 4));
+}
+
+/**
+ * Decodes a wire value, base64 strictly; `pulled` has the bytes named by
+ * pulls (see `pullsIn`), already fetched.
+ */
+export function fromWire(wire: Wire, pulled?: ReadonlyMap<string, Uint8Array | Base64Bytes>): Decoded {
   if (wire === null || typeof wire !== "object") return wire;
   if (Array.isArray(wire)) return wire.map((item) => fromWire(item, pulled));
   const keys = Object.keys(wire);
-  if (keys.length === 1 && keys[0] === bytesKey && typeof wire[bytesKey] === "string") return base64ToBytes(wire[bytesKey]);
+  if (keys.length === 1 && keys[0] === bytesKey && typeof wire[bytesKey] === "string") return bytesOf(wire[bytesKey]);
   const pull = pullOf(wire);
   if (pull !== undefined) return pulled?.get(pull.id) ?? new Uint8Array(0);
   const source = keys.length === 1 && keys[0] === objectKey && isWireObject(wire[objectKey]) ? wire[objectKey] : wire;
@@ -277,6 +278,7 @@ export type SimPush =
   | { kind: "lifecycle"; state: LifecycleState }
   | { kind: "connectivity"; kinds: ConnectionKind[] }
   | { kind: "back" }
+  | { kind: "fontScale"; scale: number }
   | { kind: "camera"; code: ShownCode | null }
   | { kind: "webView"; viewId: string; event: WebViewEvent }
   | { kind: "device"; state: DeviceState }
@@ -351,7 +353,10 @@ export interface DeviceState {
   foreground: boolean;
   online: boolean;
   dark: boolean;
-  camera: { permission: boolean; torch: boolean; code: ShownCode | null };
+  /** Android's font scale (1 normal). */
+  fontScale: number;
+  /** `busy`: another app holds the camera, so it cannot start. */
+  camera: { permission: boolean; torch: boolean; busy: boolean; code: ShownCode | null };
   /** The WebView version the app reads. */
   webViewVersion: string;
   host: HostPanel;
@@ -366,10 +371,12 @@ export type PanelAction =
   | { action: "foreground" }
   | { action: "network"; online: boolean }
   | { action: "dark"; dark: boolean }
+  | { action: "fontScale"; scale: number }
   | { action: "scan"; code: string }
   | { action: "cameraCode"; code: ShownCode | null }
   | { action: "cameraPermission"; granted: boolean }
   | { action: "cameraTorch"; available: boolean }
+  | { action: "cameraBusy"; busy: boolean }
   | { action: "cameraPresent"; present: boolean }
   | { action: "displays"; count: number }
   | { action: "webViewScenario"; id: string }

@@ -13,7 +13,7 @@ describe("the native module declarations, through React Native's code generator"
   it("gives the host module's Java interface, with both channels' call and the host's calls as an event", () => {
     const hostInterface = read("java/app/quorvel/demo/NativeQuorvelHostSpec.java");
     expect(hostInterface).toContain('NAME = "QuorvelHost"');
-    expect(hostInterface).toContain("void invoke(String channel, String method, String argumentJson, Promise promise)");
+    expect(hostInterface).toContain("void invoke(String channel, String method, String argumentJson, ReadableArray texts, Promise promise)");
     expect(hostInterface).toContain('emitOnHostCall(ReadableMap value)');
   });
 

@@ -1,14 +1,15 @@
 import { describe, expect, it } from "vitest";
+import { Base64Bytes } from "../../../src/codec/base64.ts";
 import { HostError, type HostCall } from "../../../src/host/channel.ts";
 import { nativeHost, type HostModule } from "../../../src/platform/native/host.ts";
 import type { HostCallEvent } from "../../../src/platform/native/codegen/NativeQuorvelHost.ts";
 
 function fakeModule(answer: (channel: string, method: string, argument: unknown) => Promise<string>) {
-  const calls: [string, string, string][] = [];
+  const calls: [string, string, string, readonly string[]][] = [];
   let emit: ((event: HostCallEvent) => void) | undefined;
   const module: HostModule = {
-    invoke: (channel, method, argumentJson) => {
-      calls.push([channel, method, argumentJson]);
+    invoke: (channel, method, argumentJson, texts) => {
+      calls.push([channel, method, argumentJson, texts]);
       return answer(channel, method, JSON.parse(argumentJson));
     },
     onHostCall: (listener) => {
@@ -25,12 +26,12 @@ describe("the host channels over the native module", () => {
   it("sends each call on its own channel, bytes and all, and reads the answer back", async () => {
     const { module, calls } = fakeModule(async () => '{"uri": "content://dl/1", "name": "a.csv", "echo": {"$bytes": "AP8="}}');
     const host = nativeHost(module);
-    const answer = await host.native.invoke("saveFile", { name: "a.csv", mime: "text/csv", bytes: Uint8Array.of(0, 255) });
+    const answer = await host.native.invoke("saveFile", { name: "a.csv", mime: "text/csv", bytes: new Base64Bytes("AP8=", 2) });
     expect(answer).toEqual({ uri: "content://dl/1", name: "a.csv", echo: Uint8Array.of(0, 255) });
     await host.links.invoke("initialLink");
     expect(calls).toEqual([
-      ["quorvel/native", "saveFile", '{"name":"a.csv","mime":"text/csv","bytes":{"$bytes":"AP8="}}'],
-      ["quorvel/links", "initialLink", "null"],
+      ["quorvel/native", "saveFile", '{"name":"a.csv","mime":"text/csv","bytes":{"$bytes":"AP8="}}', []],
+      ["quorvel/links", "initialLink", "null", []],
     ]);
   });
 

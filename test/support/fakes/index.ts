@@ -15,6 +15,7 @@ import { FakePackageInfo } from "./package-info.ts";
 import { FakePreferences } from "./preferences.ts";
 import { FakeSnackbar } from "./snackbar.ts";
 import { FakeSystemUi } from "./system-ui.ts";
+import { FakeTextScale } from "./text-scale.ts";
 import { FakeUrlLauncher } from "./url-launcher.ts";
 import { FakeWebView } from "./web-view.ts";
 
@@ -36,6 +37,7 @@ export {
   FakePreferences,
   FakeSnackbar,
   FakeSystemUi,
+  FakeTextScale,
   FakeUrlLauncher,
   FakeWebView,
 };
@@ -63,6 +65,7 @@ export interface FakePorts extends Ports {
   tcp: FakeTcpConnector;
   networkInterfaces: FakeNetworkInterfaces;
   reverseResolver: FakeReverseResolver;
+  textScale: FakeTextScale;
   /** The calls of the host, the system UI, the web view, the store and the package query, in order. */
   order: CallOrder;
 }
@@ -89,6 +92,7 @@ export function fakePorts(overrides: Partial<FakePorts> = {}): FakePorts {
     tcp: new FakeTcpConnector(),
     networkInterfaces: new FakeNetworkInterfaces(),
     reverseResolver: new FakeReverseResolver(),
+    textScale: new FakeTextScale(),
     order: new CallOrder(),
     ...overrides,
   };

@@ -33,8 +33,12 @@ export interface QuorvelHostModule extends TurboModule {
     buildNumber: string;
   };
 
-  /** One call on "quorvel/native" or "quorvel/links": the answer in JSON wire form, or a rejection with the host's code. */
-  invoke(channel: string, method: string, argumentJson: string): Promise<string>;
+  /**
+   * One call on "quorvel/native" or "quorvel/links": the answer in JSON wire
+   * form, or a rejection with the host's code. Strings of 64 KiB and more
+   * cross in `texts`, named in the JSON by {"$text": index}.
+   */
+  invoke(channel: string, method: string, argumentJson: string, texts: ReadonlyArray<string>): Promise<string>;
   readonly onHostCall: CodegenTypes.EventEmitter<HostCallEvent>;
 
   /** "edgeToEdge" or "immersiveSticky"; resolves once the window has applied it. */

@@ -49,7 +49,7 @@ function tables(): PairTables {
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /** The number of bytes `text` decodes to, judged from its length and padding alone. */
-function decodedLength(text: string): number | undefined {
+export function decodedLength(text: string): number | undefined {
   const n = text.length;
   if (n % 4 !== 0) return undefined;
   const pad = text.charCodeAt(n - 1) !== 61 ? 0 : text.charCodeAt(n - 2) !== 61 ? 1 : 2;
@@ -215,10 +215,9 @@ export type Pause = () => Promise<void>;
 
 const monotonicNow = typeof performance === "object" ? () => performance.now() : () => Date.now();
 
-function defaultPause(): Promise<void> {
-  const immediate = (globalThis as { setImmediate?: (run: () => void) => unknown }).setImmediate;
-  return new Promise((resolve) => (typeof immediate === "function" ? immediate(resolve) : setTimeout(resolve, 0)));
-}
+// A timer, never setImmediate: React Native builds that on queueMicrotask, so
+// a pause through it would let no other task run.
+const defaultPause: Pause = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Work between two pauses, well inside one 16 ms frame. */
 export const sliceMs = 4;
@@ -288,4 +287,47 @@ export async function decodeBase64Sliced(text: string, maxBytes = Number.MAX_SAF
   const size = decodedLength(text);
   if (size === undefined || size > maxBytes) return undefined;
   return remembered(nativeDecode !== undefined ? nativeDecode(text) : await portableDecodeSliced(text, size), text);
+}
+
+const sextets = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/-_";
+
+/** A character's six bits in either alphabet, or -1. */
+function sextet(code: number): number {
+  const i = sextets.indexOf(String.fromCharCode(code));
+  return i < 0 ? -1 : i & 63;
+}
+
+/**
+ * Bytes held as the page's base64 text, with the length it decodes to. Made
+ * by `checkBase64`, which looks at the text's length and last group only: the
+ * phone's host decodes it strictly and refuses a text that is not.
+ */
+export class Base64Bytes {
+  constructor(
+    readonly text: string,
+    readonly length: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/**
+ * The text as `Base64Bytes` when its length, padding and last group pass
+ * strict base64 and it holds 1 to `maxBytes` bytes; none otherwise. Costs
+ * the same whatever the text's length: the characters before the last group
+ * are left to the strict decoder that reads them.
+ */
+export function checkBase64(text: string, maxBytes: number): Base64Bytes | undefined {
+  const size = decodedLength(text);
+  if (size === undefined || size < 1 || size > maxBytes) return undefined;
+  const n = text.length;
+  const pad = (n / 4) * 3 - size;
+  const a = sextet(text.charCodeAt(n - 4));
+  const b = sextet(text.charCodeAt(n - 3));
+  const c = pad === 2 ? 0 : sextet(text.charCodeAt(n - 2));
+  const d = pad === 0 ? sextet(text.charCodeAt(n - 1)) : 0;
+  if (a < 0 || b < 0 || c < 0 || d < 0) return undefined;
+  // Pad bits must be zero, as a strict decoder demands.
+  if ((pad === 2 && (b & 15) !== 0) || (pad === 1 && (c & 3) !== 0)) return undefined;
+  return new Base64Bytes(text, size);
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { decodeBase64, portableDecode, portableDecodeSliced, strictNativeDecoder } from "../../src/bridge/base64.ts";
+import { decodeBase64, portableDecode, portableDecodeSliced, strictNativeDecoder } from "../../src/codec/base64.ts";
 
 const bytesOf = (text: string) => new Uint8Array(Buffer.from(text, "base64"));
 /** The size a text of whole groups announces, as `decodeBase64` judges it. */
@@ -174,6 +174,30 @@ describe("portableDecodeSliced", () => {
     const sliced = await portableDecodeSliced(text, 200_003, { pause: async () => void (pauses += 1), ms, now: () => clock++ });
     expect(Buffer.from(sliced!).equals(Buffer.from(portableDecode(text, 200_003)!))).toBe(true);
     expect(pauses).toBe(expectedPauses);
+  });
+
+  // React Native's bridgeless runtime builds setImmediate on queueMicrotask: a pause through it lets no task run.
+  it("lets another task run between any two slices where setImmediate is a microtask", async () => {
+    vi.stubGlobal("setImmediate", (run: () => void) => void Promise.resolve().then(run));
+    let ticks = 0;
+    let ticking = true;
+    const tick = () => {
+      ticks += 1;
+      if (ticking) setTimeout(tick, 0);
+    };
+    setTimeout(tick, 0);
+    const seen: number[] = [];
+    try {
+      // The clock is read once as each slice begins, and once per chunk after.
+      const sliced = await portableDecodeSliced(text, 200_003, { ms: 0, now: () => (seen.push(ticks), 0) });
+      expect(sliced).toBeDefined();
+    } finally {
+      ticking = false;
+      vi.unstubAllGlobals();
+    }
+    const slices = seen.filter((_, i) => i % 2 === 0);
+    expect(slices).toHaveLength(5);
+    for (let i = 1; i < slices.length; i++) expect(slices[i]).toBeGreaterThan(slices[i - 1]!);
   });
 
   it("returns once the text is done, without spending the rest of its slice", async () => {

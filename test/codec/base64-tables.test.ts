@@ -5,7 +5,7 @@ import { expect, it, vi } from "vitest";
 // bundle for the phone's engine has no module loader to reset.)
 it("a freshly built decoder judges every character in every place of a group as the reference does", async () => {
   vi.resetModules();
-  const { portableDecode } = await import("../../src/bridge/base64.ts");
+  const { portableDecode } = await import("../../src/codec/base64.ts");
   const codes = [...Array.from({ length: 256 }, (_, code) => code), 0x141, 0x2d41];
   for (const code of codes) {
     const char = String.fromCharCode(code);

@@ -102,6 +102,12 @@ const anyEscape = /%[0-9A-Fa-f]{2}/g;
 
 const defaultPorts: Readonly<Record<string, number>> = Object.freeze({ https: 443, http: 80 });
 
+/** Scheme, "://" and authority (user information and a non-default port kept). */
+export function originOf(uri: Uri): string {
+  if (!(uri instanceof Uri)) return "";
+  return `${uri.scheme}://${uri.authority}`;
+}
+
 /** Parses `text` as an RFC 3986 URI reference; undefined for anything that is not one. Never throws. */
 export function tryParseUri(text: unknown): Uri | undefined {
   return Uri.tryParse(text);

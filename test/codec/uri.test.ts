@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { tryParseUri } from "../../src/shell/uri.ts";
+import { tryParseUri } from "../../src/codec/uri.ts";
 import { megabyte, nonTexts, uri } from "../support/uri-fixtures.ts";
 
 const demo = "https://demo.quorvel.test";

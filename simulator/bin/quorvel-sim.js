@@ -1,0 +1,3 @@
+#!/usr/bin/env node
+// The same command line as the clone's `npm start`.
+import "../dist/sim/cli.js";
