@@ -1,5 +1,6 @@
 import type { Bitmap } from "./barcodes.ts";
 import type { Graphic } from "./commands.ts";
+import { emptyNvMemory, type NvMemory } from "./nv-memory.ts";
 
 /**
  * The dots of a received image, no wider than `maxWidth` nor taller than
@@ -28,15 +29,21 @@ export function graphicBitmap(graphic: Graphic, maxWidth: number, maxHeight: num
 }
 
 /**
- * The images a printer holds while it prints: the print buffer's graphic,
- * the download and NV graphics by key, the NV bit images by number and the
- * downloaded bit image.
+ * The images a printer holds while it prints a ticket: the print buffer's
+ * graphic, the download and NV graphics by key, the NV bit images by number
+ * and the downloaded bit image.
  */
 export class GraphicsMemory {
   private buffer: Graphic | undefined;
-  private readonly keyed = { nv: new Map<string, Graphic>(), download: new Map<string, Graphic>() };
-  private bitImages: readonly Graphic[] = [];
+  private readonly keyed: { nv: Map<string, Graphic>; download: Map<string, Graphic> };
+  private bitImages: readonly Graphic[];
   private downloaded: Graphic | undefined;
+
+  /** `nv`: what earlier tickets left in the printer's NV memory. */
+  constructor(nv: NvMemory = emptyNvMemory) {
+    this.keyed = { nv: new Map(nv.graphics), download: new Map() };
+    this.bitImages = nv.bitImages;
+  }
 
   /** Keeps the print buffer's graphic: a grey image comes one plane per call, darkest first. */
   store(graphic: Graphic, colour: number): void {

@@ -1,8 +1,10 @@
 import { encodePng } from "./png.ts";
+import type { NvMemory } from "./nv-memory.ts";
 import { receiptImage, renderReceipt, type PaperWidth, type Receipt } from "./receipt.ts";
 
 export { renderReceipt, receiptImage, paperDots, type PaperWidth, type PrintedLine, type Receipt, type TextRun, type TextStyle } from "./receipt.ts";
 export type { PrintedCode } from "./printed-codes.ts";
+export { emptyNvMemory, nvMemoryAfter, type NvMemory } from "./nv-memory.ts";
 export { encodePng } from "./png.ts";
 export type { Bitmap } from "./barcodes.ts";
 
@@ -58,11 +60,12 @@ export class ReceiptCache {
     this.pngs = new ByteBudget(budget.pngs, (png) => png.byteLength);
   }
 
-  receipt(ticket: PrintedTicket): Receipt {
-    return this.receipts.get(ticket, () => renderReceipt(ticket.bytes, ticket.paper));
+  /** `nv`: the printer's NV memory as the ticket found it. */
+  receipt(ticket: PrintedTicket, nv?: NvMemory): Receipt {
+    return this.receipts.get(ticket, () => renderReceipt(ticket.bytes, ticket.paper, nv));
   }
 
-  png(ticket: PrintedTicket): Uint8Array {
-    return this.pngs.get(ticket, () => encodePng(receiptImage(this.receipt(ticket))));
+  png(ticket: PrintedTicket, nv?: NvMemory): Uint8Array {
+    return this.pngs.get(ticket, () => encodePng(receiptImage(this.receipt(ticket, nv))));
   }
 }

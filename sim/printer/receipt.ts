@@ -7,6 +7,7 @@ import { fontCells, type FontName } from "./font.ts";
 import { GraphicsMemory, graphicBitmap } from "./graphics.ts";
 import { defaultPageArea, layoutSize, turned, type PageArea } from "./page-mode.ts";
 import { defaultLineSpacing, LinePrinter, normalStyle } from "./line-printer.ts";
+import { emptyNvMemory, type NvMemory } from "./nv-memory.ts";
 import { Paper } from "./paper.ts";
 import { PrintedCodes, type PrintedCode } from "./printed-codes.ts";
 import type { PrintedLine } from "./receipt-lines.ts";
@@ -44,9 +45,13 @@ export function receiptImage(receipt: Receipt): Bitmap {
   return { width: stride, height: height + 2 * paperMargin, dots: out };
 }
 
-/** Prints a ticket on paper `paper` mm wide, as a thermal receipt printer would: up to the end of the roll, and no further. */
-export function renderReceipt(bytes: Uint8Array, paper: PaperWidth = 80): Receipt {
-  return new Printer(paper).run(bytes);
+/**
+ * Prints a ticket on paper `paper` mm wide, as a thermal receipt printer
+ * would: up to the end of the roll, and no further; `nv` is what earlier
+ * tickets left in the printer's NV memory (logos).
+ */
+export function renderReceipt(bytes: Uint8Array, paper: PaperWidth = 80, nv: NvMemory = emptyNvMemory): Receipt {
+  return new Printer(paper, nv).run(bytes);
 }
 
 class Printer extends LinePrinter {
@@ -56,13 +61,17 @@ class Printer extends LinePrinter {
   private tabStops: number[] = [];
   private barcode = { height: 162, module: 3, hri: 0, hriFont: "A" as FontName };
   private codes2d = new TwoDimensionalCodes();
-  private readonly graphics = new GraphicsMemory();
+  private readonly graphics: GraphicsMemory;
   private readonly codes = new PrintedCodes();
   private cuts = 0;
   private drawerKicks = 0;
 
-  constructor(private readonly paper: PaperWidth) {
+  constructor(
+    private readonly paper: PaperWidth,
+    nv: NvMemory,
+  ) {
     super(paperDots[paper]);
+    this.graphics = new GraphicsMemory(nv);
     this.pageArea = defaultPageArea(this.roll.width);
   }
 
