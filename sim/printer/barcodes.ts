@@ -188,22 +188,28 @@ export function pdf417(data: Uint8Array, settings: { module: number; rowHeight: 
 
 /** A QR code of `data`, each module `module` dots square; none when the data does not fit a QR code. */
 export function qrCode(data: Uint8Array, module: number, level: "L" | "M" | "Q" | "H"): BarcodeSymbol | undefined {
+  return matrixCode("qrcode", "QR", data, module, { eclevel: level });
+}
+
+/** A matrix symbol (QR Code, Data Matrix, Aztec) of `data`, each module `module` dots square; none for data it refuses. */
+export function matrixCode(bcid: string, kind: string, data: Uint8Array, module: number, options: Record<string, unknown>): BarcodeSymbol | undefined {
   let matrix: Raw[number] | undefined;
   try {
-    matrix = raw("qrcode", latin1(data), { eclevel: level })[0];
+    matrix = raw(bcid, latin1(data), options)[0];
   } catch {
     return undefined;
   }
-  const size = matrix?.pixx ?? 0;
+  const columns = matrix?.pixx ?? 0;
+  const rows = matrix?.pixy ?? columns;
   const pixs = matrix?.pixs ?? [];
-  if (size === 0) return undefined;
-  const width = size * module;
-  const dots = new Uint8Array(width * width);
-  for (let my = 0; my < size; my++) {
-    for (let mx = 0; mx < size; mx++) {
-      if (pixs[my * size + mx] !== 1) continue;
+  if (columns === 0 || rows === 0) return undefined;
+  const width = columns * module;
+  const dots = new Uint8Array(width * rows * module);
+  for (let my = 0; my < rows; my++) {
+    for (let mx = 0; mx < columns; mx++) {
+      if (pixs[my * columns + mx] !== 1) continue;
       for (let y = 0; y < module; y++) dots.fill(1, (my * module + y) * width + mx * module, (my * module + y) * width + (mx + 1) * module);
     }
   }
-  return { kind: "QR", text: new TextDecoder().decode(data), bitmap: { width, height: width, dots } };
+  return { kind, text: new TextDecoder().decode(data), bitmap: { width, height: rows * module, dots } };
 }

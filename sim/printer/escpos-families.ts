@@ -74,7 +74,8 @@ export function gsParenCommand(letter: number, body: Uint8Array): Command {
   const family = `GS ( ${byteName(letter)}`;
   if (letter === 0x4c) return graphicsCommand(family, body);
   if (letter === 0x6b) {
-    if ((body[0] === 48 || body[0] === 49) && body.length >= 2) return { op: "code2d", symbol: body[0], fn: body[1]!, data: body.subarray(2) };
+    // PDF417, QR Code, MaxiCode, GS1 DataBar, composite, Aztec and Data Matrix.
+    if (body[0] !== undefined && body[0] >= 48 && body[0] <= 54 && body.length >= 2) return { op: "code2d", symbol: body[0], fn: body[1]!, data: body.subarray(2) };
     return { op: "unknown", name: `${family} ${body[0] ?? ""}`.trim() };
   }
   // Test print, real-time switches, user setup, status, print control, customising,

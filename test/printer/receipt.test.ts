@@ -158,6 +158,18 @@ describe("codes and images on the paper", () => {
     }
   });
 
+  it.each([
+    ["Data Matrix", 54, [[66, 48, 0, 0], [67, 6]], BarcodeFormat.DATA_MATRIX],
+    ["Aztec", 53, [[66, 0, 0], [67, 6], [69, 23]], BarcodeFormat.AZTEC],
+  ] as const)("prints a %s (GS ( k) that a reader decodes back", (kind, symbol, settings, format) => {
+    const data = Buffer.from("TK-2026-0042 Quorvel");
+    const fn = (f: number, ...args: number[]) => [GS, 0x28, 0x6b, args.length + 2, 0, symbol, f, ...args];
+    // Centred between lines of text, as a ticket prints it: the reader wants white around the symbol.
+    const receipt = renderReceipt(bytes("Ticket\n\n", [ESC, 0x61, 1], ...settings.map(([f, ...args]) => fn(f, ...args)), fn(80, 48, ...data), fn(81, 48), "\nfin\n"));
+    expect(receipt).toMatchObject({ unknown: [], codes: [{ kind, text: data.toString() }] });
+    expect(decode(encodePng(receiptImage(receipt)), format)).toBe(data.toString());
+  });
+
   it("prints the human-readable text under a barcode when asked", () => {
     const receipt = renderReceipt(bytes([GS, 0x48, 2, GS, 0x6b, 73, 9], "{BABC-123", "fin", [0x0a]));
     expect(receipt.text).toBe("ABC-123\nfin");
