@@ -23,6 +23,10 @@ const systems: ReadonlyMap<number, { name: string; bcid: string }> = new Map(
       [6, 71, "Codabar", "rationalizedCodabar"],
       [-1, 72, "Code 93", "code93"],
       [-1, 73, "Code 128", "code128"],
+      [-1, 75, "GS1 DataBar", "databaromni"],
+      [-1, 76, "GS1 DataBar", "databartruncated"],
+      [-1, 77, "GS1 DataBar Limited", "databarlimited"],
+      [-1, 79, "Code 128", "code128auto"],
     ] as const
   ).flatMap(([a, b, name, bcid]) => [
     [a, { name, bcid }],
@@ -129,6 +133,14 @@ export function linearBarcode(system: number, data: Uint8Array, module: number, 
   if (found.bcid === "code128") {
     ({ text, encoded } = code128Text(data));
     Object.assign(options, { parse: true, parsefnc: true });
+  } else if (found.bcid === "code128auto") {
+    // Code 128 with its code sets chosen by the printer: the data as it is.
+    encoded = text.replace(/\^/g, "^094");
+  } else if (found.bcid.startsWith("databar")) {
+    // The GTIN's 13 digits; the printer adds AI 01 and the check digit.
+    if (!/^\d{13}$/.test(text)) return undefined;
+    text = `(01)${text}${gtinCheckDigit(text)}`;
+    encoded = text;
   } else if (found.bcid === "code93") {
     // The printer adds Code 93's two check characters; a reader needs them.
     options["includecheck"] = true;
@@ -139,7 +151,7 @@ export function linearBarcode(system: number, data: Uint8Array, module: number, 
   }
   let bars: number[];
   try {
-    bars = raw(found.bcid, encoded, options)[0]?.sbs ?? [];
+    bars = raw(found.bcid === "code128auto" ? "code128" : found.bcid, encoded, options)[0]?.sbs ?? [];
   } catch {
     return undefined;
   }

@@ -186,10 +186,12 @@ describe("tickets of the point of sale's own encoder", () => {
     ["upca", "03600029145", BarcodeFormat.UPC_A, "036000291452"],
     ["ean8", "9638507", BarcodeFormat.EAN_8, "96385074"],
     ["code93", "QUORVEL-93", BarcodeFormat.CODE_93, "QUORVEL-93"],
+    ["gs1-databar-omni", "0950110153000", BarcodeFormat.RSS_14, "(01)09501101530003"],
   ] as const)("prints a %s of %s with the printer's digits", (symbology, data, format, text) => {
-    const receipt = renderReceipt(encoder((e) => e.align("center").barcode(data, symbology, 80).line("Fin")));
+    const receipt = renderReceipt(encoder((e) => e.line("Ticket").newline().align("center").barcode(data, symbology, 80).newline().line("Fin")));
     expect(receipt.codes.map((c) => c.text)).toEqual([text]);
-    expect(readCode(png(receipt), format)).toBe(text);
+    // The reader gives a DataBar's GTIN without its application identifier.
+    expect(readCode(png(receipt), format)).toBe(text.replace("(01)", ""));
   });
 
   it.each([

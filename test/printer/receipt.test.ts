@@ -170,9 +170,13 @@ describe("codes and images on the paper", () => {
     expect(decode(encodePng(receiptImage(receipt)), format)).toBe(data.toString());
   });
 
-  it("prints the human-readable text under a barcode when asked", () => {
-    const receipt = renderReceipt(bytes([GS, 0x48, 2, GS, 0x6b, 73, 9], "{BABC-123", "fin", [0x0a]));
-    expect(receipt.text).toBe("ABC-123\nfin");
+  it.each([
+    [73, "{BABC-123", "ABC-123"],
+    [79, "ABC-123 auto", "ABC-123 auto"],
+  ])("prints the human-readable text under a barcode (GS k %i) when asked", (system, data, text) => {
+    const receipt = renderReceipt(bytes([GS, 0x48, 2, GS, 0x6b, system, data.length], data, "fin", [0x0a]));
+    expect(receipt.text).toBe(`${text}\nfin`);
+    expect(receipt.codes).toEqual([{ kind: "Code 128", text }]);
   });
 
   it.each(["raster", "column"] as const)("draws a %s image dot for dot", (imageMode) => {
