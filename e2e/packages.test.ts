@@ -177,7 +177,7 @@ test("side by side, one device", async ({ shop }) => {
 });
 
 test("fails on purpose", async ({ device }) => {
-  await device.shopFrame("/app");
+  await (await device.shopFrame("/app")).evaluate(() => console.log("about to fail"));
   expect(device.tickets()).toHaveLength(1);
 });
 `,
@@ -200,7 +200,12 @@ test("fails on purpose", async ({ device }) => {
       ]);
       expect(new Set(results.map((r) => r.workerIndex)).size).toBeGreaterThanOrEqual(2);
       // The failed test's device, as it was, beside the failure.
-      expect(results[2]!.attachments).toContainEqual(expect.objectContaining({ name: "device-1.png", contentType: "image/png" }));
+      expect(results[2]!.attachments).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ name: "device-1.png", contentType: "image/png" }),
+        expect.objectContaining({ name: "device-1-events.txt", contentType: "text/plain" }),
+      ]),
+    );
       expect((await readdir(temp)).filter((name) => name.startsWith("quorvel-sim-profile-"))).toEqual([]);
     }));
 
