@@ -75,11 +75,16 @@ export function watchDevice(sim: Launch): void {
   });
 }
 
-/** A main-frame document of one of the web views: the device page's direct child frames. */
+/**
+ * A main-frame document of one of the web views: the device page's direct
+ * child frames. A load that failed may find its frame already detached (the
+ * app shows its offline notice in place of the web view); its name still tells.
+ */
 function isWebViewDocument(page: Page, request: Request): boolean {
   if (!request.isNavigationRequest()) return false;
   try {
-    return request.frame().parentFrame() === page.mainFrame();
+    const frame = request.frame();
+    return frame.parentFrame() === page.mainFrame() || (frame.isDetached() && frame.name().startsWith("quorvel-webview-"));
   } catch {
     // A popup's first request has no frame yet.
     return false;
