@@ -14,6 +14,7 @@ const benches = [
   "bridge.bench.ts",
   "sim-shop-traffic.bench.ts",
   "ticket.bench.ts",
+  "receipt.bench.ts",
   "export.bench.ts",
   "cold-start.bench.ts",
   "kit-start.bench.ts",

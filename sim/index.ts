@@ -89,7 +89,7 @@ export interface Simulator {
 
   // --- what the device did
   hostCalls(): HostCallRecord[];
-  /** The last tickets printed (at most 200), oldest first. */
+  /** The last tickets printed (at most 200, and 32 MiB of bytes), oldest first. */
   tickets(): PrintedTicket[];
   /** The text a customer reads on the i-th ticket (from 0; negative counts from the last). */
   ticketText(index: number): string;

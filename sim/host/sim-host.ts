@@ -12,7 +12,7 @@ import { HostDisplays } from "./displays.ts";
 import { HostDocuments } from "./documents.ts";
 import { HostFailures } from "./failures.ts";
 import { loopbackHttpsFetch, type LoopbackFetchOptions, type PackageFetch } from "./package-download.ts";
-import type { PaperWidth } from "../printer/index.ts";
+import type { NvMemory, PaperWidth } from "../printer/index.ts";
 import { HostPrinters } from "./printing.ts";
 import {
   History,
@@ -330,9 +330,14 @@ export class SimHost {
 
   // ---- what the device did
 
-  /** The last tickets printed (at most `historyLimit`), oldest first. */
+  /** The last tickets printed (at most `historyLimit`, and `ticketHistoryBytes` of them), oldest first. */
   tickets(): Ticket[] {
     return this.printers.tickets();
+  }
+
+  /** The printer's NV memory (stored logos) as the ticket found it. */
+  ticketNvMemory(ticket: Ticket): NvMemory {
+    return this.printers.nvMemoryOf(ticket);
   }
 
   /** The last calls (at most `historyLimit`), oldest first; with `last`, only the last ones. */

@@ -87,7 +87,8 @@ class SimWebViewInstance implements WebViewHandle {
     }
     const iframe = document.createElement("iframe");
     iframe.name = frameName;
-    iframe.title = "web view";
+    // Read out by a screen reader as the frame's name: the app speaks French.
+    iframe.title = "Page de la boutique";
     iframe.setAttribute("data-web-view", this.id);
     // Of the light scheme whatever the device page's, so that a page of `color-scheme: light dark` in the dark
     // theme paints its own dark canvas; a page without one shows the container's white, a WebView's default.
