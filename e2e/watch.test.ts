@@ -106,6 +106,8 @@ describe("a run a developer can watch", () => {
       `https://pos.example.com/app not the shop's origin (${demoOrigin})`,
     ]);
     expect(sim.events().filter((e) => e.kind === "refused")).toHaveLength(3);
+    // A script waiting for the page a refused link would have opened learns why it never came.
+    await expect(sim.shopFrame("/b/NOWHERE", 200)).rejects.toThrow(/ \(it shows .*\); last: \[link\] refused https:\/\/pos\.example\.com\/app: not the shop's origin/);
 
     const folder = await mkdtemp(join(tmpdir(), "quorvel-e2e-tickets-"));
     cleanups.push(() => rm(folder, { recursive: true, force: true }));
