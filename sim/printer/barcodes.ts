@@ -1,5 +1,6 @@
 import bwipjs from "bwip-js/node";
 import QRCode from "qrcode";
+import { pdf417TextCodewords } from "./pdf417-codewords.ts";
 
 /** Dots of an image: `dots[y * width + x]` is 1 where it is black. */
 export interface Bitmap {
@@ -176,11 +177,14 @@ export function linearBarcode(system: number, data: Uint8Array, module: number, 
 export function pdf417(data: Uint8Array, settings: { module: number; rowHeight: number; columns: number; rows: number; level: number }): BarcodeSymbol | undefined {
   // Rows are drawn here at their own height: one pixel row each from the encoder is enough, and much faster.
   const options: Record<string, unknown> = { eclevel: settings.level, rowmult: 1 };
+  // Text goes in as codewords compacted here; other data the encoder compacts itself.
+  const codewords = pdf417TextCodewords(data);
+  if (codewords !== undefined) options["raw"] = true;
   if (settings.columns > 0) options["columns"] = settings.columns;
   if (settings.rows > 0) options["rows"] = settings.rows;
   let matrix: Raw[number] | undefined;
   try {
-    matrix = raw("pdf417", latin1(data), options)[0];
+    matrix = raw("pdf417", codewords === undefined ? latin1(data) : codewords.map((codeword) => `^${String(codeword).padStart(3, "0")}`).join(""), options)[0];
   } catch {
     return undefined;
   }
