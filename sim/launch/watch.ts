@@ -1,5 +1,5 @@
 import type { ConsoleMessage, Page, Request, Response, WebError } from "playwright-core";
-import type { Launch } from "../launcher.ts";
+import type { Launch } from "./launch.ts";
 import type { EventSource } from "./events.ts";
 import { shopOriginKey } from "../../src/app-state.ts";
 import { classifyRaw } from "../../src/shell/url-policy.ts";
