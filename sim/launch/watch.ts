@@ -1,7 +1,7 @@
 import type { ConsoleMessage, Page, Request, Response, WebError } from "playwright-core";
 import type { Launch } from "./launch.ts";
 import type { EventSource } from "./events.ts";
-import { shopOriginKey } from "../../src/app-state.ts";
+import { shopOriginKey } from "../../src/config.ts";
 import { classifyRaw } from "../../src/shell/url-policy.ts";
 import { linkRefusal, navigationRefusal } from "./refusals.ts";
 
