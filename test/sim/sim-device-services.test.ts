@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { Base64Bytes } from "../../src/codec/base64.ts";
 import { HostError } from "../../src/host/channel.ts";
 import { SimLink } from "../../src/platform/sim/link.ts";
 import {
@@ -134,11 +135,11 @@ describe("the simulated Android host over the launcher link", () => {
       return { uri: "content://dl/1", echo: { $bytes: "AP8=" } };
     });
     const host = simHost(link);
-    expect(await host.native.invoke("saveFile", { name: "a.csv", mime: "text/csv", bytes: Uint8Array.of(0, 255) })).toEqual({
+    expect(await host.native.invoke("saveFile", { name: "a.csv", mime: "text/csv", bytes: new Base64Bytes("AP8=", 2) })).toEqual({
       uri: "content://dl/1",
       echo: Uint8Array.of(0, 255),
     });
-    const error = await host.native.invoke("bluetoothPrint", { address: "00:11", bytes: Uint8Array.of(1) }).catch((e: unknown) => e);
+    const error = await host.native.invoke("bluetoothPrint", { address: "00:11", bytes: new Base64Bytes("AQ==", 1) }).catch((e: unknown) => e);
     expect(error).toEqual(new HostError("bt_off", "Bluetooth désactivé"));
     await host.links.invoke("initialLink");
     const [method, params] = requests[0]!;
