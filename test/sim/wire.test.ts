@@ -111,7 +111,7 @@ describe("values across the launcher link", () => {
     const text = Buffer.from(Uint8Array.from({ length: 10 }, (_, i) => i * 20)).toString("base64");
     const decoded = decodeBase64(text)!;
     for (const bytes of [decoded, decoded.slice(), new Base64Bytes(text, 10)]) {
-      for (const [offset, length] of [[0, 3], [0, 4], [3, 6], [6, 4], [9, 5], [3, 2]]) {
+      for (const [offset, length] of [[0, 3], [0, 4], [3, 6], [6, 4], [9, 5], [3, 2]] as const) {
         const expected = Buffer.from(decoded.subarray(offset, offset + length)).toString("base64");
         if (bytes instanceof Base64Bytes && (offset % 3 !== 0 || (length % 3 !== 0 && offset + length < 10))) continue;
         expect([offset, length, pullText(bytes, offset, length)]).toEqual([offset, length, expected]);
