@@ -14,9 +14,12 @@ const benches = [
   "bridge.bench.ts",
   "sim-shop-traffic.bench.ts",
   "ticket.bench.ts",
+  "receipt.bench.ts",
   "export.bench.ts",
   "cold-start.bench.ts",
+  "kit-start.bench.ts",
   "android.bench.ts",
+  "watch.bench.ts",
 ];
 
 const dir = import.meta.dirname;

@@ -64,7 +64,8 @@ describe("the demo shop's till", () => {
     expect([ticket.transport, ticket.printer]).toEqual(["bluetooth", demoTargets.bluetooth]);
     // A 58 mm printer: the till lays the ticket out on its 32 columns.
     const text = sim.ticketText(-1);
-    expect(text).toMatch(/^ +BOUTIQUE DÉMO$/m);
+    // Double width: each letter two columns of the text, as on the paper.
+    expect(text).toMatch(/^ +B O U T I Q U E   D É M O$/m);
     // The name wraps within its column, the amount stays on the right.
     expect(text).toMatch(/^1 x Baguette +1,30 €\ntradition$/m);
     expect(Math.max(...text.split("\n").map((line) => line.length))).toBeLessThanOrEqual(32);

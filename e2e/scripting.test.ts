@@ -14,7 +14,7 @@ it("scripts a fresh device: text and selectors apart, checked failures, tickets 
     const [ticket] = JSON.parse(JSON.stringify(sim.tickets())) as { bytes: string }[];
     expect(Buffer.from(ticket!.bytes, "base64")).toEqual(Buffer.from(sim.tickets()[0]!.bytes));
     await sim.clickInShop('[data-testid="btn-info"]');
-    await expect(sim.setHostFailure("bluetoothPrint", "paper_jam")).rejects.toThrow(/unknown failure of bluetoothPrint/);
+    await expect(sim.setHostFailure("bluetoothPrint", "Paper Jam")).rejects.toThrow(/not a failure of bluetoothPrint/);
     await expect(sim.setHostFailure("print", "hang")).rejects.toThrow(/unknown host method: print/);
     expect((await sim.screenshot()).subarray(1, 4).toString()).toBe("PNG");
 

@@ -81,7 +81,8 @@ describe("the starter point of sale on the device", () => {
     expect(sim.tickets().at(-1)?.printer).toBe("192.168.1.50:9100");
     // The ticket as the customer reads it, accents and euro sign through the printer's code page.
     const text = sim.ticketText(-1);
-    expect(text).toMatch(/^ +CAFÉ DE LA GARE$/m);
+    // Double width: each letter two columns of the text, as on the paper.
+    expect(text).toMatch(/^ +C A F É   D E   L A   G A R E$/m);
     expect(text).toMatch(/^ +Ticket n° 1 · \d{2}\/\d{2}\/\d{4} /m);
     for (const row of [/^2 x Café +5,00 €$/m, /^1 x Croissant +1,20 €$/m, /^1 x Pain au chocolat +1,40 €$/m, /^1 x Jus d'orange +3,00 €$/m, /^TOTAL +10,60 €$/m]) {
       expect(text).toMatch(row);

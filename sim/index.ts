@@ -1,16 +1,19 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { writeFile } from "node:fs/promises";
 import type { Frame, Page } from "playwright-core";
 import type { CodeFormat } from "../src/platform/camera-scanner.ts";
 import type { CustomerScreen, DeviceState, PanelAction } from "../src/platform/sim/protocol.ts";
 import type { DisplayRecord, HostCallRecord, SavedFileRecord, ShareRecord, Ticket } from "./host/index.ts";
 import { launch, type Launch, type LaunchOptions } from "./launcher.ts";
+import { eventLine, type EventOutput, type SimEvent, type SimEventListener } from "./launch/events.ts";
+import { deviceScreenshot, type ScreenshotMode } from "./launch/screenshot.ts";
+import { keepRemovalLast, removeTemporaryProfile, temporaryProfile } from "./profile.ts";
 import type { PaperWidth, Receipt } from "./printer/index.ts";
 
 export interface SimulatorOptions extends LaunchOptions {
   /** The one time-out of every wait below (a frame, a text, an element), in ms; 10 s by default. */
   readonly timeoutMs?: number;
+  /** The run's events written to the standard output as text or JSON lines; "quiet" (the default) writes nothing. */
+  readonly output?: EventOutput;
 }
 
 /** A ticket as printed; its bytes print as base64 in JSON. */
@@ -53,6 +56,8 @@ export interface Simulator {
   showCode(text: string | null, format?: CodeFormat): Promise<void>;
   setCameraPermission(granted: boolean): Promise<void>;
   setTorchAvailable(available: boolean): Promise<void>;
+  /** Another app holds the camera: the next start fails as a busy camera does. */
+  setCameraBusy(busy: boolean): Promise<void>;
   setDisplays(count: number): Promise<void>;
   setWebViewScenario(id: string): Promise<void>;
   /** A host method fails (a code, "hang", "nothing", "false"); none restores it. */
@@ -67,8 +72,8 @@ export interface Simulator {
   tapText(text: string): Promise<void>;
   /** Waits until the app shows `text`. */
   waitForText(text: string, timeoutMs?: number): Promise<void>;
-  /** A PNG of the device (its screen and frame); written to `path` too when given. */
-  screenshot(path?: string): Promise<Buffer>;
+  /** A PNG of the device (its screen and frame; "device": with the customer display and the control panel); written to `path` too when given. */
+  screenshot(path?: string, options?: { mode?: ScreenshotMode }): Promise<Buffer>;
   /** The app restarts (the profile stays). */
   restart(): Promise<void>;
 
@@ -84,7 +89,7 @@ export interface Simulator {
 
   // --- what the device did
   hostCalls(): HostCallRecord[];
-  /** The last tickets printed (at most 200), oldest first. */
+  /** The last tickets printed (at most 200, and 32 MiB of bytes), oldest first. */
   tickets(): PrintedTicket[];
   /** The text a customer reads on the i-th ticket (from 0; negative counts from the last). */
   ticketText(index: number): string;
@@ -101,6 +106,10 @@ export interface Simulator {
   displayPage(): Page | undefined;
   /** Addresses given to other apps (browser, dialler, …). */
   openedExternally(): string[];
+  /** The run's last events (the shop's console and errors, failed loads, refusals, tickets), oldest first. */
+  events(): SimEvent[];
+  /** Calls `listener` for each event from now on; answers the function that stops it. */
+  onEvent(listener: SimEventListener): () => void;
   /** Every floating message shown so far, oldest first. */
   snacks(): Promise<string[]>;
   screen(): Promise<Screen>;
@@ -112,15 +121,26 @@ export interface Simulator {
 }
 
 const running = new Set<Simulator>();
-let interruptHandled = false;
+let signalsHandled = false;
 
-/** Ctrl+C in a script closes its simulators first, so no browser or temporary folder is left behind. */
-function closeOnInterrupt(): void {
-  if (interruptHandled) return;
-  interruptHandled = true;
-  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+/** The usual exit status of a process ended by each signal. */
+const signalExits = { SIGINT: 130, SIGTERM: 143, SIGHUP: 129 } as const;
+
+/**
+ * Ctrl+C or a signal in a script closes its simulators first, so no browser
+ * or temporary folder is left behind; a close that hangs is cut short, and
+ * the removal at exit takes what is left. A process that listens for a
+ * signal itself (a test runner's worker, say) keeps it: it closes its devices.
+ */
+function closeOnSignal(): void {
+  if (signalsHandled) return;
+  signalsHandled = true;
+  for (const [signal, status] of Object.entries(signalExits)) {
+    if (process.listenerCount(signal) > 0) continue;
     process.once(signal, () => {
-      void Promise.allSettled([...running].map((sim) => sim.close())).then(() => process.exit(130));
+      const closed = Promise.allSettled([...running].map((sim) => sim.close()));
+      const late = new Promise((done) => setTimeout(done, 5000).unref());
+      void Promise.race([closed, late]).then(() => process.exit(status));
     });
   }
 }
@@ -157,15 +177,26 @@ async function watchSnacks(page: Page): Promise<void> {
 
 /** Starts the simulated device (headless unless told otherwise) and answers its handles. */
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
-  const { timeoutMs: timeout = 10_000, ...launchOptions } = options;
+  const { timeoutMs: timeout = 10_000, output = "quiet", onEvent, ...launchOptions } = options;
+  closeOnSignal();
   // A script's device is fresh unless it names its profile.
-  const temporaryProfile = options.profileDir === undefined ? await mkdtemp(join(tmpdir(), "quorvel-sim-profile-")) : undefined;
+  const profileDir = options.profileDir === undefined ? await temporaryProfile() : undefined;
   let sim: Launch;
   try {
-    sim = await launch({ headless: true, ...launchOptions, ...(temporaryProfile === undefined ? {} : { profileDir: temporaryProfile }) });
+    sim = await launch({
+      headless: true,
+      ...launchOptions,
+      ...(profileDir === undefined ? {} : { profileDir }),
+      onEvent: (event) => {
+        if (output !== "quiet") process.stdout.write(eventLine(event, output));
+        onEvent?.(event);
+      },
+    });
   } catch (error) {
-    if (temporaryProfile !== undefined) await rm(temporaryProfile, { recursive: true, force: true });
+    if (profileDir !== undefined) await removeTemporaryProfile(profileDir);
     throw error;
+  } finally {
+    keepRemovalLast();
   }
   const page = sim.page;
   await watchSnacks(page);
@@ -189,6 +220,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     showCode: (text, format = "qrCode") => act({ action: "cameraCode", code: text === null ? null : { rawText: text, format } }),
     setCameraPermission: (granted) => act({ action: "cameraPermission", granted }),
     setTorchAvailable: (available) => act({ action: "cameraTorch", available }),
+    setCameraBusy: (busy) => act({ action: "cameraBusy", busy }),
     setDisplays: (count) => act({ action: "displays", count }),
     setWebViewScenario: (id) => act({ action: "webViewScenario", id }),
     setHostFailure: (method, mode) => act({ action: "failure", method, mode }),
@@ -207,8 +239,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     },
     restart: () => sim.restart().then(() => watchSnacks(page)),
 
-    async screenshot(path) {
-      const png = await page.locator("#phone").screenshot();
+    async screenshot(path, { mode = "screen" } = {}) {
+      const png = await deviceScreenshot(page, mode);
       if (path !== undefined) await writeFile(path, png);
       return png;
     },
@@ -252,6 +284,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     displayScreen: () => sim.display!.screen,
     displayPage: () => sim.display?.page,
     openedExternally: () => [...sim.opened],
+    events: () => sim.events.list(),
+    onEvent: (listener) => sim.events.on(listener),
     snacks: () => page.evaluate("[...window.__simSnacks]") as Promise<string[]>,
     async screen() {
       const frame = currentFrame();
@@ -263,14 +297,15 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     async close() {
       running.delete(simulator);
       await sim.close();
-      if (temporaryProfile !== undefined) await rm(temporaryProfile, { recursive: true, force: true });
+      if (profileDir !== undefined) await removeTemporaryProfile(profileDir);
     },
   };
   running.add(simulator);
-  closeOnInterrupt();
   return simulator;
 }
 
 export type { Launch, LaunchOptions } from "./launcher.ts";
+export type { EventOutput, SimEvent, SimEventListener } from "./launch/events.ts";
+export type { ScreenshotMode } from "./launch/screenshot.ts";
 export type { PaperWidth, PrintedLine, Receipt, TextRun } from "./printer/index.ts";
 export { launch } from "./launcher.ts";

@@ -12,9 +12,12 @@ import { demoOriginGlobal } from "./launch/device-build.ts";
 import { buildDevicePage, deviceHostName, serveDevicePage, type DevicePageBuild } from "./launch/device-page.ts";
 import { androidUserAgent, deviceShape, type DeviceShape } from "./launch/device-shapes.ts";
 import { registerHandlers } from "./launch/handlers.ts";
+import type { Launch as RunningDevice } from "./launch/launch.ts";
+import { SimEvents, type SimEventListener } from "./launch/events.ts";
 import { checkedFontScale, performPanelAction } from "./launch/panel-actions.ts";
 import { PanelLog } from "./launch/panel-log.ts";
 import { PrinterSockets } from "./launch/printer-sockets.ts";
+import { reportLink, reportNavigation, watchDevice } from "./launch/watch.ts";
 import type { PaperWidth } from "./printer/index.ts";
 import { ProfileStore } from "./profile.ts";
 import { SimRpc } from "./rpc/server.ts";
@@ -61,19 +64,23 @@ export interface LaunchOptions {
   readonly paper?: Readonly<Record<string, PaperWidth>>;
   /** Demo shop settings (its manifest), when the demo shop is used. */
   readonly manifest?: Parameters<typeof startDemoShop>[0]["manifest"];
+  /** Chromium's DevTools on a loopback port (`Launch.devtoolsPort`); the device's own web view debugging stays off. */
+  readonly devtools?: boolean;
+  /** Each event of the run (the shop's console and errors, failed loads, refusals, tickets), from the start. */
+  readonly onEvent?: SimEventListener;
 }
 
 export const defaultOrigin = "https://demo.quorvel.test";
 
 /** The simulated device with everything around it, running. */
-export class Launch {
+export class Launch implements RunningDevice {
   mode: DeviceState["mode"] = "edgeToEdge";
   style: DeviceState["style"] = null;
   foreground = true;
   online = true;
   dark = false;
   fontScale = 1;
-  camera = { permission: true, torch: true, code: null as ShownCode | null };
+  camera = { permission: true, torch: true, busy: false, code: null as ShownCode | null };
   clipboard: string | undefined;
   readonly opened: string[] = [];
   readonly receipts: Receipts;
@@ -81,6 +88,10 @@ export class Launch {
   display: CustomerDisplay | undefined;
   /** The page's printer sockets and the ticket bytes it carried ahead of their turn. */
   readonly printerSockets: PrinterSockets;
+  /** What a developer watches: the shop's console and errors, failed loads, refusals, tickets. */
+  readonly events = new SimEvents();
+  /** Chromium's DevTools port on 127.0.0.1, when asked for. */
+  devtoolsPort: number | undefined;
   private readonly panelLog: PanelLog;
   private pushTimer: NodeJS.Timeout | undefined;
   private http: NodeHttpClient | undefined;
@@ -263,7 +274,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
   const shopStart: Promise<{ shop?: DemoShop; front?: ShopFront }> =
     options.shop === undefined
       ? startDemoShop({ origin, ...(options.manifest === undefined ? {} : { manifest: options.manifest }) }).then((shop) => ({ shop }))
-      : startShopFront(origin, options.shop).then((front) => ({ front }));
+      : startShopFront(origin, options.shop, (request, reason) => launched?.events.emit({ kind: "shopServer", server: options.shop!, request, reason })).then((front) => ({ front }));
   const [built, started] = await Promise.allSettled([Promise.all([buildDevicePage(), options.versionName ?? packageVersion()]), shopStart]);
   if (built.status === "rejected" || started.status === "rejected") {
     if (started.status === "fulfilled") await (started.value.shop ?? started.value.front)?.close().catch(() => {});
@@ -285,7 +296,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
 
     const headless = options.headless ?? (process.env.DISPLAY === undefined || process.env.DISPLAY === "");
     // The web view's data lives in the device's profile, as an app's data does on a device.
-    const { context, page, browserVersion } = await openDeviceBrowser({
+    const { context, page, browserVersion, devtoolsPort } = await openDeviceBrowser({
       executable,
       headless,
       shape,
@@ -295,6 +306,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
         { name: device.hostName, port: device.port },
       ],
       spkiHashes: [spki, device.spkiHash],
+      devtools: options.devtools ?? false,
     });
     cleanups.push(() => context.close());
     const baseUserAgent = androidUserAgent(shape, browserVersion.split(".")[0] ?? "0");
@@ -323,9 +335,14 @@ export async function launch(options: LaunchOptions = {}): Promise<Launch> {
       log: (topic, text) => launched?.log(topic, text),
       online: () => launched?.online ?? true,
       readAppFile: (url) => device.read(url),
+      refused: (url) => launched !== undefined && reportNavigation(launched, url),
     });
     const sim = new Launch(context, browserVersion, shape, headless, page, rpc, host, webViews, profile, origin, shop, front, device.server, device.origin, build);
     launched = sim;
+    sim.devtoolsPort = devtoolsPort;
+    if (options.onEvent !== undefined) sim.events.on(options.onEvent);
+    watchDevice(sim);
+    if (options.link != null) reportLink(sim, options.link, true);
     sim.online = options.online ?? true;
     sim.fontScale = checkedFontScale(options.fontScale ?? 1);
     registerHandlers(sim, { versionName, buildNumber });

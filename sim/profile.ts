@@ -1,5 +1,7 @@
-import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { readlinkSync, rmSync } from "node:fs";
+import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { basename, dirname, join } from "node:path";
 
 /**
  * The simulated device's preference store: one JSON file in the profile
@@ -69,4 +71,64 @@ async function readValues(file: string): Promise<Record<string, string>> {
   }
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return {};
   return Object.fromEntries(Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === "string"));
+}
+
+// ---- temporary profiles
+
+const temporaryPrefix = "quorvel-sim-profile-";
+const temporary = new Set<string>();
+
+function removeNow(): void {
+  // The browser is gone by now (see `keepRemovalLast`); a file it was still closing may need another try.
+  for (const dir of temporary) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+  temporary.clear();
+}
+
+/**
+ * A fresh device's profile folder in the temporary folder, removed with its
+ * device or, whatever way the process ends (a throw, an unhandled rejection,
+ * `process.exit`), as it exits: only synchronous work runs then.
+ */
+export async function temporaryProfile(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), temporaryPrefix));
+  temporary.add(dir);
+  keepRemovalLast();
+  return dir;
+}
+
+/**
+ * Exit listeners run in the order they were added. Playwright's, added as
+ * each browser starts, kills that browser: the profiles' removal is moved
+ * after it, so that no browser writes into a folder being removed.
+ */
+export function keepRemovalLast(): void {
+  process.off("exit", removeNow);
+  process.on("exit", removeNow);
+}
+
+/** A temporary folder made by another hand (the browser's), removed at exit unless removed before. */
+export function removeAtExit(dir: string): void {
+  temporary.add(dir);
+  keepRemovalLast();
+}
+
+export async function removeTemporaryFolder(dir: string): Promise<void> {
+  await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+  temporary.delete(dir);
+}
+
+export const removeTemporaryProfile = removeTemporaryFolder;
+
+/**
+ * The folder of Chromium's singleton socket, which Chromium makes in the
+ * temporary folder and names in the profile (a symbolic link); a browser
+ * that was killed leaves it behind.
+ */
+export function browserSocketFolder(browserProfile: string): string | undefined {
+  try {
+    const folder = dirname(readlinkSync(join(browserProfile, "SingletonSocket")));
+    return /^org\.chromium\.Chromium\.\w+$/.test(basename(folder)) ? folder : undefined;
+  } catch {
+    return undefined;
+  }
 }

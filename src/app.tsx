@@ -3,8 +3,8 @@ import { StyleSheet, View, useColorScheme } from "react-native";
 import { QuorvelAppState, type AppInfo } from "./app-state.ts";
 import { ShopPage } from "./onboarding/shop-page.tsx";
 import type { Ports } from "./platform/ports.ts";
-import type { Uri } from "./codec/uri.ts";
 import { appliedTextScale, type TextScale } from "./platform/text-scale.ts";
+import type { ShellPageProps } from "./shell/shell-page.tsx";
 import { WebViewTooOldNotice } from "./shell/webview-notice.tsx";
 import { placeholderColor, themeBarStyle, themeFor, type AppThemeData } from "./theme.ts";
 import { InsetsProvider } from "./ui/insets.tsx";
@@ -14,16 +14,6 @@ import { SnackbarView, type SnackbarQueue } from "./ui/snackbar.tsx";
 import { ThemeProvider } from "./ui/theme-context.tsx";
 
 export * from "./app-state.ts";
-
-/** What the root gives the shell page; a new `key` (not a prop) means a fresh page and web view. */
-export interface ShellPageProps {
-  uri: Uri;
-  version: string;
-  code: number;
-  camera: boolean;
-  onChangeShop: () => Promise<void>;
-  ports: Ports;
-}
 
 export interface QuorvelAppProps extends AppInfo {
   ports: Ports;
@@ -41,9 +31,9 @@ export function QuorvelApp({ ports, ShellPage, stack, snackbars, ...info }: Quor
   useRebuild(state);
   const theme = themeFor(useColorScheme());
   useHomeBars(state, stack, ports, theme);
-  const textScale = useTextScale(ports.textScale);
+  const fontScale = useFontScale(ports.textScale);
   return (
-    <ThemeProvider theme={theme} textScale={textScale}>
+    <ThemeProvider theme={theme} fontScale={fontScale} scaledByPlatform={ports.textScale.scaledByPlatform}>
       <InsetsProvider systemUi={ports.systemUi}>
         <PageStackView stack={stack}>
           <HomeScreen state={state} ports={ports} ShellPage={ShellPage} />
@@ -70,15 +60,15 @@ function useHomeBars(state: QuorvelAppState, stack: PageStack, ports: Ports, the
   }, [kind, covered, theme, ports]);
 }
 
-/** The user's font scale, followed as it changes. */
-function useTextScale(port: TextScale): number {
-  const [factor, setFactor] = useState(port.factor);
+/** The user's font scale, capped, followed as it changes. */
+function useFontScale(port: TextScale): number {
+  const [fontScale, setFontScale] = useState(port.fontScale);
   useEffect(() => {
-    const subscription = port.subscribe(setFactor);
-    setFactor(port.factor);
+    const subscription = port.subscribe(setFontScale);
+    setFontScale(port.fontScale);
     return () => subscription.cancel();
   }, [port]);
-  return appliedTextScale(factor);
+  return appliedTextScale(fontScale);
 }
 
 function HomeScreen({ state, ports, ShellPage }: { state: QuorvelAppState; ports: Ports; ShellPage: ComponentType<ShellPageProps> }): ReactNode {

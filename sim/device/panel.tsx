@@ -81,38 +81,62 @@ function CameraCode({ state, act }: { state: DeviceState; act: Act }) {
         <Check label="Caméra présente" checked={state.host.state.camera} onChange={(present) => act({ action: "cameraPresent", present })} />
         <Check label="Autorisation accordée" checked={state.camera.permission} onChange={(granted) => act({ action: "cameraPermission", granted })} />
         <Check label="Lampe disponible" checked={state.camera.torch} onChange={(available) => act({ action: "cameraTorch", available })} />
+        <Check label="Occupée par une autre application" checked={state.camera.busy} onChange={(busy) => act({ action: "cameraBusy", busy })} />
       </div>
     </>
   );
 }
 
+/** Any method can be given any code; these are offered first. */
+const behaviours = [
+  { mode: "hang", label: "Ne répond pas" },
+  { mode: "nothing", label: "Aucune réponse" },
+  { mode: "false", label: "Répond false" },
+];
+
 function Failures({ state, act }: { state: DeviceState; act: Act }) {
   const [method, setMethod] = useState(state.host.failures[0]?.method ?? "");
-  const modes = state.host.failures.find((f) => f.method === method)?.modes ?? [];
+  const suggested = state.host.failures.find((f) => f.method === method)?.modes ?? [];
+  const modes = [...suggested, ...behaviours.filter((b) => !suggested.some((m) => m.mode === b.mode))];
   const [mode, setMode] = useState("");
   const active = Object.entries(state.host.state.failures);
   return (
     <>
-      <div className="row">
-        <select value={method} onChange={(e) => setMethod(e.target.value)}>
+      <form
+        className="row"
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (mode !== "") act({ action: "failure", method, mode });
+        }}
+      >
+        <select aria-label="Méthode de l’hôte" value={method} onChange={(e) => setMethod(e.target.value)}>
           {state.host.failures.map((f) => (
             <option key={f.method} value={f.method}>
               {f.method}
             </option>
           ))}
         </select>
-        <select value={mode} onChange={(e) => setMode(e.target.value)}>
-          <option value="">— choisir —</option>
+        <input
+          type="text"
+          aria-label="Panne : un code d’erreur (minuscules et _), hang, nothing ou false"
+          placeholder="code_erreur"
+          list="failure-modes"
+          pattern="[a-z][a-z0-9]*(_[a-z0-9]+)*"
+          maxLength={64}
+          value={mode}
+          onChange={(e) => setMode(e.target.value.trim())}
+        />
+        <datalist id="failure-modes">
           {modes.map((m) => (
             <option key={m.mode} value={m.mode}>
-              {m.label} ({m.mode})
+              {m.label}
             </option>
           ))}
-        </select>
-        <button type="button" disabled={mode === ""} onClick={() => act({ action: "failure", method, mode })}>
+        </datalist>
+        <button type="submit" disabled={mode === ""}>
           Appliquer
         </button>
-      </div>
+      </form>
       {active.length === 0 ? (
         <div className="muted">Aucune panne : l’hôte répond normalement.</div>
       ) : (

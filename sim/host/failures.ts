@@ -9,6 +9,18 @@ interface HungCall {
 /** Failures any method can be given: no answer, an empty answer, false. */
 const behaviourModes: readonly string[] = ["hang", "nothing", "false"];
 
+/** An error code as a device writes them: lower snake case ("bt_off", "paper_jam"), at most 64 characters. */
+const errorCode = /^[a-z][a-z0-9]*(?:_[a-z0-9]+)*$/;
+
+/**
+ * Whether `mode` is a failure a host method can be given: one of the
+ * behaviours, or any error code, the catalogue's or not, since a device may
+ * answer codes the app does not know.
+ */
+export function isFailureMode(mode: string): boolean {
+  return behaviourModes.includes(mode) || (mode.length <= 64 && errorCode.test(mode));
+}
+
 /** The failures chosen for host methods, and the calls left hanging by them. */
 export class HostFailures {
   private readonly modes = new Map<string, FailureMode>();
@@ -22,8 +34,11 @@ export class HostFailures {
   /** None clears the failure: the method behaves normally again. */
   set(method: string, mode: FailureMode | null): void {
     if (!this.known(method)) throw new Error(`unknown host method: ${method}`);
-    const modes = [...behaviourModes, ...(failureCatalogue[method] ?? []).map((choice) => choice.mode)];
-    if (mode !== null && !modes.includes(mode)) throw new Error(`unknown failure of ${method}: ${mode} (known: ${modes.join(", ")})`);
+    if (mode !== null && !isFailureMode(mode)) {
+      const codes = (failureCatalogue[method] ?? []).map((choice) => choice.mode).filter((code) => !behaviourModes.includes(code));
+      const examples = codes.length === 0 ? "" : `, such as ${codes.join(", ")}`;
+      throw new Error(`not a failure of ${method}: ${JSON.stringify(mode)} (hang, nothing, false or an error code in lower snake case${examples})`);
+    }
     if (mode === null) this.modes.delete(method);
     else this.modes.set(method, mode);
     this.changed();
@@ -46,7 +61,7 @@ export class HostFailures {
       case "false":
         return Promise.resolve(false);
       default:
-        return Promise.reject(new HostError(mode, `simulated failure of ${method}`));
+        return Promise.reject(new HostError(mode, `simulated failure of ${method} (${mode})`));
     }
   }
 

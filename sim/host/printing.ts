@@ -1,8 +1,11 @@
 import { HostError, type HostMap, type HostValue } from "../../src/host/channel.ts";
 import { bluetoothMap, networkPrinters, pairedBluetooth, usbDevices, usbMap } from "./devices.ts";
-import type { PaperWidth } from "../printer/index.ts";
+import { emptyNvMemory, nvMemoryAfter, type NvMemory, type PaperWidth } from "../printer/index.ts";
 import { LoopbackPrinter } from "./network-printer.ts";
-import { bytes, History, text, type Ticket } from "./records.ts";
+import { bytes, History, historyLimit, text, type Ticket } from "./records.ts";
+
+/** The most ticket bytes the history keeps (the latest ticket always): 128 tickets of the largest size. */
+export const ticketHistoryBytes = 32 * 1024 * 1024;
 
 type Handler = (args: HostMap) => HostValue;
 
@@ -11,11 +14,14 @@ type Handler = (args: HostMap) => HostValue;
  * Bluetooth devices and attached USB devices, and the tickets they printed.
  */
 export class HostPrinters {
-  private readonly ticketList = new History<Ticket>();
+  private readonly ticketList = new History<Ticket>(historyLimit, (ticket) => ticket.bytes.length, ticketHistoryBytes);
   private readonly usbPermissions = new Set<string>();
   private readonly printers: { address: string; label: string; device: LoopbackPrinter }[];
   private readonly paperWidths: Map<string, PaperWidth>;
   private ticketSeq = 0;
+  /** Each printer's NV memory (its stored logos), and the memory each kept ticket found. */
+  private readonly nvMemories = new Map<string, NvMemory>();
+  private readonly nvBefore = new WeakMap<Ticket, NvMemory>();
 
   /** `paper`: widths (mm) by printer address, Bluetooth address or USB device name, over each printer's own. */
   constructor(
@@ -120,8 +126,17 @@ export class HostPrinters {
     this.changed();
   }
 
+  /** The printer's NV memory as `ticket` found it, for drawing it as it printed. */
+  nvMemoryOf(ticket: Ticket): NvMemory {
+    return this.nvBefore.get(ticket) ?? emptyNvMemory;
+  }
+
   private addTicket(ticket: Omit<Ticket, "at" | "paper" | "seq">, paper: PaperWidth = 80): void {
-    this.ticketList.push({ ...ticket, paper: this.paperWidths.get(ticket.printer) ?? paper, seq: this.ticketSeq++, at: this.now() });
+    const kept: Ticket = { ...ticket, paper: this.paperWidths.get(ticket.printer) ?? paper, seq: this.ticketSeq++, at: this.now() };
+    const before = this.nvMemories.get(ticket.printer) ?? emptyNvMemory;
+    this.nvBefore.set(kept, before);
+    this.nvMemories.set(ticket.printer, nvMemoryAfter(ticket.bytes, before));
+    this.ticketList.push(kept);
     this.changed();
   }
 }

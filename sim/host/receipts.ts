@@ -22,11 +22,11 @@ export class Receipts {
   }
 
   receipt(index: number): Receipt {
-    return this.cache.receipt(this.ticket(index));
+    return this.receiptOf(this.ticket(index));
   }
 
   png(index: number): Uint8Array {
-    return this.cache.png(this.ticket(index));
+    return this.pngOf(this.ticket(index));
   }
 
   /** The picture asked for by a device page address, if it is one. */
@@ -34,7 +34,7 @@ export class Receipts {
     const match = imagePathPattern.exec(path);
     const seq = match === null ? -1 : Number(match[1]);
     const ticket = this.host.tickets().find((t) => t.seq === seq);
-    return ticket === undefined ? undefined : this.cache.png(ticket);
+    return ticket === undefined ? undefined : this.pngOf(ticket);
   }
 
   /** The last `count` tickets as the control panel lists them. */
@@ -42,10 +42,18 @@ export class Receipts {
     return this.host.tickets().slice(-count).map((ticket) => this.entry(ticket));
   }
 
+  private receiptOf(ticket: Ticket): Receipt {
+    return this.cache.receipt(ticket, this.host.ticketNvMemory(ticket));
+  }
+
+  private pngOf(ticket: Ticket): Uint8Array {
+    return this.cache.png(ticket, this.host.ticketNvMemory(ticket));
+  }
+
   private entry(ticket: Ticket): TicketEntry {
     let entry = this.entries.get(ticket);
     if (entry === undefined) {
-      const receipt = this.cache.receipt(ticket);
+      const receipt = this.receiptOf(ticket);
       entry = {
         seq: ticket.seq,
         printer: `${ticket.label} (${ticket.printer})`,

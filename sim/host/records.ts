@@ -78,26 +78,44 @@ export interface DisplayRecord {
 /** How many tickets, calls and other records the host keeps: the oldest go first. */
 export const historyLimit = 200;
 
-/** An append-only list that keeps its last `limit` entries. */
+/**
+ * An append-only list that keeps its last `limit` entries and, when given a
+ * weight, no more than `budget` of them (always the last one): the tickets'
+ * bytes bound what the list holds whatever their size.
+ */
 export class History<T> {
-  private items: T[] = [];
+  private items: (T | undefined)[] = [];
+  private start = 0;
+  private weight = 0;
 
-  constructor(private readonly limit = historyLimit) {}
+  constructor(
+    private readonly limit = historyLimit,
+    private readonly weigh: (item: T) => number = () => 0,
+    private readonly budget = Infinity,
+  ) {}
 
   push(item: T): void {
     this.items.push(item);
-    // Trimmed in batches so a long run does not copy the list on every push.
-    if (this.items.length >= this.limit * 2) this.items = this.items.slice(-this.limit);
+    this.weight += this.weigh(item);
+    while (this.length > this.limit || (this.weight > this.budget && this.length > 1)) {
+      this.weight -= this.weigh(this.items[this.start]!);
+      this.items[this.start++] = undefined;
+    }
+    // Compacted in batches so a long run does not copy the list on every push.
+    if (this.start >= this.limit) {
+      this.items = this.items.slice(this.start);
+      this.start = 0;
+    }
   }
 
   /** The kept entries, oldest first; with `last`, only the last ones. */
   list(last?: number): T[] {
-    const count = Math.min(last ?? this.limit, this.limit);
-    return this.items.slice(-count);
+    const count = Math.min(last ?? this.limit, this.length);
+    return this.items.slice(this.items.length - count) as T[];
   }
 
   get length(): number {
-    return Math.min(this.items.length, this.limit);
+    return this.items.length - this.start;
   }
 }
 

@@ -12,7 +12,7 @@ import { HostDisplays } from "./displays.ts";
 import { HostDocuments } from "./documents.ts";
 import { HostFailures } from "./failures.ts";
 import { loopbackHttpsFetch, type LoopbackFetchOptions, type PackageFetch } from "./package-download.ts";
-import type { PaperWidth } from "../printer/index.ts";
+import type { NvMemory, PaperWidth } from "../printer/index.ts";
 import { HostPrinters } from "./printing.ts";
 import {
   History,
@@ -294,7 +294,8 @@ export class SimHost {
   /** What the control panel can choose, and what is chosen now. */
   scenarios() {
     return {
-      failures: Object.entries(failureCatalogue).map(([method, modes]: [string, readonly FailureChoice[]]) => ({ method, modes })),
+      // Every method can fail with any code; the catalogue's are suggestions.
+      failures: this.methods().map((method) => ({ method, modes: [...(failureCatalogue[method] ?? ([] as readonly FailureChoice[]))] })),
       webView: webViewScenarios(this.webViewVersion()).map(({ id, label, advice, webViewVersion }) => ({ id, label, advice, webViewVersion })),
       settingsOutcomes,
       networkPrinters: this.printers.networkPrinters(),
@@ -329,9 +330,14 @@ export class SimHost {
 
   // ---- what the device did
 
-  /** The last tickets printed (at most `historyLimit`), oldest first. */
+  /** The last tickets printed (at most `historyLimit`, and `ticketHistoryBytes` of them), oldest first. */
   tickets(): Ticket[] {
     return this.printers.tickets();
+  }
+
+  /** The printer's NV memory (stored logos) as the ticket found it. */
+  ticketNvMemory(ticket: Ticket): NvMemory {
+    return this.printers.nvMemoryOf(ticket);
   }
 
   /** The last calls (at most `historyLimit`), oldest first; with `last`, only the last ones. */
@@ -373,6 +379,11 @@ export class SimHost {
     await this.printers.stop();
     this.appListeners.clear();
     this.changeListeners.clear();
+  }
+
+  /** The host's methods, both channels, in the order they are listed. */
+  private methods(): string[] {
+    return [...Object.keys(this.handlers[linksChannelName]), ...Object.keys(this.handlers[nativeChannelName])];
   }
 
   private webViewVersion(): string {

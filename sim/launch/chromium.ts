@@ -1,8 +1,9 @@
 import { execFile } from "node:child_process";
-import { access, constants } from "node:fs/promises";
+import { access, constants, readFile, rm } from "node:fs/promises";
 import { promisify } from "node:util";
 import { delimiter, join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
+import { browserSocketFolder, removeAtExit, removeTemporaryFolder } from "../profile.ts";
 import { androidUserAgent, benchViewport, benchWindow, type DeviceShape } from "./device-shapes.ts";
 
 let playwright: Promise<typeof import("playwright-core")> | undefined;
@@ -77,6 +78,8 @@ export interface DeviceBrowserOptions {
   readonly profileDir: string;
   readonly hosts: readonly { name: string; port: number }[];
   readonly spkiHashes: readonly string[];
+  /** Remote debugging on a loopback port, for DevTools. */
+  readonly devtools?: boolean;
 }
 
 /**
@@ -85,13 +88,16 @@ export interface DeviceBrowserOptions {
  * (the app's WebView takes none), a French locale; a popup that got past the
  * page's own guards is closed at once.
  */
-export async function openDeviceBrowser(options: DeviceBrowserOptions): Promise<{ context: BrowserContext; page: Page; browserVersion: string }> {
+export async function openDeviceBrowser(
+  options: DeviceBrowserOptions,
+): Promise<{ context: BrowserContext; page: Page; browserVersion: string; devtoolsPort: number | undefined }> {
   const { headless, shape } = options;
   const bench = benchViewport(shape);
   // Every target's default user agent is the device's: service workers keep it (as a WebView's do, without the
   // app's name), pages get the app's name added by the web view's own override.
   const [{ chromium }, version] = await Promise.all([loadPlaywright(), chromiumVersion(options.executable)]);
   const major = version.split(".")[0]!;
+  if (options.devtools === true) await forgetDevtoolsPort(options.profileDir);
   const context = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executable,
     headless,
@@ -99,7 +105,12 @@ export async function openDeviceBrowser(options: DeviceBrowserOptions): Promise<
       ...chromiumFlags(options.hosts, options.spkiHashes),
       `--user-agent=${androidUserAgent(shape, major)}`,
       ...(headless ? [] : [`--window-size=${benchWindow(shape).width},${benchWindow(shape).height}`]),
+      ...(options.devtools === true ? devtoolsFlags : []),
     ],
+    // Signals are the simulator's to handle: its close would race Playwright's, which then kills the browser.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     viewport: headless ? bench : null,
     ...(headless ? { deviceScaleFactor: shape.pixelRatio } : {}),
     hasTouch: true,
@@ -108,6 +119,12 @@ export async function openDeviceBrowser(options: DeviceBrowserOptions): Promise<
     colorScheme: "light",
     locale: "fr-FR",
   });
+  // A browser killed with its process leaves its socket's folder in the temporary folder.
+  const socketFolder = browserSocketFolder(options.profileDir);
+  if (socketFolder !== undefined) {
+    removeAtExit(socketFolder);
+    context.once("close", () => void removeTemporaryFolder(socketFolder).catch(() => {}));
+  }
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     context.on("page", (opened) => {
@@ -119,9 +136,27 @@ export async function openDeviceBrowser(options: DeviceBrowserOptions): Promise<
       await session.send("Emulation.setDeviceMetricsOverride", { width: 0, height: 0, deviceScaleFactor: shape.pixelRatio, mobile: false });
       await session.detach();
     }
-    return { context, page, browserVersion: context.browser()?.version() ?? version };
+    const devtoolsPort = options.devtools === true ? await readDevtoolsPort(options.profileDir) : undefined;
+    return { context, page, browserVersion: context.browser()?.version() ?? version, devtoolsPort };
   } catch (error) {
     await context.close().catch(() => {});
     throw error;
   }
+}
+
+/** A port of Chromium's choosing, on loopback only: its protocol has no authentication. */
+const devtoolsFlags = ["--remote-debugging-port=0", "--remote-debugging-address=127.0.0.1"];
+
+/** Chromium writes the port it took to this file of its profile, once it listens. */
+const devtoolsPortFile = "DevToolsActivePort";
+
+async function forgetDevtoolsPort(profileDir: string): Promise<void> {
+  await rm(join(profileDir, devtoolsPortFile), { force: true });
+}
+
+async function readDevtoolsPort(profileDir: string): Promise<number> {
+  const text = await readFile(join(profileDir, devtoolsPortFile), "utf8");
+  const port = Number(text.split("\n")[0]);
+  if (!Number.isInteger(port) || port <= 0) throw new Error(`Chromium gave no DevTools port (${devtoolsPortFile}: ${JSON.stringify(text)})`);
+  return port;
 }

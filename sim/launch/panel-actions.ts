@@ -2,7 +2,8 @@ import type { LifecycleState } from "../../src/platform/lifecycle.ts";
 import type { PanelAction } from "../../src/platform/sim/protocol.ts";
 import type { PaperWidth } from "../printer/index.ts";
 import type { SimHost } from "../host/index.ts";
-import type { Launch } from "../launcher.ts";
+import type { Launch } from "./launch.ts";
+import { reportLink } from "./watch.ts";
 
 async function lifecycle(sim: Launch, states: LifecycleState[]): Promise<void> {
   for (const state of states) await sim.rpc.push({ kind: "lifecycle", state });
@@ -62,6 +63,9 @@ export async function performPanelAction(sim: Launch, action: PanelAction): Prom
     case "cameraTorch":
       sim.camera.torch = action.available;
       break;
+    case "cameraBusy":
+      sim.camera.busy = action.busy;
+      break;
     case "cameraPresent":
       sim.host.setCamera(action.present);
       break;
@@ -91,6 +95,7 @@ export async function performPanelAction(sim: Launch, action: PanelAction): Prom
       break;
     case "link":
       sim.log("link", action.url);
+      reportLink(sim, action.url);
       sim.host.sendLink(action.url);
       break;
   }

@@ -23,12 +23,18 @@ const systems: ReadonlyMap<number, { name: string; bcid: string }> = new Map(
       [6, 71, "Codabar", "rationalizedCodabar"],
       [-1, 72, "Code 93", "code93"],
       [-1, 73, "Code 128", "code128"],
+      [-1, 75, "GS1 DataBar", "databaromni"],
+      [-1, 76, "GS1 DataBar", "databartruncated"],
+      [-1, 77, "GS1 DataBar Limited", "databarlimited"],
+      [-1, 79, "Code 128", "code128auto"],
     ] as const
   ).flatMap(([a, b, name, bcid]) => [
     [a, { name, bcid }],
     [b, { name, bcid }],
   ]),
 );
+
+const gtinLengths = { ean13: 13, upca: 12, ean8: 8, upce: 8 };
 
 export interface BarcodeSymbol {
   /** The symbology for people ("EAN-13", "Code 128", "QR"). */
@@ -71,6 +77,52 @@ function code128Text(data: Uint8Array): { text: string; encoded: string } {
   return { text, encoded };
 }
 
+/** The EAN/UPC check digit of `digits` (weights 3 and 1 from the right). */
+export function gtinCheckDigit(digits: string): string {
+  let sum = 0;
+  for (let k = 0; k < digits.length; k++) sum += Number(digits[digits.length - 1 - k]) * (k % 2 === 0 ? 3 : 1);
+  return String((10 - (sum % 10)) % 10);
+}
+
+/** UPC-A's 11 digits as UPC-E's six, where the zeros allow it. */
+function zeroSuppressed(upca: string): string | undefined {
+  const [ns, m, p] = [upca[0]!, upca.slice(1, 6), upca.slice(6, 11)];
+  if (ns !== "0" && ns !== "1") return undefined;
+  if (/^\d\d[012]00$/.test(m) && p.startsWith("00")) return ns + m.slice(0, 2) + p.slice(2) + m[2];
+  if (/^\d\d[3-9]00$/.test(m) && p.startsWith("000")) return ns + m.slice(0, 3) + p.slice(3) + "3";
+  if (/^\d{4}0$/.test(m) && p.startsWith("0000")) return ns + m.slice(0, 4) + p[4] + "4";
+  if (/^\d{5}$/.test(m) && /^0000[5-9]$/.test(p)) return ns + m + p[4];
+  return undefined;
+}
+
+/**
+ * The digits an EAN/UPC symbol carries, check digit included, as a printer
+ * reads what it is sent: one digit fewer and it adds the check digit itself.
+ */
+function gtinDigits(bcid: string, text: string): string | undefined {
+  if (!/^\d+$/.test(text)) return undefined;
+  const full = { ean13: 13, upca: 12, ean8: 8 }[bcid];
+  if (full !== undefined) return text.length === full - 1 ? text + gtinCheckDigit(text) : text.length === full ? text : undefined;
+  // UPC-E: six digits (number system 0 implied), seven, eight with the check digit, or the UPC-A it stands for.
+  const upca = text.length === 11 || text.length === 12 ? text.slice(0, 11) : undefined;
+  const six = upca !== undefined ? zeroSuppressed(upca) : text.length === 6 ? `0${text}` : text.length === 7 || text.length === 8 ? text.slice(0, 7) : undefined;
+  if (six === undefined) return undefined;
+  const expanded = upcEExpanded(six);
+  const check = gtinCheckDigit(expanded);
+  if ((text.length === 8 || text.length === 12) && text.at(-1) !== check) return undefined;
+  return six + check;
+}
+
+/** UPC-E's seven digits (number system and six) as the UPC-A's eleven, for its check digit. */
+function upcEExpanded(seven: string): string {
+  const [ns, d] = [seven[0]!, seven.slice(1)];
+  const last = d[5]!;
+  if (last <= "2") return ns + d.slice(0, 2) + last + "0000" + d.slice(2, 5);
+  if (last === "3") return ns + d.slice(0, 3) + "00000" + d.slice(3, 5);
+  if (last === "4") return ns + d.slice(0, 4) + "00000" + d[4];
+  return ns + d.slice(0, 5) + "0000" + last;
+}
+
 /** A `GS k` barcode with bars `module` dots wide and `height` dots high; none for a system or data it refuses. */
 export function linearBarcode(system: number, data: Uint8Array, module: number, height: number, maxWidth: number): BarcodeSymbol | undefined {
   const found = systems.get(system);
@@ -81,10 +133,25 @@ export function linearBarcode(system: number, data: Uint8Array, module: number, 
   if (found.bcid === "code128") {
     ({ text, encoded } = code128Text(data));
     Object.assign(options, { parse: true, parsefnc: true });
+  } else if (found.bcid === "code128auto") {
+    // Code 128 with its code sets chosen by the printer: the data as it is.
+    encoded = text.replace(/\^/g, "^094");
+  } else if (found.bcid.startsWith("databar")) {
+    // The GTIN's 13 digits; the printer adds AI 01 and the check digit.
+    if (!/^\d{13}$/.test(text)) return undefined;
+    text = `(01)${text}${gtinCheckDigit(text)}`;
+    encoded = text;
+  } else if (found.bcid === "code93") {
+    // The printer adds Code 93's two check characters; a reader needs them.
+    options["includecheck"] = true;
+  } else if (found.bcid in gtinLengths) {
+    const digits = gtinDigits(found.bcid, text);
+    if (digits === undefined) return undefined;
+    text = encoded = digits;
   }
   let bars: number[];
   try {
-    bars = raw(found.bcid, encoded, options)[0]?.sbs ?? [];
+    bars = raw(found.bcid === "code128auto" ? "code128" : found.bcid, encoded, options)[0]?.sbs ?? [];
   } catch {
     return undefined;
   }
@@ -133,22 +200,28 @@ export function pdf417(data: Uint8Array, settings: { module: number; rowHeight: 
 
 /** A QR code of `data`, each module `module` dots square; none when the data does not fit a QR code. */
 export function qrCode(data: Uint8Array, module: number, level: "L" | "M" | "Q" | "H"): BarcodeSymbol | undefined {
+  return matrixCode("qrcode", "QR", data, module, { eclevel: level });
+}
+
+/** A matrix symbol (QR Code, Data Matrix, Aztec) of `data`, each module `module` dots square; none for data it refuses. */
+export function matrixCode(bcid: string, kind: string, data: Uint8Array, module: number, options: Record<string, unknown>): BarcodeSymbol | undefined {
   let matrix: Raw[number] | undefined;
   try {
-    matrix = raw("qrcode", latin1(data), { eclevel: level })[0];
+    matrix = raw(bcid, latin1(data), options)[0];
   } catch {
     return undefined;
   }
-  const size = matrix?.pixx ?? 0;
+  const columns = matrix?.pixx ?? 0;
+  const rows = matrix?.pixy ?? columns;
   const pixs = matrix?.pixs ?? [];
-  if (size === 0) return undefined;
-  const width = size * module;
-  const dots = new Uint8Array(width * width);
-  for (let my = 0; my < size; my++) {
-    for (let mx = 0; mx < size; mx++) {
-      if (pixs[my * size + mx] !== 1) continue;
+  if (columns === 0 || rows === 0) return undefined;
+  const width = columns * module;
+  const dots = new Uint8Array(width * rows * module);
+  for (let my = 0; my < rows; my++) {
+    for (let mx = 0; mx < columns; mx++) {
+      if (pixs[my * columns + mx] !== 1) continue;
       for (let y = 0; y < module; y++) dots.fill(1, (my * module + y) * width + mx * module, (my * module + y) * width + (mx + 1) * module);
     }
   }
-  return { kind: "QR", text: new TextDecoder().decode(data), bitmap: { width, height: width, dots } };
+  return { kind, text: new TextDecoder().decode(data), bitmap: { width, height: rows * module, dots } };
 }

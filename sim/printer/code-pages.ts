@@ -1,33 +1,4 @@
-/** The upper halves (bytes 0x80 to 0xFF) of the DOS code pages, in byte order. */
-const pc437High =
-  "ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜ¢£¥₧ƒáíóúñÑªº¿⌐¬½¼¡«»░▒▓│┤╡╢╖╕╣║╗╝╜╛┐" +
-  "└┴┬├─┼╞╟╚╔╩╦╠═╬╧╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀αßΓπΣσµτΦΘΩδ∞φε∩≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0";
-
-const pc850High =
-  "ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜø£Ø×ƒáíóúñÑªº¿®¬½¼¡«»░▒▓│┤ÁÂÀ©╣║╗╝¢¥┐" +
-  "└┴┬├─┼ãÃ╚╔╩╦╠═╬¤ðÐÊËÈıÍÎÏ┘┌█▄¦Ì▀ÓßÔÒõÕµþÞÚÛÙýÝ¯´\u00ad±‗¾¶§÷¸°¨·¹³²■\u00a0";
-
-// PC858 is PC850 with the euro sign in place of the dotless i.
-const pc858High = pc850High.slice(0, 0x55) + "€" + pc850High.slice(0x56);
-
-function fromHigh(high: string): readonly string[] {
-  const table: string[] = [];
-  for (let byte = 0; byte < 0x80; byte++) table.push(String.fromCharCode(byte));
-  table.push(...high);
-  return Object.freeze(table);
-}
-
-function fromDecoder(label: string): readonly string[] {
-  const decoder = new TextDecoder(label);
-  return Object.freeze(Array.from({ length: 256 }, (_, byte) => decoder.decode(new Uint8Array([byte]))));
-}
-
-// Node's decoder reads windows-1252 as Latin-1, so its 0x80-0x9F row is written out; "?" where it has no character.
-const windows1252: readonly string[] = Object.freeze([
-  ...Array.from({ length: 0x80 }, (_, byte) => String.fromCharCode(byte)),
-  ..."€?‚ƒ„…†‡ˆ‰Š‹Œ?Ž??‘’“”•–—˜™š›œ?žŸ",
-  ...Array.from({ length: 0x60 }, (_, i) => String.fromCharCode(0xa0 + i)),
-]);
+import { codePageTables } from "./code-page-tables.ts";
 
 export interface CodePage {
   readonly name: string;
@@ -35,16 +6,12 @@ export interface CodePage {
   readonly chars: readonly string[];
 }
 
-const pc437: CodePage = { name: "PC437", chars: fromHigh(pc437High) };
+const asciiHalf = Array.from({ length: 0x80 }, (_, byte) => String.fromCharCode(byte));
 
 /** The code pages by their `ESC t` number, as the usual thermal printers number them. */
-export const codePages: ReadonlyMap<number, CodePage> = new Map([
-  [0, pc437],
-  [2, { name: "PC850", chars: fromHigh(pc850High) }],
-  [16, { name: "WPC1252", chars: windows1252 }],
-  [17, { name: "PC866", chars: fromDecoder("ibm866") }],
-  [19, { name: "PC858", chars: fromHigh(pc858High) }],
-]);
+export const codePages: ReadonlyMap<number, CodePage> = new Map(
+  codePageTables.map(([number, name, upper]) => [number, { name, chars: Object.freeze([...asciiHalf, ...upper]) }] as const),
+);
 
 // The bytes that `ESC R` gives another character: # $ @ [ \ ] ^ ` { | } ~
 const nationalBytes = [0x23, 0x24, 0x40, 0x5b, 0x5c, 0x5d, 0x5e, 0x60, 0x7b, 0x7c, 0x7d, 0x7e];
@@ -63,7 +30,17 @@ export const internationalSets: ReadonlyMap<number, ReadonlyMap<number, string>>
   [5, national("#¤ÉÄÖÅÜéäöåü")],
   [6, national("#$@°\\é^ùàòèì")],
   [7, national("₧$@¡Ñ¿^`¨ñ}~")],
+  [8, national("#$@[¥]^`{|}~")],
+  [9, national("#¤ÉÆØÅÜéæøåü")],
+  [10, national("#$ÉÆØÅÜéæøåü")],
+  [11, national("#$á¡Ñ¿é`íñóú")],
+  [12, national("#$á¡Ñ¿éüíñóú")],
+  [13, national("#$@[₩]^`{|}~")],
+  [14, national("#$ŽŠĐĆČžšđćč")],
+  [15, national("#¥@[\\]^`{|}~")],
+  [16, national("#₫@[\\]^`{|}~")],
+  [17, national("#$@[\\]^`{|}~")],
 ]);
 
 /** The printer's code page at power-on. */
-export const defaultCodePage = pc437;
+export const defaultCodePage: CodePage = codePages.get(0)!;

@@ -1,74 +1,40 @@
-export type Align = "left" | "center" | "right";
+import { byteName, flag, type Align, type Command, type CommandVisitor } from "./commands.ts";
+import { bitImagePrint, columnImage, fsParenCommand, graphicsCommand, gsParenCommand } from "./escpos-families.ts";
 
-/** One thing a ticket asks of the printer, in the order it was sent. */
-export type Command =
-  | { readonly op: "text"; readonly bytes: Uint8Array }
-  | { readonly op: "lineFeed" }
-  | { readonly op: "tab" }
-  | { readonly op: "init" }
-  | { readonly op: "printMode"; readonly value: number }
-  | { readonly op: "bold"; readonly on: boolean }
-  | { readonly op: "underline"; readonly dots: number }
-  | { readonly op: "align"; readonly align: Align }
-  | { readonly op: "feedLines"; readonly lines: number }
-  | { readonly op: "feedDots"; readonly dots: number }
-  | { readonly op: "lineSpacing"; readonly dots: number | null }
-  | { readonly op: "font"; readonly font: "A" | "B" }
-  | { readonly op: "codePage"; readonly page: number }
-  | { readonly op: "internationalSet"; readonly set: number }
-  | { readonly op: "charSize"; readonly width: number; readonly height: number }
-  | { readonly op: "reverse"; readonly on: boolean }
-  | { readonly op: "charSpacing"; readonly dots: number }
-  | { readonly op: "position"; readonly dots: number; readonly relative: boolean }
-  | { readonly op: "leftMargin"; readonly dots: number }
-  | { readonly op: "areaWidth"; readonly dots: number }
-  | { readonly op: "tabStops"; readonly columns: readonly number[] }
-  | { readonly op: "cut"; readonly partial: boolean; readonly feedDots: number }
-  | { readonly op: "barcodeHeight"; readonly dots: number }
-  | { readonly op: "barcodeModule"; readonly dots: number }
-  | { readonly op: "hriPosition"; readonly position: number }
-  | { readonly op: "hriFont"; readonly font: "A" | "B" }
-  | { readonly op: "barcode"; readonly system: number; readonly data: Uint8Array }
-  /** A function of the two-dimensional codes: `symbol` 48 is PDF417, 49 QR Code. */
-  | { readonly op: "code2d"; readonly symbol: number; readonly fn: number; readonly data: Uint8Array }
-  | { readonly op: "raster"; readonly widthBytes: number; readonly height: number; readonly mode: number; readonly data: Uint8Array }
-  | { readonly op: "bitImage"; readonly mode: number; readonly columns: number; readonly data: Uint8Array }
-  | { readonly op: "drawer" }
-  /** Understood, with nothing to show on paper (status requests, sensors, Kanji mode…). */
-  | { readonly op: "ignored"; readonly name: string }
-  /** Not understood: shown as a marker and listed. */
-  | { readonly op: "unknown"; readonly name: string };
+export type { Align, Command, CommandVisitor, Graphic } from "./commands.ts";
 
 const ESC = 0x1b;
 const GS = 0x1d;
 const FS = 0x1c;
 const DLE = 0x10;
 
-function byteName(byte: number): string {
-  return byte > 0x20 && byte < 0x7f ? String.fromCharCode(byte) : `0x${byte.toString(16).padStart(2, "0").toUpperCase()}`;
-}
-
 function alignOf(n: number): Align {
   const v = n >= 48 ? n - 48 : n;
   return v === 1 ? "center" : v === 2 ? "right" : "left";
 }
 
-/** "0"/"1" or 48/49: the printers take both forms. */
-function flag(n: number): boolean {
-  return (n & 1) === 1;
+/** Every command of the stream, read to its end. */
+export function parseEscPos(bytes: Uint8Array): Command[] {
+  const out: Command[] = [];
+  readEscPos(bytes, (command) => void out.push(command));
+  return out;
 }
 
 /**
- * Reads an ESC/POS byte stream into commands. Never throws: a command cut
- * short by the end of the stream, or one it does not know, becomes an
- * `unknown` command and reading goes on after it.
+ * Reads an ESC/POS byte stream command by command, handing each to `visit`
+ * until it returns false: the printer stops reading where its paper ends.
+ * Never throws: a command cut short by the end of the stream, or one it does
+ * not know, becomes an `unknown` command and reading goes on after it.
  */
-export function parseEscPos(bytes: Uint8Array): Command[] {
-  const out: Command[] = [];
+export function readEscPos(bytes: Uint8Array, visit: CommandVisitor): void {
   let i = 0;
+  let stopped = false;
   const n = bytes.length;
   const at = (k: number): number => bytes[k] ?? 0;
   const has = (count: number) => i + count <= n;
+  const emit = (command: Command) => {
+    if (visit(command) === false) stopped = true;
+  };
   /** Takes `count` bytes after the current position, or none when the stream ends first. */
   const take = (count: number): Uint8Array | undefined => {
     if (!has(count)) return undefined;
@@ -77,45 +43,55 @@ export function parseEscPos(bytes: Uint8Array): Command[] {
     return slice;
   };
   const truncated = (name: string) => {
-    out.push({ op: "unknown", name: `${name} incomplet` });
+    emit({ op: "unknown", name: `${name} incomplet` });
     i = n;
   };
 
-  while (i < n) {
+  while (i < n && !stopped) {
     const byte = at(i);
     if (byte >= 0x20) {
       const start = i;
       while (i < n && at(i) >= 0x20) i++;
-      out.push({ op: "text", bytes: bytes.subarray(start, i) });
+      emit({ op: "text", bytes: bytes.subarray(start, i) });
       continue;
     }
     i++;
-    if (byte === 0x0a) out.push({ op: "lineFeed" });
-    else if (byte === 0x09) out.push({ op: "tab" });
-    else if (byte === 0x0c) out.push({ op: "lineFeed" });
+    if (byte === 0x0a) emit({ op: "lineFeed" });
+    else if (byte === 0x09) emit({ op: "tab" });
+    else if (byte === 0x0c) emit({ op: "formFeed" });
+    else if (byte === 0x18) emit({ op: "cancel" });
     else if (byte === ESC) escCommand();
     else if (byte === GS) gsCommand();
     else if (byte === FS) fsCommand();
     else if (byte === DLE) dleCommand();
-    // CR, NUL, CAN and the other control bytes leave no mark on a receipt.
+    // CR, NUL and the other control bytes leave no mark on a receipt.
   }
-  return out;
 
   function one(name: string, make: (v: number) => Command): void {
     const arg = take(1);
     if (arg === undefined) truncated(name);
-    else out.push(make(arg[0]!));
+    else emit(make(arg[0]!));
   }
 
   function word(name: string, make: (v: number) => Command): void {
     const arg = take(2);
     if (arg === undefined) truncated(name);
-    else out.push(make(arg[0]! + arg[1]! * 256));
+    else emit(make(arg[0]! + arg[1]! * 256));
   }
 
   function skip(name: string, count: number): void {
     if (take(count) === undefined) truncated(name);
-    else out.push({ op: "ignored", name });
+    else emit({ op: "ignored", name });
+  }
+
+  /** The body of a command led by a two-byte length (GS ( X, FS ( X, ESC ( X). */
+  function lengthLed(name: string, make: (letter: number, body: Uint8Array) => Command): void {
+    const head = take(3);
+    if (head === undefined) return truncated(name);
+    const family = `${name} ${byteName(head[0]!)}`;
+    const body = take(head[1]! + head[2]! * 256);
+    if (body === undefined) return truncated(family);
+    emit(make(head[0]!, body));
   }
 
   function escCommand(): void {
@@ -124,7 +100,7 @@ export function parseEscPos(bytes: Uint8Array): Command[] {
     const name = `ESC ${byteName(code)}`;
     switch (code) {
       case 0x40: // @
-        return void out.push({ op: "init" });
+        return emit({ op: "init" });
       case 0x21: // !
         return one(name, (v) => ({ op: "printMode", value: v }));
       case 0x45: // E
@@ -139,7 +115,7 @@ export function parseEscPos(bytes: Uint8Array): Command[] {
       case 0x4a: // J
         return one(name, (v) => ({ op: "feedDots", dots: v }));
       case 0x32: // 2
-        return void out.push({ op: "lineSpacing", dots: null });
+        return emit({ op: "lineSpacing", dots: null });
       case 0x33: // 3
         return one(name, (v) => ({ op: "lineSpacing", dots: v }));
       case 0x4d: // M
@@ -157,14 +133,14 @@ export function parseEscPos(bytes: Uint8Array): Command[] {
         const columns: number[] = [];
         while (i < n && at(i) !== 0 && columns.length < 32) columns.push(at(i++));
         if (i < n && at(i) === 0) i++;
-        return void out.push({ op: "tabStops", columns });
+        return emit({ op: "tabStops", columns });
       }
       case 0x70: // p: drawer pulse
         if (take(3) === undefined) return truncated(name);
-        return void out.push({ op: "drawer" });
+        return emit({ op: "drawer" });
       case 0x69: // i
       case 0x6d: // m
-        return void out.push({ op: "cut", partial: true, feedDots: 0 });
+        return emit({ op: "cut", partial: true, feedDots: 0 });
       case 0x2a: {
         // *: one stripe of a column image, 8 or 24 dots high.
         const head = take(3);
@@ -173,24 +149,55 @@ export function parseEscPos(bytes: Uint8Array): Command[] {
         const columns = head[1]! + head[2]! * 256;
         const data = take(columns * (mode >= 32 ? 3 : 1));
         if (data === undefined) return truncated(name);
-        return void out.push({ op: "bitImage", mode, columns, data });
+        return emit({ op: "bitImage", mode, columns, data });
       }
       case 0x52: // R
         return one(name, (v) => ({ op: "internationalSet", set: v }));
-      case 0x56: // V: rotation
+      case 0x56: // V: 90° rotation
+        return one(name, (v) => ({ op: "rotate", on: flag(v) }));
+      case 0x4c: // L
+        return emit({ op: "pageMode" });
+      case 0x53: // S
+        return emit({ op: "standardMode" });
+      case 0x0c: // FF
+        return emit({ op: "printPage" });
+      case 0x54: // T
+        return one(name, (v) => ({ op: "pageDirection", direction: (v >= 48 ? v - 48 : v) & 3 }));
+      case 0x57: {
+        // W: the page area, x y width height.
+        const area = take(8);
+        if (area === undefined) return truncated(name);
+        const w = (k: number) => area[k]! + area[k + 1]! * 256;
+        return emit({ op: "pageArea", x: w(0), y: w(2), width: w(4), height: w(6) });
+      }
+      case 0x26: {
+        // &: user-defined characters y c1 c2, then for each one its width x and y × x bytes.
+        const head = take(3);
+        if (head === undefined) return truncated(name);
+        for (let c = head[1]!; c <= head[2]!; c++) {
+          const width = take(1);
+          if (width === undefined || take(head[0]! * width[0]!) === undefined) return truncated(name);
+        }
+        return emit({ op: "ignored", name });
+      }
+      case 0x28: // (: buzzer and other functions carrying their length
+        return lengthLed(name, (letter) => ({ op: "ignored", name: `${name} ${byteName(letter)}` }));
       case 0x7b: // {: upside down
       case 0x3d: // =: peripheral
       case 0x55: // U: unidirectional
       case 0x72: // r: colour
       case 0x65: // e: reverse feed
       case 0x4b: // K
+      case 0x25: // %: user-defined character set
+      case 0x3f: // ?: user-defined character cancelled
+      case 0x75: // u: drawer status
         return skip(name, 1);
-      case 0x53: // S: standard mode, the only one drawn
-        return void out.push({ op: "ignored", name });
-      case 0x63: // c 3 / c 4 / c 5: sensors and panel keys
+      case 0x76: // v: paper status
+        return emit({ op: "ignored", name });
+      case 0x63: // c 0 to c 5: paper, sensors and panel keys
         return skip(name, 2);
       default:
-        return void out.push({ op: "unknown", name });
+        return emit({ op: "unknown", name });
     }
   }
 
@@ -207,14 +214,18 @@ export function parseEscPos(bytes: Uint8Array): Command[] {
         return word(name, (v) => ({ op: "leftMargin", dots: v }));
       case 0x57: // W
         return word(name, (v) => ({ op: "areaWidth", dots: v }));
+      case 0x24: // $: vertical position in page mode
+        return word(name, (v) => ({ op: "verticalPosition", dots: v, relative: false }));
+      case 0x5c: // \
+        return word(name, (v) => ({ op: "verticalPosition", dots: v >= 0x8000 ? v - 0x10000 : v, relative: true }));
       case 0x56: {
         // V: cut, with a feed for functions B, C and D.
         if (!has(1)) return truncated(name);
         const m = at(i++);
-        if (m === 0 || m === 1 || m === 48 || m === 49) return void out.push({ op: "cut", partial: flag(m), feedDots: 0 });
+        if (m === 0 || m === 1 || m === 48 || m === 49) return emit({ op: "cut", partial: flag(m), feedDots: 0 });
         const feed = take(1);
         if (feed === undefined) return truncated(name);
-        return void out.push({ op: "cut", partial: flag(m), feedDots: feed[0]! });
+        return emit({ op: "cut", partial: flag(m), feedDots: feed[0]! });
       }
       case 0x68: // h
         return one(name, (v) => ({ op: "barcodeHeight", dots: v }));
@@ -234,27 +245,16 @@ export function parseEscPos(bytes: Uint8Array): Command[] {
           if (i >= n) return truncated(name);
           const data = bytes.subarray(start, i);
           i++;
-          return void out.push({ op: "barcode", system, data });
+          return emit({ op: "barcode", system, data });
         }
         const length = take(1);
         if (length === undefined) return truncated(name);
         const data = take(length[0]!);
         if (data === undefined) return truncated(name);
-        return void out.push({ op: "barcode", system, data });
+        return emit({ op: "barcode", system, data });
       }
-      case 0x28: {
-        // ( X pL pH …: every function of this family gives its own length.
-        const head = take(3);
-        if (head === undefined) return truncated(name);
-        const family = `GS ( ${byteName(head[0]!)}`;
-        const body = take(head[1]! + head[2]! * 256);
-        if (body === undefined) return truncated(family);
-        if (head[0] === 0x6b && (body[0] === 48 || body[0] === 49) && body.length >= 2) return void out.push({ op: "code2d", symbol: body[0], fn: body[1]!, data: body.subarray(2) });
-        if (head[0] === 0x6b) return void out.push({ op: "unknown", name: `${family} ${body[0] ?? ""}`.trim() });
-        // Status, paper sensor and user settings print nothing.
-        if (head[0] === 0x41 || head[0] === 0x45 || head[0] === 0x48 || head[0] === 0x4b) return void out.push({ op: "ignored", name: family });
-        return void out.push({ op: "unknown", name: family });
-      }
+      case 0x28: // ( X pL pH …: every function of this family gives its own length.
+        return lengthLed(name, gsParenCommand);
       case 0x76: {
         // v 0: raster image, bit per dot, rows of whole bytes.
         const head = take(6);
@@ -263,16 +263,28 @@ export function parseEscPos(bytes: Uint8Array): Command[] {
         const height = head[4]! + head[5]! * 256;
         const data = take(widthBytes * height);
         if (data === undefined) return truncated("GS v 0");
-        return void out.push({ op: "raster", widthBytes, height, mode: head[1]! & 3, data });
+        return emit({ op: "raster", widthBytes, height, mode: head[1]! & 3, data });
       }
       case 0x38: {
-        // 8 L: large graphics, a four-byte length.
+        // 8 L: the graphics functions of GS ( L with a four-byte length.
         const head = take(5);
         if (head === undefined) return truncated(name);
+        const family = `GS 8 ${byteName(head[0]!)}`;
         const length = head[1]! + head[2]! * 0x100 + head[3]! * 0x10000 + head[4]! * 0x1000000;
-        if (take(length) === undefined) return truncated(`GS 8 ${byteName(head[0]!)}`);
-        return void out.push({ op: "unknown", name: `GS 8 ${byteName(head[0]!)}` });
+        const body = take(length);
+        if (body === undefined) return truncated(family);
+        return emit(head[0] === 0x4c ? graphicsCommand(family, body) : { op: "unknown", name: family });
       }
+      case 0x2a: {
+        // *: the downloaded bit image, x × 8 dots wide, y × 8 high.
+        const head = take(2);
+        if (head === undefined) return truncated(name);
+        const data = take(head[0]! * head[1]! * 8);
+        if (data === undefined) return truncated(name);
+        return emit(head[0] === 0 || head[1] === 0 ? { op: "ignored", name } : { op: "defineDownloadedImage", graphic: columnImage(head[0]!, head[1]!, data) });
+      }
+      case 0x2f: // /: prints it
+        return one(name, (v) => ({ op: "printDownloadedImage", sx: v & 1 ? 2 : 1, sy: v & 2 ? 2 : 1 }));
       case 0x61: // a: automatic status back
       case 0x72: // r: status
       case 0x49: // I: printer ID
@@ -280,8 +292,10 @@ export function parseEscPos(bytes: Uint8Array): Command[] {
         return skip(name, 1);
       case 0x50: // P: motion units
         return skip(name, 2);
+      case 0x3a: // :: macro definition start or end
+        return emit({ op: "ignored", name });
       default:
-        return void out.push({ op: "unknown", name });
+        return emit({ op: "unknown", name });
     }
   }
 
@@ -290,25 +304,66 @@ export function parseEscPos(bytes: Uint8Array): Command[] {
     const code = at(i++);
     const name = `FS ${byteName(code)}`;
     switch (code) {
-      case 0x2e: // .: Kanji off
       case 0x26: // &: Kanji on
-        return void out.push({ op: "ignored", name });
-      case 0x21: // !
-      case 0x2d: // -
-      case 0x43: // C
-      case 0x57: // W
+        return emit({ op: "kanji", on: true });
+      case 0x2e: // .: Kanji off
+        return emit({ op: "kanji", on: false });
+      case 0x43: // C: Kanji code system
+        return one(name, (v) => ({ op: "kanjiCode", system: v >= 48 ? v - 48 : v }));
+      case 0x21: // !: Kanji print mode
+      case 0x2d: // -: Kanji underline
+      case 0x57: // W: Kanji quadruple size
         return skip(name, 1);
+      case 0x53: // S: Kanji spacing, left and right
+      case 0x3f: // ?: user-defined Kanji cancelled
+        return skip(name, 2);
+      case 0x32: // 2: user-defined Kanji, its code and 72 bytes of dots
+        return skip(name, 74);
+      case 0x28: // ( X pL pH …
+        return lengthLed(name, fsParenCommand);
+      case 0x70: {
+        // p n m: prints NV bit image n.
+        const args = take(2);
+        if (args === undefined) return truncated(name);
+        return emit(bitImagePrint(args[0]!, args[1]!));
+      }
+      case 0x71: {
+        // q n, then n images of xL xH yL yH and x × y × 8 bytes each: replaces every NV bit image.
+        const count = take(1);
+        if (count === undefined) return truncated(name);
+        const images = [];
+        for (let k = 0; k < count[0]!; k++) {
+          const size = take(4);
+          if (size === undefined) return truncated(name);
+          const x = size[0]! + size[1]! * 256;
+          const y = size[2]! + size[3]! * 256;
+          const data = take(x * y * 8);
+          if (data === undefined) return truncated(name);
+          images.push(columnImage(x, y, data));
+        }
+        return emit({ op: "defineBitImages", images });
+      }
+      case 0x67: {
+        // g 1 / g 2: write or read NV user memory (m a1 a2 a3 a4 nL nH, then the data written).
+        const head = take(8);
+        if (head === undefined) return truncated(name);
+        if (head[0] === 0x31 && take(head[6]! + head[7]! * 256) === undefined) return truncated(name);
+        return emit({ op: "ignored", name: `FS g ${byteName(head[0]!)}` });
+      }
       default:
-        return void out.push({ op: "unknown", name });
+        return emit({ op: "unknown", name });
     }
   }
 
   function dleCommand(): void {
     if (!has(1)) return truncated("DLE");
     const code = at(i++);
-    // Real-time requests: status (EOT), recovery (ENQ) and the pulse of DC4.
+    // Real-time requests: status (EOT), recovery (ENQ) and the functions of DC4.
     if (code === 0x04 || code === 0x05) return skip(`DLE ${byteName(code)}`, 1);
-    if (code === 0x14) return skip("DLE DC4", 3);
-    out.push({ op: "unknown", name: `DLE ${byteName(code)}` });
+    if (code === 0x14) {
+      const fn = at(i);
+      return skip("DLE DC4", fn === 7 ? 2 : fn === 8 ? 8 : 3);
+    }
+    emit({ op: "unknown", name: `DLE ${byteName(code)}` });
   }
 }

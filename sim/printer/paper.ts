@@ -3,13 +3,16 @@ import type { Bitmap } from "./barcodes.ts";
 /** Longest receipt drawn, in dots (about 2 m of paper): past it the roll is out. */
 export const maxPaperDots = 16_000;
 
-/** The paper roll as it is printed: as wide as the head, as long as what was fed. */
+/** The paper roll as it is printed: as wide as the head, as long as what was fed (a page of page mode: as long as its area). */
 export class Paper {
   private dots: Uint8Array;
   private rows = 0;
 
-  constructor(readonly width: number) {
-    this.dots = new Uint8Array(width * 512);
+  constructor(
+    readonly width: number,
+    readonly limitRows = maxPaperDots,
+  ) {
+    this.dots = new Uint8Array(width * Math.min(512, limitRows));
   }
 
   get height(): number {
@@ -18,14 +21,14 @@ export class Paper {
 
   /** Makes the roll at least `height` dots long; false once the roll is out. */
   reach(height: number): boolean {
-    const wanted = Math.min(height, maxPaperDots);
+    const wanted = Math.min(height, this.limitRows);
     if (wanted * this.width > this.dots.length) {
-      const grown = new Uint8Array(Math.min(maxPaperDots, Math.max(wanted, this.dots.length / this.width * 2)) * this.width);
+      const grown = new Uint8Array(Math.min(this.limitRows, Math.max(wanted, (this.dots.length / this.width) * 2)) * this.width);
       grown.set(this.dots);
       this.dots = grown;
     }
     this.rows = Math.max(this.rows, wanted);
-    return height <= maxPaperDots;
+    return height <= this.limitRows;
   }
 
   /** Sets a dot; those off the paper are dropped, as the head has no dot there. */
@@ -49,7 +52,14 @@ export class Paper {
     for (let dy = 0; dy < height; dy++) for (let dx = 0; dx < width; dx++) this.set(x + dx, y + dy);
   }
 
+  /** The dots printed so far; the roll's spare room is given back, as a receipt may be kept a while. */
   bitmap(): Bitmap {
-    return { width: this.width, height: Math.max(1, this.rows), dots: this.dots.subarray(0, this.width * Math.max(1, this.rows)) };
+    const height = Math.max(1, this.rows);
+    if (this.dots.length !== this.width * height) {
+      const exact = new Uint8Array(this.width * height);
+      exact.set(this.dots.subarray(0, exact.length));
+      this.dots = exact;
+    }
+    return { width: this.width, height, dots: this.dots };
   }
 }

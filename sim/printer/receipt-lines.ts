@@ -1,5 +1,6 @@
 import type { Bitmap } from "./barcodes.ts";
 import type { Align } from "./escpos-parser.ts";
+import { textColumns } from "./characters.ts";
 import { fontCells, type FontName } from "./font.ts";
 
 export interface TextStyle {
@@ -35,25 +36,46 @@ export interface Item {
   readonly style: TextStyle;
   /** Its character; none for an image. */
   readonly char?: string;
+  /** Turned a quarter by ESC V: it reads down the paper, one column of text each. */
+  readonly rotated?: boolean;
 }
 
 function sameStyle(a: TextStyle, b: TextStyle): boolean {
   return a.bold === b.bold && a.underline === b.underline && a.width === b.width && a.height === b.height && a.reverse === b.reverse && a.font === b.font;
 }
 
-/** The text form of a line: each character at its column of the normal font. */
+/**
+ * The text form of a line: each character at its column of the normal font,
+ * a wide one followed by spaces for the columns it covers on the paper, so
+ * what follows it stays in its column.
+ */
 export function lineOf(items: readonly Item[], offset: number, align: Align): PrintedLine {
   const column = fontCells.A.width;
   let text = "";
+  let used = 0;
+  // Spaces owed by the last wide character, written once no combining mark can follow it.
+  let owed = 0;
   let end = 0;
   const runs: TextRun[] = [];
   for (const item of items) {
     if (item.char === undefined) continue;
-    // A gap (alignment, tab, position) becomes spaces; wide characters follow each other without one.
-    const start = Math.round((offset + item.x) / column);
-    if (start > end) text += " ".repeat(start - end);
+    const natural = textColumns(item.char);
+    if (natural > 0) {
+      text += " ".repeat(owed);
+      used += owed;
+      owed = 0;
+      // A gap (alignment, tab, position) becomes spaces; characters side by side stay together.
+      const start = Math.round((offset + item.x) / column);
+      const gap = text === "" || item.x > end;
+      end = item.x + item.width;
+      if (gap && start > used) {
+        text += " ".repeat(start - used);
+        used = start;
+      }
+    }
     text += item.char;
-    end = Math.max(start, end) + Math.max(1, Math.round(item.width / column));
+    used += natural;
+    if (natural > 0 && item.rotated !== true) owed = Math.max(0, Math.round(item.width / column) - natural);
     const last = runs[runs.length - 1];
     if (last !== undefined && sameStyle(last, item.style)) runs[runs.length - 1] = { ...last, text: last.text + item.char };
     else runs.push({ ...item.style, text: item.char });

@@ -1,10 +1,16 @@
-import { linearBarcode, type Bitmap, type BarcodeSymbol } from "./barcodes.ts";
+import type { Bitmap } from "./barcodes.ts";
+import { CharacterReader } from "./characters.ts";
 import { TwoDimensionalCodes } from "./codes-2d.ts";
-import { codePages, defaultCodePage, internationalSets, type CodePage } from "./code-pages.ts";
-import { parseEscPos, type Align, type Command } from "./escpos-parser.ts";
-import { fontCells, glyph, type FontName } from "./font.ts";
-import { lineOf, type Item, type PrintedLine, type TextStyle } from "./receipt-lines.ts";
-import { maxPaperDots, Paper } from "./paper.ts";
+import type { Command, Graphic } from "./commands.ts";
+import { readEscPos } from "./escpos-parser.ts";
+import { fontCells, type FontName } from "./font.ts";
+import { GraphicsMemory, graphicBitmap } from "./graphics.ts";
+import { defaultPageArea, layoutSize, turned, type PageArea } from "./page-mode.ts";
+import { defaultLineSpacing, LinePrinter, normalStyle } from "./line-printer.ts";
+import { emptyNvMemory, type NvMemory } from "./nv-memory.ts";
+import { Paper } from "./paper.ts";
+import { PrintedCodes, type PrintedCode } from "./printed-codes.ts";
+import type { PrintedLine } from "./receipt-lines.ts";
 
 /** Paper widths of the emulated printers, in dots of the head (203 dpi). */
 export const paperDots = { 58: 384, 80: 576 } as const;
@@ -17,8 +23,8 @@ export interface Receipt {
   /** The lines of text, one per printed line: blank lines kept between, not before nor after. */
   readonly text: string;
   readonly lines: readonly PrintedLine[];
-  /** Barcodes and QR codes in printing order, with the data a scanner reads. */
-  readonly codes: readonly { readonly kind: string; readonly text: string }[];
+  /** Barcodes and QR codes in printing order, with the data a scanner reads: those printed whole. */
+  readonly codes: readonly PrintedCode[];
   /** Every command the printer did not understand, as its marker shows it. */
   readonly unknown: readonly string[];
   readonly cuts: number;
@@ -26,9 +32,6 @@ export interface Receipt {
   /** The paper as printed: one dot per pixel. */
   readonly bitmap: Bitmap;
 }
-
-const normalStyle: TextStyle = { bold: false, underline: 0, width: 1, height: 1, reverse: false, font: "A" };
-const defaultLineSpacing = 30;
 
 /** White paper beyond the head's reach on each side, in dots. */
 const paperMargin = 16;
@@ -42,41 +45,43 @@ export function receiptImage(receipt: Receipt): Bitmap {
   return { width: stride, height: height + 2 * paperMargin, dots: out };
 }
 
-/** Prints a ticket on paper `paper` mm wide, as a thermal receipt printer would. */
-export function renderReceipt(bytes: Uint8Array, paper: PaperWidth = 80): Receipt {
-  return new Printer(paper).run(parseEscPos(bytes));
+/**
+ * Prints a ticket on paper `paper` mm wide, as a thermal receipt printer
+ * would: up to the end of the roll, and no further; `nv` is what earlier
+ * tickets left in the printer's NV memory (logos).
+ */
+export function renderReceipt(bytes: Uint8Array, paper: PaperWidth = 80, nv: NvMemory = emptyNvMemory): Receipt {
+  return new Printer(paper, nv).run(bytes);
 }
 
-class Printer {
-  private readonly sheet: Paper;
-  private style: TextStyle = normalStyle;
-  private align: Align = "left";
-  private lineSpacing = defaultLineSpacing;
-  private charSpacing = 0;
-  private leftMargin = 0;
-  private areaWidth: number;
-  private codePage: CodePage = defaultCodePage;
-  private national: ReadonlyMap<number, string> = internationalSets.get(0)!;
+class Printer extends LinePrinter {
+  private pageArea: PageArea;
+  private pageDirection = 0;
+  private characters = new CharacterReader();
   private tabStops: number[] = [];
   private barcode = { height: 162, module: 3, hri: 0, hriFont: "A" as FontName };
   private codes2d = new TwoDimensionalCodes();
-  private items: Item[] = [];
-  private x = 0;
-  private y = 0;
-  private readonly lines: PrintedLine[] = [];
-  private readonly codes: { kind: string; text: string }[] = [];
-  private readonly unknown: string[] = [];
+  private readonly graphics: GraphicsMemory;
+  private readonly codes = new PrintedCodes();
   private cuts = 0;
   private drawerKicks = 0;
-  private rollOut = false;
 
-  constructor(private readonly paper: PaperWidth) {
-    this.sheet = new Paper(paperDots[paper]);
-    this.areaWidth = this.sheet.width;
+  constructor(
+    private readonly paper: PaperWidth,
+    nv: NvMemory,
+  ) {
+    super(paperDots[paper]);
+    this.graphics = new GraphicsMemory(nv);
+    this.pageArea = defaultPageArea(this.roll.width);
   }
 
-  run(commands: Command[]): Receipt {
-    for (const command of commands) this.apply(command);
+  run(bytes: Uint8Array): Receipt {
+    readEscPos(bytes, (command) => {
+      this.apply(command);
+      return !this.rollOut;
+    });
+    // A page never ended is not printed, as on the printer; a held line is.
+    if (this.page !== undefined) this.leavePage(false);
     if (this.items.length > 0) this.printLine(this.lineSpacing);
     const lines = this.lines;
     const first = lines.findIndex((l) => l.text !== "");
@@ -85,24 +90,27 @@ class Printer {
       paper: this.paper,
       text: first < 0 ? "" : lines.slice(first, last + 1).map((l) => l.text).join("\n"),
       lines,
-      codes: this.codes,
+      codes: this.codes.list,
       unknown: this.unknown,
       cuts: this.cuts,
       drawerKicks: this.drawerKicks,
-      bitmap: this.sheet.bitmap(),
+      bitmap: this.roll.bitmap(),
     };
   }
 
-  /** The printer forgets its settings and the line it was holding. */
+  /** The printer forgets its settings and the line it was holding; stored graphics stay. */
   private reset(): void {
+    if (this.page !== undefined) this.leavePage(false);
     this.style = normalStyle;
+    this.rotated = false;
     this.align = "left";
     this.lineSpacing = defaultLineSpacing;
     this.charSpacing = 0;
     this.leftMargin = 0;
-    this.areaWidth = this.sheet.width;
-    this.codePage = defaultCodePage;
-    this.national = internationalSets.get(0)!;
+    this.areaWidth = this.roll.width;
+    this.pageArea = defaultPageArea(this.roll.width);
+    this.pageDirection = 0;
+    this.characters = new CharacterReader();
     this.tabStops = [];
     this.barcode = { height: 162, module: 3, hri: 0, hriFont: "A" };
     this.codes2d = new TwoDimensionalCodes();
@@ -110,16 +118,17 @@ class Printer {
     this.x = 0;
   }
 
-  private get area(): number {
-    return Math.max(0, Math.min(this.areaWidth, this.sheet.width - this.leftMargin));
-  }
-
   private apply(c: Command): void {
     switch (c.op) {
       case "text":
-        for (const byte of c.bytes) this.addChar(this.national.get(byte) ?? this.codePage.chars[byte] ?? "?", this.style);
-        return;
+        return this.characters.read(c.bytes, ({ char, double }) => {
+          this.addChar(char, this.style, double);
+          return !this.rollOut;
+        });
       case "lineFeed":
+        return this.printLine(this.lineSpacing);
+      case "formFeed":
+        if (this.page !== undefined) return this.leavePage(true);
         return this.printLine(this.lineSpacing);
       case "tab": {
         const cell = (fontCells[this.style.font].width + this.charSpacing) * this.style.width;
@@ -153,6 +162,9 @@ class Printer {
       case "reverse":
         this.style = { ...this.style, reverse: c.on };
         return;
+      case "rotate":
+        this.rotated = c.on;
+        return;
       case "feedLines": {
         // The held line is printed by the first of the n feeds.
         const held = this.items.length > 0;
@@ -166,18 +178,18 @@ class Printer {
       case "lineSpacing":
         this.lineSpacing = c.dots ?? defaultLineSpacing;
         return;
-      case "codePage": {
-        const page = codePages.get(c.page);
-        if (page === undefined) this.mark(`ESC t ${c.page}`);
-        else this.codePage = page;
+      case "codePage":
+        if (!this.characters.selectCodePage(c.page)) this.mark(`ESC t ${c.page}`);
         return;
-      }
-      case "internationalSet": {
-        const set = internationalSets.get(c.set);
-        if (set === undefined) this.mark(`ESC R ${c.set}`);
-        else this.national = set;
+      case "internationalSet":
+        if (!this.characters.selectNational(c.set)) this.mark(`ESC R ${c.set}`);
         return;
-      }
+      case "kanji":
+        return this.characters.setKanji(c.on);
+      case "kanjiCode":
+        return this.characters.setKanjiSystem(c.system);
+      case "encoding":
+        return this.characters.setUtf8(c.utf8);
       case "charSpacing":
         this.charSpacing = c.dots;
         return;
@@ -194,6 +206,7 @@ class Printer {
         this.tabStops = [...c.columns];
         return;
       case "cut":
+        if (this.page !== undefined) return;
         this.flush();
         this.y += c.feedDots;
         this.cutHere();
@@ -211,7 +224,7 @@ class Printer {
         this.barcode.hriFont = c.font;
         return;
       case "barcode": {
-        const symbol = linearBarcode(c.system, c.data, this.barcode.module, this.barcode.height, this.area);
+        const symbol = this.codes.linear(c.system, c.data, this.barcode.module, this.barcode.height, this.area);
         if (symbol === undefined) return this.mark(`GS k ${c.system} refusé`);
         return this.printSymbol(symbol, this.barcode.hri);
       }
@@ -221,19 +234,54 @@ class Printer {
         return "print" in outcome ? this.printSymbol(outcome.print, 0) : this.mark(outcome.marker);
       }
       case "raster": {
-        // Only what fits on the paper is unpacked: the head has no dots beyond it.
-        const width = Math.min(c.widthBytes * 8, this.sheet.width);
-        const height = Math.min(c.height, maxPaperDots);
-        const dots = new Uint8Array(width * height);
-        for (let y = 0; y < height; y++) {
-          for (let x = 0; x < width; x++) dots[y * width + x] = ((c.data[y * c.widthBytes + (x >> 3)] ?? 0) >> (7 - (x & 7))) & 1;
-        }
-        this.flush();
-        this.printBlock({ width, height, dots }, c.mode & 1 ? 2 : 1, c.mode & 2 ? 2 : 1);
-        return;
+        const graphic: Graphic = { width: c.widthBytes * 8, height: c.height, layout: "raster", planes: [c.data], tone: 48, sx: c.mode & 1 ? 2 : 1, sy: c.mode & 2 ? 2 : 1 };
+        return this.printGraphic(graphic, 1, 1);
       }
       case "bitImage":
         return this.addBitImage(c.mode, c.columns, c.data);
+      case "storeGraphics":
+        return this.graphics.store(c.graphic, c.colour);
+      case "printGraphics": {
+        const graphic = this.graphics.takeBuffer();
+        return graphic === undefined ? undefined : this.printGraphic(graphic, 1, 1);
+      }
+      case "defineGraphics":
+        return this.graphics.define(c.nv, c.key, c.graphic);
+      case "deleteGraphics":
+        return this.graphics.delete(c.nv, c.key);
+      case "printDefined":
+        return this.printStored(this.graphics.defined(c.nv, c.key), c.sx, c.sy, `GS ( L ${c.nv ? "NV" : "téléchargée"} « ${c.key} » absente`);
+      case "defineBitImages":
+        return this.graphics.defineBitImages(c.images);
+      case "printBitImage":
+        return this.printStored(this.graphics.bitImage(c.index), c.sx, c.sy, `FS p ${c.index} absente`);
+      case "defineDownloadedImage":
+        return this.graphics.defineDownloaded(c.graphic);
+      case "printDownloadedImage":
+        return this.printStored(this.graphics.downloadedImage(), c.sx, c.sy, "GS / absente");
+      case "pageMode":
+        return this.enterPage();
+      case "standardMode":
+        if (this.page !== undefined) this.leavePage(false);
+        return;
+      case "pageArea":
+        this.pageArea = { x: c.x, y: c.y, width: Math.max(1, Math.min(c.width, this.roll.width)), height: Math.max(1, Math.min(c.height, 4 * this.roll.width)) };
+        if (this.page !== undefined) this.restartPage();
+        return;
+      case "pageDirection":
+        this.pageDirection = c.direction;
+        if (this.page !== undefined) this.restartPage();
+        return;
+      case "verticalPosition":
+        if (this.page !== undefined) this.y = Math.max(0, c.relative ? this.y + c.dots : c.dots);
+        return;
+      case "printPage":
+        if (this.page !== undefined) this.printPage();
+        return;
+      case "cancel":
+        if (this.page !== undefined) this.restartPage();
+        else this.items = [];
+        return;
       case "drawer":
         this.drawerKicks++;
         return;
@@ -244,90 +292,28 @@ class Printer {
     }
   }
 
-  /** A visible marker, in reverse, for what the printer does not understand. */
-  private mark(name: string): void {
-    this.unknown.push(name);
-    const style = { ...normalStyle, reverse: true };
-    for (const char of `«${name}»`) this.addChar(char, style);
+  /** An image, unpacked only as far as the paper reaches: the head has no dots beyond it. */
+  private printGraphic(graphic: Graphic, sx: number, sy: number): void {
+    const scaleX = graphic.sx * sx;
+    const scaleY = graphic.sy * sy;
+    const room = Math.max(1, Math.ceil((this.sheet.limitRows - this.y) / scaleY));
+    this.printBlock(graphicBitmap(graphic, Math.ceil(this.sheet.width / scaleX), room), scaleX, scaleY);
   }
 
-  private addChar(char: string, style: TextStyle): void {
-    const cell = fontCells[style.font];
-    const width = (cell.width + this.charSpacing) * style.width;
-    if (this.x + width > this.area && this.items.length > 0) this.printLine(this.lineSpacing);
-    if (width > this.area) return;
-    this.items.push({ x: this.x, width, height: cell.height * style.height, bitmap: glyph(char, style.font, style.bold), sx: style.width, sy: style.height, style, char });
-    this.x += width;
+  private printStored(graphic: Graphic | undefined, sx: number, sy: number, missing: string): void {
+    if (graphic === undefined) return this.mark(missing);
+    this.printGraphic(graphic, sx, sy);
   }
 
-  private addBitImage(mode: number, columns: number, data: Uint8Array): void {
-    const tall = mode >= 32;
-    const rows = tall ? 24 : 8;
-    const dots = new Uint8Array(columns * rows);
-    for (let col = 0; col < columns; col++) {
-      for (let row = 0; row < rows; row++) {
-        const byte = data[tall ? col * 3 + (row >> 3) : col] ?? 0;
-        dots[row * columns + col] = (byte >> (7 - (row & 7))) & 1;
-      }
-    }
-    // Single density doubles every column; 8-dot images are printed three dots per dot down.
-    const sx = mode === 0 || mode === 32 ? 2 : 1;
-    const sy = tall ? 1 : 3;
-    const width = Math.min(columns * sx, this.area - this.x);
-    if (width <= 0) return;
-    this.items.push({ x: this.x, width, height: rows * sy, bitmap: { width: columns, height: rows, dots }, sx, sy, style: normalStyle });
-    this.x += width;
-  }
-
-  private lineOffset(width: number): number {
-    const free = Math.max(0, this.area - width);
-    return this.leftMargin + (this.align === "center" ? Math.floor(free / 2) : this.align === "right" ? free : 0);
-  }
-
-  /** Prints the held line, then feeds `feed` dots (or the line's height, when taller). */
-  private printLine(feed: number): void {
-    const items = this.items;
-    this.items = [];
-    this.x = 0;
-    if (this.rollOut) return;
-    const end = items.reduce((max, item) => Math.max(max, item.x + item.width), 0);
-    const height = items.reduce((max, item) => Math.max(max, item.height), 0);
-    const offset = this.lineOffset(end);
-    if (!this.reach(this.y + Math.max(feed, height))) return;
-    for (const item of items) {
-      const top = this.y + height - item.height;
-      const left = offset + item.x;
-      if (item.style.reverse) this.sheet.fill(left, top, item.width, item.height);
-      this.sheet.draw(item.bitmap, left, top, item.sx, item.sy, item.style.reverse);
-      if (item.style.underline > 0 && item.char !== undefined) this.sheet.fill(left, top + item.height - item.style.underline, item.width, item.style.underline);
-    }
-    // A stripe of a column image is no line of text.
-    if (items.length === 0 || items.some((item) => item.char !== undefined)) this.lines.push(lineOf(items, offset, this.align));
-    this.y += Math.max(feed, height);
-  }
-
-  /** Prints what the line holds, if anything, so that a block starts on a line of its own. */
-  private flush(): void {
-    if (this.items.length > 0) this.printLine(this.lineSpacing);
-  }
-
-  private printBlock(bitmap: Bitmap, sx = 1, sy = 1): void {
-    const width = bitmap.width * sx;
-    const height = bitmap.height * sy;
-    if (this.rollOut || !this.reach(this.y + height)) return;
-    this.sheet.draw(bitmap, this.lineOffset(Math.min(width, this.area)), this.y, sx, sy);
-    this.y += height;
-  }
-
-  private printSymbol(symbol: BarcodeSymbol, hri: number): void {
+  private printSymbol(symbol: { kind: string; text: string; bitmap: Bitmap }, hri: number): void {
     this.flush();
-    this.codes.push({ kind: symbol.kind, text: symbol.text });
     const hriLine = () => {
-      for (const char of symbol.text) this.addChar(char, { ...normalStyle, font: this.barcode.hriFont });
+      for (const char of symbol.text) this.addChar(char, { ...normalStyle, font: this.barcode.hriFont }, false);
       this.printLine(fontCells[this.barcode.hriFont].height);
     };
     if (hri & 1) hriLine();
-    this.printBlock(symbol.bitmap);
+    if (!this.printBlock(symbol.bitmap)) return;
+    this.codes.printed(symbol);
     if (hri & 2) hriLine();
   }
 
@@ -339,10 +325,57 @@ class Printer {
     this.y += 9;
   }
 
-  private reach(height: number): boolean {
-    if (this.sheet.reach(height)) return true;
-    if (!this.rollOut) this.unknown.push("fin du rouleau");
-    this.rollOut = true;
-    return false;
+  private enterPage(): void {
+    if (this.page !== undefined) return;
+    this.flush();
+    this.page = { area: this.pageArea, direction: this.pageDirection, roll: this.sheet, rollY: this.y, lines: [] };
+    this.restartPage();
+  }
+
+  /** An empty page in the current area and direction, the print position at its start. */
+  private restartPage(): void {
+    const page = this.page!;
+    page.area = this.pageArea;
+    page.direction = this.pageDirection;
+    const size = layoutSize(page.area, page.direction);
+    this.sheet = new Paper(size.width, size.height);
+    page.lines = [];
+    this.items = [];
+    this.x = 0;
+    this.y = 0;
+  }
+
+  /** Prints the page at the roll's position and feeds past it. */
+  private printPage(): void {
+    const page = this.page!;
+    this.flush();
+    const laid = this.sheet;
+    laid.reach(laid.limitRows);
+    const bitmap = turned(laid.bitmap(), page.direction);
+    const height = page.area.y + bitmap.height;
+    this.sheet = page.roll;
+    this.y = page.rollY;
+    const [savedPage, savedItems] = [this.page, this.items];
+    this.page = undefined;
+    if (this.reach(this.y + height)) {
+      this.sheet.draw(bitmap, page.area.x, this.y + page.area.y);
+      this.y += height;
+      this.lines.push(...page.lines);
+    }
+    this.page = savedPage;
+    this.items = savedItems;
+    page.rollY = this.y;
+    if (!this.rollOut) this.restartPage();
+  }
+
+  /** Back to standard mode: FF prints the page first, ESC S and ESC @ drop it. */
+  private leavePage(print: boolean): void {
+    if (print) this.printPage();
+    const page = this.page!;
+    this.page = undefined;
+    this.sheet = page.roll;
+    this.y = page.rollY;
+    this.items = [];
+    this.x = 0;
   }
 }

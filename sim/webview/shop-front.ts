@@ -19,14 +19,15 @@ export interface ShopFront {
  * on to the server with the origin's Host header. The server's own
  * certificate is not checked: it is the developer's choice of server.
  */
-export async function startShopFront(origin: string, target: string): Promise<ShopFront> {
+export async function startShopFront(origin: string, target: string, unanswered?: (request: string, reason: string) => void): Promise<ShopFront> {
   const upstream = new URL(target);
   if (upstream.protocol !== "http:" && upstream.protocol !== "https:") throw new Error(`--shop must be an http or https address: ${target}`);
   const secure = upstream.protocol === "https:";
   const upstreamPort = Number(upstream.port || (secure ? 443 : 80));
   const host = new URL(origin).host;
   const certificate = await shopCertificate([new URL(origin).hostname]);
-  const server = createServer({ cert: certificate.certPem, key: certificate.keyPem }, (req, res) => {
+  // The front takes whatever headers the page's cookies make: the server behind sets its own limit.
+  const server = createServer({ cert: certificate.certPem, key: certificate.keyPem, maxHeaderSize: 1024 * 1024 }, (req, res) => {
     const headers: OutgoingHttpHeaders = { ...req.headers, host };
     const options = { host: upstream.hostname, port: upstreamPort, method: req.method, path: req.url, headers, rejectUnauthorized: false, servername: upstream.hostname };
     const forward = (secure ? httpsRequest : httpRequest)(options, (answer: IncomingMessage) => {
@@ -35,7 +36,8 @@ export async function startShopFront(origin: string, target: string): Promise<Sh
     });
     // A server that refuses or cannot be reached looks so to the device too: the connection drops, no page
     // of ours answers, and the app shows its offline notice as it would on a device.
-    forward.on("error", () => {
+    forward.on("error", (error: NodeJS.ErrnoException) => {
+      unanswered?.(`${req.method ?? "GET"} ${req.url ?? "/"}`, error.message);
       req.socket.destroy();
     });
     req.pipe(forward);

@@ -122,7 +122,13 @@ export function ShopPage(props: ShopPageProps): ReactNode {
           {/* Always there, so a screen reader announces each message as it comes. */}
           <View role="alert" accessibilityLiveRegion="assertive">
             {state.error !== undefined && (
-              <HelperText type="error" visible numberOfLines={Math.ceil(3 * theme.textScale)} maxFontSizeMultiplier={maxFontScale}>
+              <HelperText
+                type="error"
+                visible
+                numberOfLines={Math.ceil(3 * theme.fontScale)}
+                maxFontSizeMultiplier={maxFontScale}
+                style={{ fontSize: paper.fonts.bodySmall.fontSize, lineHeight: paper.fonts.bodySmall.lineHeight }}
+              >
                 {state.error}
               </HelperText>
             )}

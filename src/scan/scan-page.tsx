@@ -7,7 +7,7 @@ import { NoticeView } from "../shell/notice-page.tsx";
 import { IconTooltipButton } from "../ui/buttons.tsx";
 import type { IconName } from "../ui/icons.tsx";
 import { useInsets } from "../ui/insets.tsx";
-import { focusTargetProps, useFocusOnOpen } from "../ui/layers.tsx";
+import { focusTargetProps, focusTargetStyle, useFocusOnOpen } from "../ui/layers.tsx";
 import { useAttached, useRebuild } from "../ui/notifier.ts";
 import { scaled, useAppTheme } from "../ui/theme-context.tsx";
 import { ScanPageState, ViewfinderPainter, scanTexts, type ScanMode, type ScanPorts } from "./scan-state.ts";
@@ -83,7 +83,7 @@ function ScanPageView({ mode, ports, close }: ScanPageProps): ReactNode {
           <View style={styles.gap4} />
           <Text
             ref={title}
-            style={[styles.title, { fontSize: scaled(theme, 18) }]}
+            style={[focusTargetStyle, styles.title, { fontSize: scaled(theme, 18) }]}
             role="heading"
             aria-level={1}
             maxFontSizeMultiplier={maxFontScale}

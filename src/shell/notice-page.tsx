@@ -6,7 +6,7 @@ import { noticeAmber, withAlpha } from "../theme.ts";
 import { FilledButton, OutlinedButton } from "../ui/buttons.tsx";
 import { Icon } from "../ui/icons.tsx";
 import { useInsets } from "../ui/insets.tsx";
-import { focusTargetProps, useFocusOnOpen } from "../ui/layers.tsx";
+import { focusTargetProps, focusTargetStyle, useFocusOnOpen } from "../ui/layers.tsx";
 import { useAttached } from "../ui/notifier.ts";
 import { useAppTheme } from "../ui/theme-context.tsx";
 import type { NoticeContent } from "./notice-content.ts";
@@ -64,7 +64,7 @@ export function NoticeView(props: NoticeViewProps): ReactNode {
             accessibilityLiveRegion="polite"
             maxFontSizeMultiplier={maxFontScale}
             {...focusTargetProps}
-            style={[paper.fonts.titleLarge, styles.centred, { fontWeight: "700", color: colors.onSurface }]}
+            style={[focusTargetStyle, paper.fonts.titleLarge, styles.centred, { fontWeight: "700", color: colors.onSurface }]}
           >
             {props.title}
           </Text>

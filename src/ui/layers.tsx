@@ -19,8 +19,12 @@ export function coveredProps(covered: boolean): ViewProps {
   return props;
 }
 
-/** Props that let a heading take the focus from code (the web's `tabIndex` -1) without entering the Tab order. */
+/**
+ * Props that let a heading take the focus from code (the web's `tabIndex` -1)
+ * without entering the Tab order, and without a focus ring: it is no control.
+ */
 export const focusTargetProps: { tabIndex?: -1 } = web ? { tabIndex: -1 } : {};
+export const focusTargetStyle = (web ? { outlineStyle: "none" } : {}) as ViewStyle;
 
 /**
  * Moves the screen reader's focus (on the web, the keyboard's too) to `target`

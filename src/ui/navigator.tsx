@@ -84,11 +84,11 @@ export function PageStackView({ stack, children }: { stack: PageStack; children:
   const pages = stack.pages;
   return (
     <View style={styles.fill}>
-      <Layer covered={pages.length > 0} style={styles.fill}>
+      <Layer covered={pages.length > 0} style={styles.fill} testID="home-layer">
         {children}
       </Layer>
       {pages.map((page, index) => (
-        <Layer key={page.id} covered={index < pages.length - 1} returnsFocus>
+        <Layer key={page.id} covered={index < pages.length - 1} returnsFocus testID="page-layer">
           {page.node}
         </Layer>
       ))}

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState, type ReactElement } from "react";
 import { Pressable, Text } from "react-native";
-import type { ShellPageProps } from "../../src/app.tsx";
+import type { ShellPageProps } from "../../src/shell/shell-page.tsx";
 import { AppConfig } from "../../src/config.ts";
 import type { HostValue } from "../../src/host/channel.ts";
 import { main } from "../../src/main.tsx";
@@ -167,4 +167,31 @@ it("sends the app to the background on Back when no screen handles it", async ()
   ports.backButton.press();
   await act(flush);
   expect(ports.host.native.callsOf("moveTaskToBack")).toHaveLength(1);
+});
+
+describe("the user's font scale", () => {
+  it.each([
+    [1.5, 1.5],
+    [3, 2],
+    [0.85, 0.85],
+    [Number.NaN, 1],
+  ])("at %s the shop page's texts are drawn %s times their size, and follow a change at once", async (factor, applied) => {
+    const { ports } = await start();
+    const title = () => parseFloat(getComputedStyle(screen.getByText("Ouvrir une boutique de démo")).fontSize);
+    const normal = title();
+    act(() => ports.textScale.set(factor));
+    expect(title()).toBeCloseTo(normal * applied);
+    act(() => ports.textScale.set(1));
+    expect(title()).toBeCloseTo(normal);
+  });
+});
+
+it("leaves the text sizes to a platform whose text grows by itself, and still lets the error take more lines", async () => {
+  const { ports } = await start((p) => (p.textScale.scaledByPlatform = true));
+  const title = () => parseFloat(getComputedStyle(screen.getByText("Ouvrir une boutique de démo")).fontSize);
+  const normal = title();
+  act(() => ports.textScale.set(2));
+  expect(title()).toBe(normal);
+  fireEvent.click(screen.getByRole("button", { name: "Ouvrir" }));
+  expect(getComputedStyle(screen.getByText("Saisissez le token de votre boutique.")).webkitLineClamp).toBe("6");
 });

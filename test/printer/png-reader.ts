@@ -1,3 +1,4 @@
+import { BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, RGBLuminanceSource, type BarcodeFormat } from "@zxing/library";
 import { inflateSync } from "node:zlib";
 
 /**
@@ -33,4 +34,14 @@ export function readMonochromePng(png: Uint8Array): { width: number; height: num
     }
   }
   return { width, height, luminances };
+}
+
+/** The text of the code of `format` found in the picture (the reader logs the failures of other formats, so it looks for that one only). */
+export function readCode(png: Uint8Array, format: BarcodeFormat): string {
+  const { width, height, luminances } = readMonochromePng(png);
+  const hints = new Map<DecodeHintType, unknown>([
+    [DecodeHintType.TRY_HARDER, true],
+    [DecodeHintType.POSSIBLE_FORMATS, [format]],
+  ]);
+  return new MultiFormatReader().decode(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luminances, width, height))), hints).getText();
 }

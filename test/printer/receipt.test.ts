@@ -1,10 +1,11 @@
-import CodepageEncoder from "@point-of-sale/codepage-encoder";
 import ReceiptPrinterEncoder from "@point-of-sale/receipt-printer-encoder";
-import { BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } from "@zxing/library";
+import { BarcodeFormat } from "@zxing/library";
 import { describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
+import { codePageModule, codePageModulePath } from "../../build/code-pages.ts";
 import { codePages } from "../../sim/printer/code-pages.ts";
 import { encodePng, receiptImage, renderReceipt, type PaperWidth } from "../../sim/printer/index.ts";
-import { readMonochromePng } from "./png-reader.ts";
+import { readCode } from "./png-reader.ts";
 
 type EncoderOptions = ConstructorParameters<typeof ReceiptPrinterEncoder>[0];
 
@@ -17,15 +18,7 @@ const bytes = (...parts: (string | number[])[]) => new Uint8Array(parts.flatMap(
 const ESC = 0x1b;
 const GS = 0x1d;
 
-/** The text of the code of `format` found in the picture (the reader logs the failures of other formats, so it looks for that one only). */
-function decode(png: Uint8Array, format: BarcodeFormat): string {
-  const { width, height, luminances } = readMonochromePng(png);
-  const hints = new Map<DecodeHintType, unknown>([
-    [DecodeHintType.TRY_HARDER, true],
-    [DecodeHintType.POSSIBLE_FORMATS, [format]],
-  ]);
-  return new MultiFormatReader().decode(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luminances, width, height))), hints).getText();
-}
+const decode = readCode;
 
 describe("receipt text and styles", () => {
   it("reads a point of sale's ticket as its customer does, each style on its run", () => {
@@ -47,7 +40,7 @@ describe("receipt text and styles", () => {
       .cut()
       .encode();
     const receipt = renderReceipt(ticket, 80);
-    expect(receipt.text).toBe(["Café crème        2,50 €", "TOTAL", "souligné", "Merci", "", "", "À bientôt"].join("\n"));
+    expect(receipt.text).toBe(["Café crème        2,50 €", "TOTAL", "souligné", "M e r c i", "", "", "À bientôt"].join("\n"));
     expect(receipt.lines.slice(0, 7).map((l) => l.runs.map(({ text, bold, underline, width, height }) => ({ text, bold, underline, width, height })))).toEqual([
       [{ text: "Café crème        2,50 €", bold: false, underline: 0, width: 1, height: 1 }],
       [{ text: "TOTAL", bold: true, underline: 0, width: 1, height: 1 }],
@@ -73,11 +66,17 @@ describe("receipt text and styles", () => {
     expect(receipt.lines[0]?.align).toBe(["left", "center", "right"][align]);
   });
 
-  it("centres wide characters by their printed width and keeps them together in the text", () => {
+  it("centres wide characters by their printed width, each two columns of the text", () => {
     const receipt = renderReceipt(bytes([ESC, 0x61, 1, GS, 0x21, 0x11], "TOTAL", [0x0a]), 80);
     // Five characters 24 dots wide on 576 dots: 228 dots, 19 columns, to their left.
-    expect(receipt.text).toBe(`${" ".repeat(19)}TOTAL`);
+    expect(receipt.text).toBe(`${" ".repeat(19)}T O T A L`);
     expect(receipt.bitmap.height).toBe(48);
+  });
+
+  it("keeps what follows a wide character in the column the paper shows", () => {
+    // A double-width total, then its amount placed at column 40 of the normal font.
+    const receipt = renderReceipt(bytes([GS, 0x21, 0x10], "TOTAL", [GS, 0x21, 0, ESC, 0x24, 0xe0, 0x01], "12,50", [0x0a], "Sous-total", [ESC, 0x24, 0xe0, 0x01], "10,00", [0x0a]));
+    expect(receipt.text.split("\n").map((line) => line.indexOf(line.includes("12,50") ? "12,50" : "10,00"))).toEqual([40, 40]);
   });
 
   it("wraps a line at the print area, which the margin and the area width narrow", () => {
@@ -106,13 +105,24 @@ describe("code pages", () => {
     expect([...codePages.values()].map((p) => p.name)).toContain(name);
   });
 
-  it("has every character of each code page where the encoder library has it", () => {
-    const names: Record<string, string> = { PC437: "cp437", PC850: "cp850", PC858: "cp858", WPC1252: "windows1252", PC866: "cp866" };
-    for (const page of codePages.values()) {
-      const reference = CodepageEncoder.getEncoding(names[page.name] as Parameters<typeof CodepageEncoder.getEncoding>[0]).codepoints;
-      const differing = page.chars.flatMap((char, byte) => (byte >= 0x80 && reference[byte] !== 0xfffd && char.codePointAt(0) !== reference[byte] ? [byte.toString(16)] : []));
-      expect(differing, page.name).toEqual([]);
+  it("has the tables the generator takes from the table libraries, and every page of this printer class", () => {
+    expect(readFileSync(codePageModulePath, "utf8")).toBe(codePageModule());
+    const names = [...codePages.values()].map((page) => page.name);
+    for (const name of ["PC437", "Katakana", "PC850", "PC860", "PC863", "PC865", "PC851", "PC853", "PC857", "PC737", "ISO8859-7", "WPC1252", "PC866", "PC852", "PC858", "Thai11", "Thai42", "TCVN-3", "WPC1258"]) {
+      expect(names).toContain(name);
     }
+  });
+
+  it.each([
+    [1, 0xb1, "ｱ"],
+    [13, 0xd5, "€"],
+    [15, 0xa4, "€"],
+    [18, 0xa5, "ą"],
+    [21, 0xa1, "ก"],
+    [17, 0x80, "А"],
+    [19, 0xd5, "€"],
+  ])("reads through ESC t %i the byte %i as %s", (page, byte, char) => {
+    expect(renderReceipt(bytes([ESC, 0x74, page, byte, 0x0a])).text).toBe(char);
   });
 
   it.each([
@@ -148,9 +158,25 @@ describe("codes and images on the paper", () => {
     }
   });
 
-  it("prints the human-readable text under a barcode when asked", () => {
-    const receipt = renderReceipt(bytes([GS, 0x48, 2, GS, 0x6b, 73, 9], "{BABC-123", "fin", [0x0a]));
-    expect(receipt.text).toBe("ABC-123\nfin");
+  it.each([
+    ["Data Matrix", 54, [[66, 48, 0, 0], [67, 6]], BarcodeFormat.DATA_MATRIX],
+    ["Aztec", 53, [[66, 0, 0], [67, 6], [69, 23]], BarcodeFormat.AZTEC],
+  ] as const)("prints a %s (GS ( k) that a reader decodes back", (kind, symbol, settings, format) => {
+    const data = Buffer.from("TK-2026-0042 Quorvel");
+    const fn = (f: number, ...args: number[]) => [GS, 0x28, 0x6b, args.length + 2, 0, symbol, f, ...args];
+    // Centred between lines of text, as a ticket prints it: the reader wants white around the symbol.
+    const receipt = renderReceipt(bytes("Ticket\n\n", [ESC, 0x61, 1], ...settings.map(([f, ...args]) => fn(f, ...args)), fn(80, 48, ...data), fn(81, 48), "\nfin\n"));
+    expect(receipt).toMatchObject({ unknown: [], codes: [{ kind, text: data.toString() }] });
+    expect(decode(encodePng(receiptImage(receipt)), format)).toBe(data.toString());
+  });
+
+  it.each([
+    [73, "{BABC-123", "ABC-123"],
+    [79, "ABC-123 auto", "ABC-123 auto"],
+  ])("prints the human-readable text under a barcode (GS k %i) when asked", (system, data, text) => {
+    const receipt = renderReceipt(bytes([GS, 0x48, 2, GS, 0x6b, system, data.length], data, "fin", [0x0a]));
+    expect(receipt.text).toBe(`${text}\nfin`);
+    expect(receipt.codes).toEqual([{ kind: "Code 128", text }]);
   });
 
   it.each(["raster", "column"] as const)("draws a %s image dot for dot", (imageMode) => {
@@ -170,7 +196,8 @@ describe("codes and images on the paper", () => {
 describe("what the printer does not understand", () => {
   it.each([
     ["an unknown ESC command", bytes("a", [ESC, 0x7e], "b", [0x0a]), ["ESC ~"], "a«ESC ~»b"],
-    ["an unknown GS ( function, skipped whole", bytes([GS, 0x28, 0x4c, 3, 0, 48, 49, 50], "ok", [0x0a]), ["GS ( L"], "«GS ( L»ok"],
+    ["an unknown GS ( function, skipped whole", bytes([GS, 0x28, 0x58, 3, 0, 48, 49, 50], "ok", [0x0a]), ["GS ( X"], "«GS ( X»ok"],
+    ["an unknown FS ( function, skipped whole", bytes([0x1c, 0x28, 0x58, 2, 0, 48, 65], "ok", [0x0a]), ["FS ( X"], "«FS ( X»ok"],
     ["a raster image cut short", bytes("ok", [0x0a, GS, 0x76, 0x30, 0, 10, 0, 10, 0, 1, 2]), ["GS v 0 incomplet"], "ok\n«GS v 0 incomplet»"],
     ["a lone ESC at the end", bytes("ok", [0x0a, ESC]), ["ESC incomplet"], "ok\n«ESC incomplet»"],
     ["a barcode the system refuses", bytes([GS, 0x6b, 67, 3], "abc", [0x0a]), ["GS k 67 refusé"], "«GS k 67 refusé»"],

@@ -2,7 +2,11 @@ import { describe, expect, it, vi } from "vitest";
 import { SimLink } from "../../src/platform/sim/link.ts";
 import { simBindingName, simReceiverName } from "../../src/platform/sim/protocol.ts";
 
-const known = { "prefs.load": { "shop.origin": "https://demo.quorvel.test" }, "packageInfo.read": { versionName: "1.0.0", buildNumber: "90" } };
+const known = {
+  "prefs.load": { "shop.origin": "https://demo.quorvel.test" },
+  "packageInfo.read": { versionName: "1.0.0", buildNumber: "90" },
+  "webView.package": { packageName: "com.google.android.webview", versionName: "156.0.0.0" },
+};
 
 function primedLink() {
   const binding = vi.fn(async (method: string) => ({ ok: true, value: method === "prefs.load" ? { fresh: "1" } : null }));
@@ -16,6 +20,7 @@ describe("the device page's link, primed with the hello's reads", () => {
     const { link, binding } = primedLink();
     expect(await link.request("packageInfo.read", null)).toEqual(known["packageInfo.read"]);
     expect(await link.request("prefs.load", null)).toEqual(known["prefs.load"]);
+    expect(await link.request("webView.package", null)).toEqual(known["webView.package"]);
     expect(binding).not.toHaveBeenCalled();
     expect(await link.request("prefs.load", null)).toEqual({ fresh: "1" });
     expect(binding).toHaveBeenCalledTimes(1);

@@ -169,6 +169,10 @@ describe("failure modes and the call log", () => {
     ["usbPrint", "usb_busy", undefined, "usb_busy"],
     ["saveFile", "file_write", undefined, "file_write"],
     ["downloadUpdate", "update_busy", undefined, "update_busy"],
+    // Codes outside the catalogue, on any method: the app must answer codes it does not know.
+    ["bluetoothPrint", "usb_busy", undefined, "usb_busy"],
+    ["openDisplay", "display_lost", undefined, "display_lost"],
+    ["hardware", "x", undefined, "x"],
     ["usbPermission", "false", false, "resolved"],
     ["saveFile", "nothing", null, "resolved"],
   ])("%s set to %s", async (method, mode, value, outcome) => {
@@ -181,9 +185,10 @@ describe("failure modes and the call log", () => {
     expect(host.failures()).toEqual({});
   });
 
-  it.each([
+  it.each<[string, string, RegExp]>([
     ["noSuchMethod", "hang", /unknown host method: noSuchMethod/],
-    ["bluetoothPrint", "usb_busy", /unknown failure of bluetoothPrint: usb_busy \(known: hang, nothing, false, bt_permission/],
+    ["bluetoothPrint", "Paper_Jam", /not a failure of bluetoothPrint: "Paper_Jam" \(hang, nothing, false or an error code in lower snake case, such as bt_permission, bt_unavailable/],
+    ...["paper-jam", "paper jam", "_jam", "jam_", "jam__x", "9jam", "", "a".repeat(65)].map((mode): [string, string, RegExp] => ["usbPrint", mode, /not a failure of usbPrint/]),
   ])("refuses %s set to %s", async (method, mode, message) => {
     const host = await startHost();
     expect(() => host.setFailure(method, mode)).toThrow(message);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { act, render, screen } from "@testing-library/react";
-import { Text } from "react-native";
+import { Pressable, Text } from "react-native";
 import { PageStack, PageStackView } from "../../src/ui/navigator.tsx";
 import { SnackbarQueue, SnackbarView } from "../../src/ui/snackbar.tsx";
 import { FakeBackButton } from "../support/fakes/index.ts";
@@ -73,4 +73,29 @@ it("shows one floating message at a time, the latest", () => {
   expect(screen.getByText("Second")).toBeTruthy();
   act(() => queue.dismiss(queue.current!.id));
   expect(screen.queryByText("Second")).toBeNull();
+});
+
+describe("covered screens", () => {
+  const coveredBy = (text: string) => screen.getByText(text).closest("[aria-hidden='true'][inert]");
+
+  it("hides every screen but the top one from assistive technology and the keyboard, and gives the focus back when the top one closes", async () => {
+    const { stack } = stackWith();
+    render(
+      <PageStackView stack={stack}>
+        <Pressable role="button" aria-label="Scanner">
+          <Text>Accueil</Text>
+        </Pressable>
+      </PageStackView>,
+    );
+    const button = screen.getByRole("button", { name: "Scanner" });
+    button.focus();
+    const closes: ((r: undefined) => void)[] = [];
+    for (const name of ["Première", "Seconde"]) act(() => void stack.push((close) => (closes.push(close), <Text>{name}</Text>)));
+    expect([coveredBy("Accueil"), coveredBy("Première"), coveredBy("Seconde")].map((el) => el !== null)).toEqual([true, true, false]);
+    act(() => closes[1]!(undefined));
+    expect([coveredBy("Accueil"), coveredBy("Première")].map((el) => el !== null)).toEqual([true, false]);
+    act(() => closes[0]!(undefined));
+    expect(coveredBy("Accueil")).toBeNull();
+    await vi.waitFor(() => expect(document.activeElement).toBe(button));
+  });
 });

@@ -1,3 +1,4 @@
+import { callArguments } from "../call-texts.ts";
 import type { JavaScriptHandler, LoadErrorKind, WebViewConfig, WebViewHandle } from "../web-view.ts";
 import type {
   CommandResultEvent,
@@ -17,6 +18,16 @@ export interface WebViewCommands {
   goBack(requestId: number): void;
   decideNavigation(requestId: number, allow: boolean): void;
   replyToCall(callId: number, ok: boolean, json: string, message: string): void;
+}
+
+/** The page's script sends JSON that is no list (null) for arguments JSON could not write; text that is no JSON names no function. */
+function unreadable(json: string, args: readonly unknown[]): boolean {
+  if (args.length > 0) return false;
+  try {
+    return !Array.isArray(JSON.parse(json));
+  } catch {
+    return false;
+  }
 }
 
 const loadErrorKinds: ReadonlySet<string> = new Set<LoadErrorKind>(["cancelled", "connection", "nameNotResolved", "timeout", "tls", "blocked", "other"]);
@@ -139,10 +150,11 @@ export class WebViewSession implements WebViewHandle {
     try {
       const handler = this.handlers.get(event.handler);
       if (handler === undefined) throw new Error(`no JavaScript handler named ${event.handler}`);
-      const args = parseJson(event.argsJson);
+      const args = callArguments(event.argsJson, event.texts, event.marker);
       // The origin is Android's word on the calling frame; it is what the call is judged by.
       const url = event.sourceOrigin === "" ? undefined : event.sourceOrigin;
-      const value = await handler({ args: Array.isArray(args) ? args : [], frame: { isMainFrame: event.isMainFrame, url } });
+      const frame = { isMainFrame: event.isMainFrame, url };
+      const value = await handler(unreadable(event.argsJson, args) ? { args, frame, unreadable: true } : { args, frame });
       reply = { ok: true, json: JSON.stringify(value ?? null) ?? "null" };
     } catch (error) {
       reply = { ok: false, message: error instanceof Error ? error.message : String(error) };

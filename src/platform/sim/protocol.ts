@@ -210,6 +210,7 @@ export interface ShownCode {
 export interface KnownReads {
   "prefs.load": Record<string, string>;
   "packageInfo.read": { versionName: string; buildNumber: string };
+  "webView.package": { packageName: string; versionName: string } | null;
 }
 
 /** Everything the page may ask the launcher: method → [parameters, answer]. */
@@ -233,6 +234,8 @@ export interface SimRequests {
   "webView.url": [{ viewId: string }, string | null];
   "webView.canGoBack": [{ viewId: string }, boolean];
   "webView.goBack": [{ viewId: string }, null];
+  /** The app did not load an address the page went to without the launcher (another scheme), or a second window it asked for. */
+  "webView.refused": [{ viewId: string; url: string | null; newWindow: boolean }, null];
   "systemUi.mode": [{ mode: SystemUiMode }, null];
   "systemUi.style": [{ style: SystemBarStyle }, null];
   "clipboard.set": [{ text: string }, null];
@@ -355,7 +358,8 @@ export interface DeviceState {
   dark: boolean;
   /** Android's font scale (1 normal). */
   fontScale: number;
-  camera: { permission: boolean; torch: boolean; code: ShownCode | null };
+  /** `busy`: another app holds the camera, so it cannot start. */
+  camera: { permission: boolean; torch: boolean; busy: boolean; code: ShownCode | null };
   /** The WebView version the app reads. */
   webViewVersion: string;
   host: HostPanel;
@@ -375,6 +379,7 @@ export type PanelAction =
   | { action: "cameraCode"; code: ShownCode | null }
   | { action: "cameraPermission"; granted: boolean }
   | { action: "cameraTorch"; available: boolean }
+  | { action: "cameraBusy"; busy: boolean }
   | { action: "cameraPresent"; present: boolean }
   | { action: "displays"; count: number }
   | { action: "webViewScenario"; id: string }

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { JavaScriptCall, LoadError, NavigationDecision, NavigationRequest, WebViewConfig } from "../../../src/platform/web-view.ts";
-import { handlerScript, mainFrameScript } from "../../../src/platform/native/web-view-scripts.ts";
+import { handlerScript, longText, mainFrameScript } from "../../../src/platform/native/web-view-scripts.ts";
 import { WebViewSession, type WebViewCommands } from "../../../src/platform/native/web-view-session.ts";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const noTexts = { texts: [], marker: "" };
 
 function session(decide: (request: NavigationRequest) => Promise<NavigationDecision> = async () => "allow") {
   const sent: [string, ...unknown[]][] = [];
@@ -68,15 +69,19 @@ describe("WebViewSession", () => {
       if (call.args[0] === "boom") throw new Error("Origine non autorisée.");
       return { ok: true, value: call.args };
     });
-    view.handlerCall({ callId: 1, handler: "quorvel", argsJson: '["printEscpos",{"bytes":"AA=="}]', isMainFrame: false, sourceOrigin: "https://ads.example" });
-    view.handlerCall({ callId: 2, handler: "quorvel", argsJson: '["boom"]', isMainFrame: true, sourceOrigin: "https://demo.quorvel.test" });
-    view.handlerCall({ callId: 3, handler: "other", argsJson: "[]", isMainFrame: true, sourceOrigin: "https://demo.quorvel.test" });
+    view.handlerCall({ callId: 1, handler: "quorvel", argsJson: '["printEscpos",{"bytes":"AA=="}]', isMainFrame: false, sourceOrigin: "https://ads.example", ...noTexts });
+    view.handlerCall({ callId: 2, handler: "quorvel", argsJson: '["boom"]', isMainFrame: true, sourceOrigin: "https://demo.quorvel.test", ...noTexts });
+    view.handlerCall({ callId: 3, handler: "other", argsJson: "[]", isMainFrame: true, sourceOrigin: "https://demo.quorvel.test", ...noTexts });
+    view.handlerCall({ callId: 4, handler: "quorvel", argsJson: "null", isMainFrame: true, sourceOrigin: "https://demo.quorvel.test", ...noTexts });
     await flush();
     expect(calls[0]).toEqual({ args: ["printEscpos", { bytes: "AA==" }], frame: { isMainFrame: false, url: "https://ads.example" } });
+    // The page's script sends null for arguments JSON cannot write: the handler hears they are unreadable.
+    expect(calls.at(-1)).toEqual({ args: [], frame: { isMainFrame: true, url: "https://demo.quorvel.test" }, unreadable: true });
     expect(sent.sort((a, b) => (a[1] as number) - (b[1] as number))).toEqual([
       ["replyToCall", 1, true, '{"ok":true,"value":["printEscpos",{"bytes":"AA=="}]}', ""],
       ["replyToCall", 2, false, "", "Origine non autorisée."],
       ["replyToCall", 3, false, "", "no JavaScript handler named other"],
+      ["replyToCall", 4, true, '{"ok":true,"value":[]}', ""],
     ]);
   });
 
@@ -93,7 +98,7 @@ describe("WebViewSession", () => {
     const { view, sent, events } = session();
     const pending = view.canGoBack();
     view.setJavaScriptHandler("quorvel", async () => true);
-    view.handlerCall({ callId: 9, handler: "quorvel", argsJson: "[]", isMainFrame: true, sourceOrigin: "https://demo.quorvel.test" });
+    view.handlerCall({ callId: 9, handler: "quorvel", argsJson: "[]", isMainFrame: true, sourceOrigin: "https://demo.quorvel.test", ...noTexts });
     view.rendererGone();
     await expect(pending).rejects.toThrow("the web view is gone");
     await expect(view.goBack()).rejects.toThrow("the web view is gone");
@@ -132,6 +137,44 @@ describe("the document-start scripts", () => {
     reply({ id: 1, ok: true, json: '{"ok":true,"value":true}' });
     await expect(first).resolves.toEqual({ ok: true, value: true });
     await expect(second).rejects.toThrow("Fonction inconnue : saveFile");
+  });
+
+  it.each([
+    ["a cycle", () => { const a: Record<string, unknown> = {}; a["self"] = a; return a; }],
+    ["a BigInt", () => ({ n: 1n })],
+    ["a throwing getter", () => ({ get bad() { throw new Error("non"); } })],
+    ["200,000 levels", () => { let deep: unknown = 0; for (let i = 0; i < 200_000; i++) deep = [deep]; return deep; }],
+  ])("send arguments with %s as null, for the app to answer, and reject nothing", async (_, args) => {
+    const { window, posted, reply } = frame();
+    new Function("window", handlerScript())(window);
+    const call = (window["quorvel"] as { call: (...args: unknown[]) => Promise<unknown> }).call("printEscpos", args());
+    expect(posted).toEqual([{ id: 1, handler: "quorvel", json: "null" }]);
+    reply({ id: 1, ok: true, json: '{"ok":false,"error":"Arguments illisibles"}' });
+    await expect(call).resolves.toEqual({ ok: false, error: "Arguments illisibles" });
+  });
+
+  it("send a call's long strings beside its JSON, and the session puts them back in their place", async () => {
+    const { window, posted } = frame();
+    const raw: string[] = [];
+    const port = window["quorvelHostPort"] as { postMessage: (text: string) => void };
+    const post = port.postMessage;
+    port.postMessage = (text) => (text.startsWith("{") ? post(text) : void raw.push(text));
+    new Function("window", handlerScript())(window);
+    const export_ = "QUJD".repeat(longText / 4);
+    const html = `<p>${"é".repeat(longText)}</p>`;
+    void (window["quorvel"] as { call: (...args: unknown[]) => Promise<unknown> }).call("saveFile", { name: "a.csv", bytes: export_, html, short: "x".repeat(longText - 1) });
+    const message = posted[0] as unknown as { json: string; marker: string; texts: number };
+    expect(message.texts).toBe(2);
+    expect(message.json).not.toContain("QUJD");
+    expect(raw).toEqual([export_, html]);
+
+    const { view } = session();
+    let args: unknown[] = [];
+    view.setJavaScriptHandler("quorvel", async (call) => void (args = [...call.args]));
+    view.handlerCall({ callId: 1, handler: "quorvel", argsJson: message.json, texts: raw, marker: message.marker, isMainFrame: true, sourceOrigin: "https://demo.quorvel.test" });
+    await flush();
+    expect(args).toEqual(["saveFile", { name: "a.csv", bytes: export_, html, short: "x".repeat(longText - 1) }]);
+    expect((args[1] as { bytes: string }).bytes).toBe(export_);
   });
 
   it("leave a frame without the listener untouched, and keep the user script out of nested frames", () => {

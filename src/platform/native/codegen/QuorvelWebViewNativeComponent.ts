@@ -20,11 +20,17 @@ export type NavigationRequestEvent = Readonly<{ requestId: CodegenTypes.Int32; u
 
 export type NewWindowEvent = Readonly<{ url: string; hasUrl: boolean }>;
 
-/** A call of a named handler; the native side tells which frame made it and that frame's origin. */
+/**
+ * A call of a named handler; the native side tells which frame made it and
+ * that frame's origin. The call's long strings came as messages of their own
+ * after it: `texts` in their order, named in the JSON by `marker` and index.
+ */
 export type HandlerCallEvent = Readonly<{
   callId: CodegenTypes.Int32;
   handler: string;
   argsJson: string;
+  texts: string[];
+  marker: string;
   isMainFrame: boolean;
   sourceOrigin: string;
 }>;

@@ -1,0 +1,23 @@
+/**
+ * A page call's arguments from its JSON text, with the long strings that
+ * crossed beside it put back in their place: the JSON holds `marker` and the
+ * string's index instead. Text that is no JSON (only a page posting on its
+ * channel by hand sends it) gives no arguments, so the call names no function.
+ */
+export function callArguments(json: unknown, texts: readonly unknown[], marker: unknown): unknown[] {
+  const reviver =
+    texts.length > 0 && typeof marker === "string" && marker.length > 0
+      ? (_key: string, value: unknown) => {
+          if (typeof value !== "string" || !value.startsWith(marker)) return value;
+          const text: unknown = texts[Number(value.slice(marker.length))];
+          return typeof text === "string" ? text : value;
+        }
+      : undefined;
+  let args: unknown;
+  try {
+    args = JSON.parse(typeof json === "string" ? json : "[]", reviver);
+  } catch {
+    return [];
+  }
+  return Array.isArray(args) ? args : [];
+}
