@@ -122,14 +122,17 @@ export class WebViews {
    * own document needs no pause, and its two would wait on Node while the
    * reload keeps it busy. A web view the new app attaches waits for
    * interception to be back. Offline it stays on, to serve the page's files.
+   * The steps are sent in order, and none is waited for.
    */
   async reloading(): Promise<void> {
     const clear = "try { sessionStorage.clear() } catch (e) {}";
     const children = this.frames.children().map((frameId) => this.frames.contextOf(frameId));
     // A frame in a renderer of its own is out of this session: cleared through Playwright, before its iframe goes.
     if (children.includes(undefined)) await Promise.all(this.options.page.mainFrame().childFrames().map((frame) => frame.evaluate(clear).catch(() => {})));
-    // Within one session and one renderer, each frame's clearing runs before the removal sent after it.
-    const steps: Promise<unknown>[] = children.flatMap((contextId) => (contextId === undefined ? [] : [this.cdp.send("Runtime.evaluate", { expression: clear, contextId })]));
+    // Within one session and one renderer, each frame's clearing runs before the removal sent after it, and both
+    // before the new document commits: the renderer takes DevTools commands as they come, the commit only once
+    // the device page's server has answered the reload. None is waited for.
+    for (const contextId of children) if (contextId !== undefined) void this.cdp.send("Runtime.evaluate", { expression: clear, contextId }).catch(() => {});
     const top = this.frames.topContext();
     const removal = "document.querySelectorAll('iframe').forEach((frame) => frame.remove())";
     // The removal is not waited for: the reload that follows takes the frames down all the same, and the
@@ -140,7 +143,6 @@ export class WebViews {
       // Not waited for either: the session handles its commands in order, so the reload sent next finds it off.
       void this.cdp.send("Fetch.disable").catch(() => {});
     }
-    await Promise.all(steps.map((step) => step.catch(() => {})));
   }
 
   /** The device page's new document committed (or its reload failed): interception is back. */

@@ -300,6 +300,7 @@ class SimWebViewInstance implements WebViewHandle {
     let go = false;
     try {
       go = (await this.config().onNavigation({ url, isMainFrame: true })) === "allow";
+      if (!go) this.link.send("webView.refused", { viewId: this.id, url, newWindow: false });
       if (go) {
         await this.link.request("webView.expectLoad", { viewId: this.id, url });
         this.navigating = true;
