@@ -1,7 +1,10 @@
 // The portable base64 decoder (engines without Uint8Array.fromBase64, such as
 // the phone's Hermes) on a 20 MiB export, in Node on the portable path: the
 // sliced decode against a one-shot portable decode of the same text, and the
-// longest the event loop waits meanwhile, seen by a delay monitor.
+// longest the event loop waits meanwhile, seen by a delay monitor. Node's
+// setImmediate is a real task, and its timers wait at least 1 ms, so the
+// pauses here are setImmediate; the phone's own pause is measured on Hermes
+// (android.bench.ts).
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { portableDecode, portableDecodeSliced } from "../src/codec/base64.ts";
 import { interleave, mib, median, ms, p99, verdict } from "./stats.ts";
@@ -15,6 +18,7 @@ for (let i = 0; i < size; i++) {
   payload[i] = seed >>> 16;
 }
 const text = Buffer.from(payload).toString("base64");
+const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function check(bytes: Uint8Array | undefined): void {
   if (bytes === undefined || !Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).equals(payload)) throw new Error("wrong bytes");
@@ -30,7 +34,7 @@ async function timed(work: () => Promise<Uint8Array | undefined> | Uint8Array | 
 }
 
 const sides = await interleave(
-  { ours: () => timed(() => portableDecodeSliced(text, size)), floor: () => timed(() => portableDecode(text, size)) },
+  { ours: () => timed(() => portableDecodeSliced(text, size, { pause })), floor: () => timed(() => portableDecode(text, size)) },
   9,
 );
 verdict(
@@ -54,7 +58,7 @@ async function longestStall(work: () => Promise<unknown> | unknown): Promise<num
   clearInterval(ticking);
   return monitor.max / 1e6;
 }
-const stalls = await interleave({ ours: () => longestStall(() => portableDecodeSliced(text, size)), floor: () => longestStall(() => portableDecode(text, size)) }, 5, 1);
+const stalls = await interleave({ ours: () => longestStall(() => portableDecodeSliced(text, size, { pause })), floor: () => longestStall(() => portableDecode(text, size)) }, 5, 1);
 const worst = Math.max(...stalls.ours);
 verdict(
   "portable decoder 20 MiB, longest event-loop stall vs a 16 ms frame",
@@ -66,7 +70,7 @@ verdict(
 
 gc();
 const before = process.memoryUsage();
-const held = await portableDecodeSliced(text, size);
+const held = await portableDecodeSliced(text, size, { pause });
 const after = process.memoryUsage();
 check(held);
 const extra = after.heapUsed - before.heapUsed + (after.arrayBuffers - before.arrayBuffers);

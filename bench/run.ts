@@ -19,6 +19,7 @@ const benches = [
   "cold-start.bench.ts",
   "kit-start.bench.ts",
   "android.bench.ts",
+  "watch.bench.ts",
 ];
 
 const dir = import.meta.dirname;

@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, statSync, writeFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { dirname, join, relative } from "node:path";
 import { demoOrigin } from "./demo-origin.ts";
 import { bundle, hermesc, metroConfig, root } from "./metro.ts";
 
@@ -13,22 +13,63 @@ export interface AndroidBuild {
   bytecodeBytes: number;
   /** Every module in the bundle, relative to the project. */
   modules: string[];
+  /** The bundle's JavaScript bytes by module (relative path), and "(runtime)" for Metro's prelude and polyfills. */
+  moduleBytes: Map<string, number>;
+}
+
+export interface BundleTarget {
+  readonly entry: string;
+  readonly bundle: string;
+  readonly bytecode: string;
+  readonly defines: Readonly<Record<string, string>>;
+}
+
+/** Metro's release bundle of `entry`, then its Hermes bytecode, as the package ships them. */
+export async function buildAndroidBundle({ entry, bundle: out, bytecode, defines }: BundleTarget): Promise<AndroidBuild> {
+  mkdirSync(dirname(out), { recursive: true });
+  const modules = new Set<string>();
+  await bundle({ entry, out, config: await metroConfig({ modules }), defines });
+  execFileSync(hermesc, ["-emit-binary", "-O", "-w", "-out", bytecode, out], { stdio: "inherit" });
+  const byId = [...modules].map((path) => relative(root, path));
+  return {
+    bundleBytes: statSync(out).size,
+    bytecodeBytes: statSync(bytecode).size,
+    modules: [...byId].sort(),
+    moduleBytes: bytesByModule(readFileSync(out, "utf8"), byId),
+  };
+}
+
+/**
+ * A minified Metro bundle holds its modules one after the other, each
+ * `__d(factory,id,[deps]);` from the start of a line (a template literal in
+ * one may span lines).
+ */
+function bytesByModule(text: string, byId: readonly string[]): Map<string, number> {
+  const sizes = new Map<string, number>();
+  const add = (name: string, n: number) => sizes.set(name, (sizes.get(name) ?? 0) + n);
+  for (const piece of text.split(/\n(?=__d\(|__r\()/)) {
+    const start = piece.indexOf("__d(");
+    const id = start < 0 ? null : /,(\d+),\[[\d,]*\]\);?\s*$/.exec(piece);
+    const path = id === null ? undefined : byId[Number(id[1])];
+    if (path === undefined) add("(runtime)", Buffer.byteLength(piece) + 1);
+    else {
+      add("(runtime)", Buffer.byteLength(piece.slice(0, start)));
+      add(path, Buffer.byteLength(piece.slice(start)) + 1);
+    }
+  }
+  return sizes;
 }
 
 /** The phone's JavaScript: Metro's release bundle, then its Hermes bytecode (the file the package ships). */
 export async function buildAndroid(origin: string | undefined = process.env["QUORVEL_DEMO_ORIGIN"]): Promise<AndroidBuild> {
-  mkdirSync(androidDist, { recursive: true });
-  const modules = new Set<string>();
-  await bundle({
+  const build = await buildAndroidBundle({
     entry: join(root, "src", "main.android.tsx"),
-    out: androidBundle,
-    config: await metroConfig({ modules }),
+    bundle: androidBundle,
+    bytecode: androidBytecode,
     defines: { __QUORVEL_DEMO_ORIGIN__: demoOrigin(origin) },
   });
-  execFileSync(hermesc, ["-emit-binary", "-O", "-w", "-out", androidBytecode, androidBundle], { stdio: "inherit" });
-  const list = [...modules].map((path) => relative(root, path)).sort();
-  writeFileSync(join(androidDist, "modules.txt"), list.join("\n") + "\n");
-  return { bundleBytes: statSync(androidBundle).size, bytecodeBytes: statSync(androidBytecode).size, modules: list };
+  writeFileSync(join(androidDist, "modules.txt"), build.modules.join("\n") + "\n");
+  return build;
 }
 
 if (process.argv[1] === import.meta.filename) {

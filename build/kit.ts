@@ -2,7 +2,7 @@
 // installed from their tarballs into a project outside the clone. Run directly, packs both into kit/.
 import { execFile } from "node:child_process";
 import { cp, mkdir } from "node:fs/promises";
-import { basename, join, resolve } from "node:path";
+import { basename, delimiter, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
 export const repoRoot = resolve(import.meta.dirname, "..");
@@ -10,7 +10,8 @@ export const kitPackages = ["client", "simulator"] as const;
 
 /**
  * The environment for npm and the kit's commands run outside the clone: without what `npm run` exports
- * (npm_config_local_prefix and the rest would point a child npm back at this clone) and without NODE_PATH.
+ * (npm_config_local_prefix and the rest would point a child npm back at this clone), without NODE_PATH, and
+ * without the clone's or any project's `node_modules/.bin` on PATH, so a command the project lacks is missing.
  */
 export function outsideEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
@@ -18,6 +19,10 @@ export function outsideEnv(extra: Record<string, string> = {}): NodeJS.ProcessEn
     if (/^npm_/i.test(name) || name === "NODE_PATH" || name === "INIT_CWD") continue;
     env[name] = value;
   }
+  env["PATH"] = (process.env["PATH"] ?? "")
+    .split(delimiter)
+    .filter((dir) => !dir.startsWith(repoRoot) && !/[/\\]node_modules[/\\]\.bin[/\\]?$/.test(dir))
+    .join(delimiter);
   return { ...env, ...extra };
 }
 

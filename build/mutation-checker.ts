@@ -91,6 +91,10 @@ export class Sandbox {
     }
   }
 
+  dispose(): void {
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+
   declarations(file: string): string | undefined {
     const path = join(this.dir, "decl", file.replace(/\.tsx?$/, ".d.ts"));
     return existsSync(path) ? readFileSync(path, "utf8") : undefined;
@@ -167,7 +171,7 @@ export class TscChecker implements Checker {
   }
 
   async dispose(): Promise<void> {
-    if (this.sandbox !== undefined) rmSync(this.sandbox.dir, { recursive: true, force: true });
+    this.sandbox?.dispose();
   }
 }
 

@@ -10,37 +10,39 @@
 // in survivors.txt at the root, with the reason each is left, are marked.
 
 import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { offsetOf } from "./mutation-checker.ts";
+import { runStatic, type StaticMutant } from "./mutation-static.ts";
 
 const root = join(import.meta.dirname, "..");
 const out = join(root, "out", "mutation");
+/** Test runs at once for the static mutants: the machine is shared. */
+const workers = 5;
 
-interface Position {
-  line: number;
-  column: number;
-}
-interface Mutant {
-  id: string;
-  mutatorName: string;
-  replacement: string;
-  status: string;
-  location: { start: Position; end: Position };
-}
+type Mutant = StaticMutant;
 interface Report {
   files: Record<string, { source: string; mutants: Mutant[] }>;
 }
 
 const args = process.argv.slice(2);
 const started = Date.now();
+const sandboxes = join(out, "tmp");
 if (!args.includes("--score-only")) {
+  rmSync(sandboxes, { recursive: true, force: true });
   const stryker = spawnSync(
     process.execPath,
     ["--import", "tsx", join(root, "node_modules", "@stryker-mutator", "core", "bin", "stryker.js"), "run", ...args],
     { cwd: root, stdio: "inherit" },
   );
   if (stryker.status !== 0) process.exit(stryker.status ?? 1);
+  // Stryker keeps its instrumented sandbox: the static mutants run there.
+  const [sandbox] = readdirSync(sandboxes).filter((name) => name.startsWith("sandbox-"));
+  const report = JSON.parse(readFileSync(join(out, "report.json"), "utf8")) as Report;
+  const ran = await runStatic(join(sandboxes, sandbox!), report.files, workers);
+  console.log(`${ran} static mutants type-checked and run on the test files that load them`);
+  writeFileSync(join(out, "report.json"), JSON.stringify(report));
+  rmSync(sandboxes, { recursive: true, force: true });
 }
 
 const report = JSON.parse(readFileSync(join(out, "report.json"), "utf8")) as Report;

@@ -52,7 +52,44 @@ async function untilPng(command: string, args: string[], file: string, timeoutMs
   }
 }
 
-describe.concurrent("the kit installed from its tarballs in a project of its own", () => {
+/** At most two of the steps below drive devices at once, so the rest of the suite keeps its share of the machine. */
+const devicesAtOnce = limiter(2);
+
+function limiter(slots: number): <T>(work: () => Promise<T>) => Promise<T> {
+  let busy = 0;
+  const waiting: (() => void)[] = [];
+  return async (work) => {
+    if (busy < slots) busy += 1;
+    else await new Promise<void>((start) => waiting.push(start));
+    try {
+      return await work();
+    } finally {
+      // A freed slot goes straight to the next step in line.
+      const next = waiting.shift();
+      if (next === undefined) busy -= 1;
+      else next();
+    }
+  };
+}
+
+interface TestRun {
+  title: string;
+  status: string;
+  workerIndex: number;
+  attachments: { name: string; contentType: string }[];
+}
+
+/** The tests a Playwright run's JSON report says it ran, in file order, with their first result. */
+function testsRan(report: string): TestRun[] {
+  const { suites } = JSON.parse(report) as { suites: { specs: { title: string; tests: { results: Omit<TestRun, "title">[] }[] }[] }[] };
+  return suites
+    .flatMap((file) => file.specs)
+    .filter((entry) => entry.tests[0]!.results.length > 0)
+    .map((entry) => ({ title: entry.title, ...entry.tests[0]!.results[0]! }));
+}
+
+// Each step starts its own processes and devices: more than the default minute on a loaded machine.
+describe.concurrent("the kit installed from its tarballs in a project of its own", { timeout: 150_000 }, () => {
   it("resolves both packages inside the project, none from the clone", async ({ expect }) => {
     const { stdout } = await inProject("node", [
       "--input-type=module",
@@ -71,25 +108,31 @@ describe.concurrent("the kit installed from its tarballs in a project of its own
       join(project, "check", "page.ts"),
       'import { call } from "@quorvel/page-client";\nconst reply = await call("printEscpos", { bytes: "G0A=", target: "192.168.1.50:9100", transport: "network" });\nif (reply.ok) console.log("imprimé");\n',
     );
+    await writeFile(
+      join(project, "check", "script.ts"),
+      'import { startSimulator, type Simulator } from "@quorvel/simulator";\nconst sim: Simulator = await startSimulator({ link: "https://demo.quorvel.test/app", device: "till" });\nconst text: string = sim.ticketText(-1);\nconsole.log(text, (await sim.shopFrame()).url());\n',
+    );
     await writeFile(join(project, "check", "wrong.ts"), 'import { call } from "@quorvel/page-client";\nawait call("printTicket", {});\n');
     await writeFile(join(project, "tsconfig.check.json"), JSON.stringify({ extends: "./tsconfig.json", include: ["*.ts", "tests", "check"] }));
     const failure = (await inProject("npx", ["tsc", "-p", "tsconfig.check.json"]).then(
       () => undefined,
       (error: { stdout: string }) => error.stdout,
     )) as string | undefined;
-    // The starter itself (its server, its run script, its fixtures' tests) and the good page compile; only the wrong name fails.
+    // The starter itself (its server, its run script, its fixtures' tests), the good page and a script compile; only the wrong name fails.
     expect(failure?.trim().split("\n").filter((line) => /error TS/.test(line))).toEqual([expect.stringMatching(/^check\/wrong\.ts\(2,12\): error TS2345: .*"printTicket"/)]);
   });
 
-  it("runs npx quorvel-sim headless, whose screenshot is a PNG", async ({ expect }) => {
-    const output = await untilPng("npx", ["quorvel-sim", "--headless", "--profile", "npx-profile", "--screenshot", "npx-device.png"], join(project, "npx-device.png"));
-    expect(output).toMatch(/Quorvel Démo runs on https:\/\/demo\.quorvel\.test/);
-  });
+  it("runs npx quorvel-sim headless, whose screenshot is a PNG", ({ expect }) =>
+    devicesAtOnce(async () => {
+      const output = await untilPng("npx", ["quorvel-sim", "--headless", "--profile", "npx-profile", "--screenshot", "npx-device.png"], join(project, "npx-device.png"));
+      expect(output).toMatch(/Quorvel Démo runs on https:\/\/demo\.quorvel\.test/);
+    }));
 
-  it("runs a plain ESM script on the scripting API that prints a ticket and reads it", async ({ expect }) => {
-    await writeFile(
-      join(project, "walk.mjs"),
-      `import { startSimulator } from "@quorvel/simulator";
+  it("runs a plain ESM script on the scripting API that prints a ticket and reads it", ({ expect }) =>
+    devicesAtOnce(async () => {
+      await writeFile(
+        join(project, "walk.mjs"),
+        `import { startSimulator } from "@quorvel/simulator";
 const sim = await startSimulator({ link: "https://demo.quorvel.test/app" });
 try {
   await sim.runInShop('location.href = "/app/tests"');
@@ -102,33 +145,84 @@ try {
   await sim.close();
 }
 `,
-    );
-    const { stdout } = await inProject("node", ["walk.mjs"]);
-    expect(stdout).toMatch(/^QUORVEL DEMO\nCafe x2 +5,00 EUR\n/);
-  });
+      );
+      const { stdout } = await inProject("node", ["walk.mjs"]);
+      expect(stdout).toMatch(/^QUORVEL DEMO\nCafe x2 +5,00 EUR\n/);
+    }));
 
-  it("runs the starter's Playwright tests on the fixture in two workers at once, one test with two devices, leaving no profile", async ({ expect }) => {
-    // A temporary folder of the run's own, to see what its devices leave behind.
-    const temp = join(root, "tmp-playwright");
-    await mkdir(temp);
-    const { stdout } = await inProject("npx", ["playwright", "test", "--workers", "2", "--reporter", "json"], outsideEnv({ TMPDIR: temp }));
-    const report = JSON.parse(stdout) as { suites: { specs: { title: string; tests: { results: { status: string; workerIndex: number; startTime: string; duration: number }[] }[] }[] }[] };
-    const results = report.suites.flatMap((suite) => suite.specs).map((spec) => ({ title: spec.title, ...spec.tests[0]!.results[0]! }));
-    expect(results.map((r) => [r.title, r.status])).toEqual([
-      ["sells a coffee and a scanned croissant, and prints the ticket", "passed"],
-      ["two tills of one shop, the first beside a customer display", "passed"],
-    ]);
-    const [a, b] = results.map((r) => ({ worker: r.workerIndex, from: Date.parse(r.startTime), to: Date.parse(r.startTime) + r.duration }));
-    expect(a!.worker).not.toBe(b!.worker);
-    // Side by side: each began before the other ended.
-    expect(a!.from < b!.to && b!.from < a!.to).toBe(true);
-    expect((await readdir(temp)).filter((name) => name.startsWith("quorvel-sim-profile-"))).toEqual([]);
-  });
+  it("runs Playwright tests on the fixture in two workers at once, one of them with two devices; every device closed, a failed test's too", ({ expect }) =>
+    devicesAtOnce(async () => {
+      // Beside the starter's own tests, two that each wait for the other (they pass only when run side by side),
+      // and one that fails, whose device must close all the same.
+      await writeFile(
+        join(project, "tests", "side-by-side.test.ts"),
+        `import { existsSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { expect, test } from "./fixtures.ts";
 
-  it("runs the copied starter with npm start", async ({ expect }) => {
-    const output = await untilPng("npm", ["start", "--", "--screenshot", "starter.png"], join(project, "starter.png"));
-    expect(output).toMatch(/Starter point of sale on http:\/\/127\.0\.0\.1:\d+, served as https:\/\/caisse\.exemple\.test/);
-  });
+const meet = async (me: string, other: string) => {
+  writeFileSync(join(process.env.SIDE_BY_SIDE!, me), "");
+  await expect.poll(() => existsSync(join(process.env.SIDE_BY_SIDE!, other)), { timeout: 25_000 }).toBe(true);
+};
+
+test("side by side, two devices", async ({ devices }) => {
+  const both = await Promise.all([devices(), devices({ device: "tablet" })]);
+  await meet("two", "one");
+  for (const sim of both) await expect((await sim.shopFrame("/app")).getByTestId("app")).toHaveText("Quorvel Démo 1.0.0");
+});
+
+test("side by side, one device", async ({ shop }) => {
+  await meet("one", "two");
+  await expect(shop.getByTestId("app")).toHaveText("Quorvel Démo 1.0.0");
+});
+
+test("fails on purpose", async ({ device }) => {
+  await device.shopFrame("/app");
+  expect(device.tickets()).toHaveLength(1);
+});
+`,
+      );
+      // A temporary folder of the run's own, to see what its devices leave behind.
+      const temp = join(root, "tmp-playwright");
+      const meetings = join(root, "meetings");
+      await Promise.all([mkdir(temp), mkdir(meetings)]);
+      const stdout = await inProject("npx", ["playwright", "test", "--workers", "2", "--reporter", "json", "--output", "results-workers"], outsideEnv({ TMPDIR: temp, SIDE_BY_SIDE: meetings })).then(
+        () => "",
+        (error: { stdout: string }) => error.stdout,
+      );
+      const results = testsRan(stdout);
+      expect(results.map((r) => [r.title, r.status])).toEqual([
+        ["side by side, two devices", "passed"],
+        ["side by side, one device", "passed"],
+        ["fails on purpose", "failed"],
+        ["sells a coffee and a scanned croissant, and prints the ticket", "passed"],
+        ["two tills of one shop, the first beside a customer display", "passed"],
+      ]);
+      expect(new Set(results.map((r) => r.workerIndex)).size).toBeGreaterThanOrEqual(2);
+      // The failed test's device, as it was, beside the failure.
+      expect(results[2]!.attachments).toContainEqual(expect.objectContaining({ name: "device-1.png", contentType: "image/png" }));
+      expect((await readdir(temp)).filter((name) => name.startsWith("quorvel-sim-profile-"))).toEqual([]);
+    }));
+
+  it("runs the starter's tests in two shards at once, each in a process of its own", ({ expect }) =>
+    devicesAtOnce(async () => {
+      const shards = await Promise.all(
+        ["1/2", "2/2"].map((shard, i) =>
+          inProject("npx", ["playwright", "test", "tests/till.test.ts", "--shard", shard, "--reporter", "json", "--output", `results-shard-${i + 1}`]),
+        ),
+      );
+      const ran = shards.map(({ stdout }) => testsRan(stdout).map((r) => [r.title, r.status]));
+      expect(ran).toEqual([
+        [["sells a coffee and a scanned croissant, and prints the ticket", "passed"]],
+        [["two tills of one shop, the first beside a customer display", "passed"]],
+      ]);
+    }));
+
+  it("runs the copied starter with npm start", ({ expect }) =>
+    devicesAtOnce(async () => {
+      const output = await untilPng("npm", ["start", "--", "--screenshot", "starter.png"], join(project, "starter.png"));
+      expect(output).toMatch(/Starter point of sale on http:\/\/127\.0\.0\.1:\d+, served as https:\/\/caisse\.exemple\.test/);
+    }));
 });
 
 it("packs tarballs that hold the built code and nothing of the sources", async () => {

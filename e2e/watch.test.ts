@@ -69,12 +69,19 @@ describe("a run a developer can watch", () => {
     for (const event of events) expect(event.readAt).toBeGreaterThanOrEqual(event.at);
   });
 
-  it("tells a script that the shop server stopped answering, and that the page did not load", async () => {
+  it("tells a script of refused windows and schemes, of a shop server that stopped answering, and of the page that did not load", async () => {
     const shop = await startShop();
     const events: SimEvent[] = [];
     const sim = await device({ origin: shopOrigin, shop: shop.url, link: `${shopOrigin}/app`, onEvent: (event) => events.push(event) });
     cleanups.push(() => sim.close());
     await sim.shopFrame("/app");
+    // Other schemes and second windows never reach the launcher's network side: the device page tells it.
+    await sim.runInShop(`window.open("https://elsewhere.example.com/"); location.href = "tel:+33100000000"`);
+    await until(() => events.filter((e) => e.kind === "refused").length === 2, 10_000, "the two refusals");
+    expect(events.filter((e) => e.kind === "refused").map((e) => [e.what, e.url, e.reason])).toEqual([
+      ["window", "https://elsewhere.example.com/", `a second window is never opened: not the shop's origin (${shopOrigin}): handed to another app`],
+      ["navigation", "tel:+33100000000", "a tel: address: handed to another app"],
+    ]);
     shop.server.closeAllConnections();
     await new Promise((done) => shop.server.close(done));
     await sim.runInShop("location.reload()");
@@ -112,11 +119,13 @@ describe("a run a developer can watch", () => {
     expect(await readFile(join(folder, "ticket-0001.txt"), "utf8")).toBe(sim.ticketText(0));
     expect(Buffer.from(await readFile(join(folder, "ticket-0001.png")))).toEqual(Buffer.from(sim.ticketImage(0)));
 
-    // The whole bench: taller than the screen alone, since the panel is drawn whole, receipts included.
-    const screen = await sim.screenshot();
-    const bench = await sim.screenshot(undefined, { mode: "device" });
-    expect(bench.readUInt32BE(20)).toBeGreaterThan(screen.readUInt32BE(20));
-    expect(bench.readUInt32BE(16)).toBeGreaterThan(screen.readUInt32BE(16) * 2);
+    // The whole bench, in CSS pixels (the screen is at the device's ratio, 3): wider than the device and the
+    // panel beside it, taller than the device since the panel is drawn whole, receipts included.
+    const size = (png: Buffer, ratio: number) => ({ width: png.readUInt32BE(16) / ratio, height: png.readUInt32BE(20) / ratio });
+    const screen = size(await sim.screenshot(), sim.launch.shape.pixelRatio);
+    const bench = size(await sim.screenshot(undefined, { mode: "device" }), 1);
+    expect(bench.width).toBeGreaterThan(screen.width + 340);
+    expect(bench.height).toBeGreaterThan(screen.height + 200);
   });
 
   it("answers a page with what the app makes of codes it does not know, and rejects its call on a display error", async () => {

@@ -41,9 +41,9 @@ export function QuorvelApp({ ports, ShellPage, stack, snackbars, ...info }: Quor
   useRebuild(state);
   const theme = themeFor(useColorScheme());
   useHomeBars(state, stack, ports, theme);
-  const textScale = useTextScale(ports.textScale);
+  const fontScale = useFontScale(ports.textScale);
   return (
-    <ThemeProvider theme={theme} textScale={textScale}>
+    <ThemeProvider theme={theme} fontScale={fontScale} scaledByPlatform={ports.textScale.scaledByPlatform}>
       <InsetsProvider systemUi={ports.systemUi}>
         <PageStackView stack={stack}>
           <HomeScreen state={state} ports={ports} ShellPage={ShellPage} />
@@ -70,15 +70,15 @@ function useHomeBars(state: QuorvelAppState, stack: PageStack, ports: Ports, the
   }, [kind, covered, theme, ports]);
 }
 
-/** The user's font scale, followed as it changes. */
-function useTextScale(port: TextScale): number {
-  const [factor, setFactor] = useState(port.factor);
+/** The user's font scale, capped, followed as it changes. */
+function useFontScale(port: TextScale): number {
+  const [fontScale, setFontScale] = useState(port.fontScale);
   useEffect(() => {
-    const subscription = port.subscribe(setFactor);
-    setFactor(port.factor);
+    const subscription = port.subscribe(setFontScale);
+    setFontScale(port.fontScale);
     return () => subscription.cancel();
   }, [port]);
-  return appliedTextScale(factor);
+  return appliedTextScale(fontScale);
 }
 
 function HomeScreen({ state, ports, ShellPage }: { state: QuorvelAppState; ports: Ports; ShellPage: ComponentType<ShellPageProps> }): ReactNode {

@@ -43,7 +43,7 @@ export interface ColorRoles {
   pageBackground: string;
 }
 
-/** Props given to every text field (a react-native-paper `TextInput`). */
+/** The look of every text field: its edge at rest and with the focus, its corners, fill and spacing. */
 export interface TextFieldStyle {
   mode: "outlined";
   outlineColor: string;
@@ -53,7 +53,7 @@ export interface TextFieldStyle {
   contentStyle: TextStyle;
 }
 
-/** Props given to every button (a react-native-paper `Button`). */
+/** The look of the filled and outlined buttons: size, corners, edge and label. */
 export interface ButtonStyle {
   style: ViewStyle;
   contentStyle: ViewStyle;

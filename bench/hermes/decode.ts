@@ -42,18 +42,26 @@ function oneShot(): void {
   decodeBase64(text);
   ours.push(Date.now() - start);
 }
-// The same text decoded in slices, as exports are: how long each slice holds the engine.
+// The same text decoded in slices as the app slices it: its own pause, under
+// React Native's setImmediate (a microtask), and a ticker of zero-delay
+// timers that measures the longest time no other task could run.
+(globalThis as unknown as { setImmediate: (run: () => void) => void }).setImmediate = (run) => void Promise.resolve().then(run);
+
 async function sliced(): Promise<{ total: number; longest: number }> {
   let longest = 0;
   let last = Date.now();
-  const start = last;
-  const pause = async () => {
+  let on = true;
+  const tick = () => {
     const now = Date.now();
     longest = Math.max(longest, now - last);
     last = now;
+    if (on) setTimeout(tick, 0);
   };
-  const bytes = await portableDecodeSliced(text, size, { pause });
+  setTimeout(tick, 0);
+  const start = Date.now();
+  const bytes = await portableDecodeSliced(text, size);
   const end = Date.now();
+  on = false;
   if (bytes === undefined || bytes.length !== size) throw new Error("portableDecodeSliced gave wrong bytes");
   return { total: end - start, longest: Math.max(longest, end - last) };
 }

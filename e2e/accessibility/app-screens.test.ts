@@ -18,6 +18,16 @@ describe.each(["phone", "till"])("the app's own screens on a %s", (shape) => {
   const app = () => sim.page.locator("#app");
   const focusedName = () => sim.page.evaluate(`(document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent ?? "").trim()`);
 
+  it("the control panel's font size reaches the app's text, as the scripting setter does", async () => {
+    const titleSize = () => sim.page.evaluate(`parseFloat(getComputedStyle([...document.querySelectorAll("#app h1")][0]).fontSize)`) as Promise<number>;
+    const normal = await titleSize();
+    await sim.page.locator("#panel").getByLabel("Taille de police").selectOption("1.5");
+    await sim.page.waitForFunction(`parseFloat(getComputedStyle(document.querySelector("#app h1")).fontSize) === ${normal * 1.5}`);
+    expect(sim.state().fontScale).toBe(1.5);
+    await sim.setFontScale(1);
+    await sim.page.waitForFunction(`parseFloat(getComputedStyle(document.querySelector("#app h1")).fontSize) === ${normal}`);
+  });
+
   it("shop page", async () => {
     expect(await auditEveryVariant(sim, { heading: "Ouvrir une boutique de démo" })).toEqual([]);
   });

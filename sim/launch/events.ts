@@ -12,7 +12,7 @@ export type SimEvent =
   | { readonly kind: "loadFailed"; readonly at: number; readonly url: string; readonly reason: string }
   /** The server behind `--shop` did not answer the front that stands for the shop's origin. */
   | { readonly kind: "shopServer"; readonly at: number; readonly server: string; readonly request: string; readonly reason: string }
-  | { readonly kind: "refused"; readonly at: number; readonly what: "link" | "navigation"; readonly url: string; readonly reason: string }
+  | { readonly kind: "refused"; readonly at: number; readonly what: "link" | "navigation" | "window"; readonly url: string; readonly reason: string }
   /** `seq` is the host's number from 0 (as in `tickets()`); people read it from 1. */
   | { readonly kind: "ticket"; readonly at: number; readonly seq: number; readonly printer: string; readonly paper: number; readonly text: string };
 

@@ -26,7 +26,7 @@ export function navigationRefusal(url: string, shopOrigin: string, deviceOrigin:
     case "intent":
       return "an intent address: handed to Android";
     case "external":
-      return `not the shop's origin (${shopOrigin}): handed to another app`;
+      return /^https?:/i.test(url) ? `not the shop's origin (${shopOrigin}): handed to another app` : `a ${url.split(":")[0]!.toLowerCase()}: address: handed to another app`;
     case "blocked":
       return "a scheme the web view does not open";
     case "inApp":

@@ -1,6 +1,7 @@
 import type { ConsoleMessage, Page, Request, Response, WebError } from "playwright-core";
 import type { Launch } from "../launcher.ts";
 import type { EventSource } from "./events.ts";
+import { classifyRaw } from "../../src/shell/url-policy.ts";
 import { linkRefusal, navigationRefusal } from "./refusals.ts";
 
 /** The app's preference that holds the shop it opens. */
@@ -56,6 +57,11 @@ export function watchDevice(sim: Launch): void {
     if (response.status() < 400 || !isWebViewDocument(page, response.request())) return;
     events.emit({ kind: "loadFailed", url: response.url(), reason: `HTTP ${response.status()} ${response.statusText()}`.trim() });
   });
+  sim.rpc.handle("webView.refused", ({ url, newWindow }) => {
+    if (newWindow) reportWindow(sim, url);
+    else reportNavigation(sim, url ?? "");
+    return null;
+  });
   let printed = -1;
   sim.host.onChange(() => {
     const tickets = sim.host.tickets();
@@ -89,6 +95,12 @@ export function reportLink(sim: Launch, link: string, launching = false): void {
   const stored = launching ? undefined : sim.profile.snapshot()[shopOriginKey];
   const reason = linkRefusal(link, sim.shopOrigin, stored);
   if (reason !== undefined) sim.events.emit({ kind: "refused", what: "link", url: link, reason });
+}
+
+/** A second window the page asked for: never opened; its address loads in the web view or leaves it. */
+function reportWindow(sim: Launch, url: string | null): void {
+  const where = url === null ? "it has no address" : classifyRaw(url, [sim.shopOrigin]) === "inApp" ? "its page loads in the web view instead" : navigationRefusal(url, sim.shopOrigin, sim.deviceOrigin);
+  sim.events.emit({ kind: "refused", what: "window", url: url ?? "", reason: `a second window is never opened: ${where}` });
 }
 
 /** A main-frame navigation (or redirect hop) of the web view the app did not let load. */

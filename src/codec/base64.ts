@@ -1,6 +1,8 @@
 // Strict RFC 4648 base64: the standard or the URL-safe alphabet (one per text),
 // "=" padding required, canonical pad bits, nothing else allowed (no blanks).
 // The decoded size is checked against the caller's limit before allocating it.
+// Where the bytes only pass through to a host that decodes them itself,
+// `checkBase64` looks at the length and the last group alone.
 
 const invalid = 1 << 24;
 const standardOnly = 1 << 25;
@@ -49,7 +51,7 @@ function tables(): PairTables {
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /** The number of bytes `text` decodes to, judged from its length and padding alone. */
-export function decodedLength(text: string): number | undefined {
+function decodedLength(text: string): number | undefined {
   const n = text.length;
   if (n % 4 !== 0) return undefined;
   const pad = text.charCodeAt(n - 1) !== 61 ? 0 : text.charCodeAt(n - 2) !== 61 ? 1 : 2;

@@ -125,7 +125,7 @@ export function ShopPage(props: ShopPageProps): ReactNode {
               <HelperText
                 type="error"
                 visible
-                numberOfLines={Math.ceil(3 * theme.textScale)}
+                numberOfLines={Math.ceil(3 * theme.fontScale)}
                 maxFontSizeMultiplier={maxFontScale}
                 style={{ fontSize: paper.fonts.bodySmall.fontSize, lineHeight: paper.fonts.bodySmall.lineHeight }}
               >

@@ -21,6 +21,8 @@ function ThemeButton({ label, onPress, icon, filled }: AppButtonProps & { filled
   const look = filled ? theme.filledButton : theme.outlinedButton;
   const foreground = filled ? colors.onPrimary : colors.primary;
   const designSize = Number(look.labelStyle.fontSize ?? 16);
+  // The edge is drawn inside the button's height, as paper's is.
+  const inner = Number(look.contentStyle.minHeight ?? 0) - 2 * Number(look.style.borderWidth ?? 0);
   const fontSize = scaled(theme, designSize);
   return (
     <Pressable
@@ -35,7 +37,7 @@ function ThemeButton({ label, onPress, icon, filled }: AppButtonProps & { filled
         pressed && Platform.OS === "web" && { backgroundColor: filled ? withAlpha(colors.primary, 0.88) : withAlpha(colors.primary, 0.12) },
       ]}
     >
-      <View style={[styles.content, look.contentStyle]}>
+      <View style={[styles.content, look.contentStyle, { minHeight: inner }]}>
         {icon !== undefined && (
           <View style={styles.icon}>
             {/* Glyphs keep their size in dp, as Android's icon font does. */}
@@ -149,15 +151,16 @@ export function IconTooltipButton({ icon, tooltip, color, onPress, tooltipEdge =
       {shown && (
         // The button already carries the name: the bubble is for the eyes only.
         <View
-          testID="tooltip-container"
           aria-hidden
           importantForAccessibility="no-hide-descendants"
           pointerEvents="none"
-          style={[styles.tooltip, tooltipEdge === "start" ? styles.tooltipStart : styles.tooltipEnd, { backgroundColor: colors.onSurface }]}
+          style={[styles.tooltipRoom, tooltipEdge === "start" ? styles.tooltipStart : styles.tooltipEnd]}
         >
-          <Text maxFontSizeMultiplier={maxFontScale} style={[paper.fonts.labelLarge, { color: colors.surface }]}>
-            {tooltip}
-          </Text>
+          <View testID="tooltip-container" style={[styles.tooltip, { backgroundColor: colors.onSurface }]}>
+            <Text maxFontSizeMultiplier={maxFontScale} style={[paper.fonts.labelLarge, { color: colors.surface }]}>
+              {tooltip}
+            </Text>
+          </View>
         </View>
       )}
     </View>
@@ -181,16 +184,9 @@ const styles = StyleSheet.create({
   iconSlot: { margin: 2 },
   iconHit: { width: 48, height: 48, alignItems: "center", justifyContent: "center", borderRadius: 24 },
   iconCircle: { width: 40, height: 40, borderRadius: 20, alignItems: "center", justifyContent: "center" },
-  tooltip: {
-    position: "absolute",
-    top: 52,
-    paddingHorizontal: 16,
-    minHeight: 32,
-    justifyContent: "center",
-    borderRadius: 4,
-    maxWidth: 240,
-    zIndex: 1,
-  },
-  tooltipStart: { left: 0 },
-  tooltipEnd: { right: 0 },
+  // The bubble's room is wider than the button, so the words stay on one line where they can.
+  tooltipRoom: { position: "absolute", top: 52, width: 240, zIndex: 1 },
+  tooltip: { paddingHorizontal: 16, minHeight: 32, justifyContent: "center", borderRadius: 4 },
+  tooltipStart: { left: 0, alignItems: "flex-start" },
+  tooltipEnd: { right: 0, alignItems: "flex-end" },
 });

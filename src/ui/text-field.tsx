@@ -64,8 +64,8 @@ export function TextField({ ref, label, placeholder, leading, error = false, val
           borderWidth: edge,
           borderRadius: Number(textField.outlineStyle.borderRadius ?? 12),
           // The thicker edge of the focus takes its room from the padding, so the text stays still.
-          padding: 16 - edge,
-          paddingVertical: 8 - edge + 1,
+          paddingHorizontal: Number(textField.contentStyle.paddingHorizontal ?? 16) - edge,
+          paddingVertical: 8 - edge,
         },
       ]}
     >
@@ -108,7 +108,7 @@ export function TextField({ ref, label, placeholder, leading, error = false, val
 
 const styles = StyleSheet.create({
   box: { flexDirection: "row", alignItems: "center", minHeight: 56 },
-  leading: { marginRight: 12 },
+  leading: { marginRight: 16 },
   content: { flex: 1 },
   input: { padding: 0, margin: 0, borderWidth: 0, outlineStyle: "none" } as object,
   // At rest the label takes the text's place; the empty input lies over it, ready for a tap.

@@ -7,7 +7,9 @@ import { paperSettings } from "./icons.tsx";
 /** An app theme with paper's own theme (fonts, shapes) carrying the same colours. */
 export interface ScreenTheme extends AppThemeData {
   paper: MD3Theme;
-  /** The font scale applied to every text size below (paper's fonts already carry it). */
+  /** The user's font scale, capped: what the screens lay out for (lines an error may take, say). */
+  fontScale: number;
+  /** The factor the app applies to its text sizes itself (paper's fonts already carry it): 1 where the platform does it. */
   textScale: number;
 }
 
@@ -91,7 +93,7 @@ function useCrossFade(target: AppThemeData, frames: FrameClock): AppThemeData {
 }
 
 const defaultTheme = themeFor(null);
-const ThemeContext = createContext<ScreenTheme>({ ...defaultTheme, paper: paperTheme(defaultTheme), textScale: 1 });
+const ThemeContext = createContext<ScreenTheme>({ ...defaultTheme, paper: paperTheme(defaultTheme), fontScale: 1, textScale: 1 });
 
 /**
  * Installs one theme for the screens and for paper's components; a new theme
@@ -101,16 +103,23 @@ export function ThemeProvider({
   theme,
   children,
   frames = displayFrames,
-  textScale = 1,
+  fontScale = 1,
+  scaledByPlatform = false,
 }: {
   theme: AppThemeData;
   children: ReactNode;
   frames?: FrameClock;
   /** The user's font scale, already capped. */
-  textScale?: number;
+  fontScale?: number;
+  /** The platform's text grows by itself, so the sizes stay the design's. */
+  scaledByPlatform?: boolean;
 }): ReactNode {
   const shown = useCrossFade(theme, frames);
-  const screenTheme = useMemo(() => ({ ...shown, paper: paperTheme(shown, textScale), textScale }), [shown, textScale]);
+  const textScale = scaledByPlatform ? 1 : fontScale;
+  const screenTheme = useMemo(
+    () => ({ ...shown, paper: paperTheme(shown, textScale), fontScale, textScale }),
+    [shown, textScale, fontScale],
+  );
   return (
     <ThemeContext value={screenTheme}>
       <PaperProvider theme={screenTheme.paper} settings={paperSettings}>

@@ -33,6 +33,8 @@ function bundleChecks(modules: readonly string[]): Check[] {
     { name: "the Android bundle holds none of the simulator's adapters", problem: offenders((p) => p.startsWith("src/platform/sim/")) },
     { name: "the Android bundle holds no Node module", problem: offenders((p) => p.startsWith("node:") || /(^|\/)node_modules\/(tsx|vite|vitest|playwright-core|selfsigned)\//.test(p)) },
     { name: "the Android bundle starts the app from its Android entry", problem: modules.includes("src/main.android.tsx") && modules.includes("src/platform/native/ports.ts") ? undefined : "the Android entry or its ports are missing" },
+    // Paper's index holds every component it has: the screens' imports go to each one's own module.
+    { name: "the Android bundle takes react-native-paper's components one by one, never its index", problem: offenders((p) => p === "node_modules/react-native-paper/lib/module/index.js") },
     { name: "the Android bytecode is a Hermes bytecode file", problem: head(androidBytecode, 8).every((b, i) => b === hermesMagic[i]) ? undefined : "wrong magic number" },
   ];
 }

@@ -185,3 +185,13 @@ describe("the user's font scale", () => {
     expect(title()).toBeCloseTo(normal);
   });
 });
+
+it("leaves the text sizes to a platform whose text grows by itself, and still lets the error take more lines", async () => {
+  const { ports } = await start((p) => (p.textScale.scaledByPlatform = true));
+  const title = () => parseFloat(getComputedStyle(screen.getByText("Ouvrir une boutique de démo")).fontSize);
+  const normal = title();
+  act(() => ports.textScale.set(2));
+  expect(title()).toBe(normal);
+  fireEvent.click(screen.getByRole("button", { name: "Ouvrir" }));
+  expect(getComputedStyle(screen.getByText("Saisissez le token de votre boutique.")).webkitLineClamp).toBe("6");
+});

@@ -311,6 +311,27 @@ describe("network ticket time-outs and refusals", () => {
     expect(log.slice(2)).toEqual(["send 192.168.1.51 3", "release 3"]);
   });
 
+  it("sends a ticket as it is once the printer is idle again, failed or printed", async () => {
+    const log: string[] = [];
+    const outcomes = [false, true, true];
+    const tcp: TcpConnector = {
+      connect: () => Promise.reject(new Error("no step-by-step connection expected")),
+      stage: (bytes) => (log.push(`stage ${bytes[0]}`), { bytes, release: () => {} }),
+      sendAll: async (_host, _port, bytes) => {
+        log.push(bytes instanceof Uint8Array ? `send ${bytes[0]} as is` : `send ${bytes.bytes[0]}`);
+        if (!outcomes.shift()) throw new SocketError("refused");
+        return true;
+      },
+    };
+    const bridge = new PrinterBridge({ host: new FakeHost().native, ...withConnector(tcp) });
+    const print = (run: number) =>
+      bridge.handle("printEscpos", { bytes: base64(ticket(100, run)), target: "192.168.1.50", transport: "network" }, page);
+    expect((await failureOf(print(1))).code).toBe("net_connect");
+    await expect(print(2)).resolves.toBe(true);
+    await expect(print(3)).resolves.toBe(true);
+    expect(log).toEqual(["send 1 as is", "send 2 as is", "send 3 as is"]);
+  });
+
   it.each(["printer.local", "", "8.8.8.8", "127.0.0.1", "100.64.0.1", "192.168.1.256", "192.168.1.5:0", "192.168.1.5:65536"])(
     "refuses the target %j without opening anything",
     async (target) => {

@@ -67,7 +67,8 @@ describe("checkTicket", () => {
     ["a missing =", "AA"],
     ["pad bits set", "AAF="],
     ["a = inside the last group", "A=A="],
-    ["349,530 characters, never decoded", "A".repeat(349_530)],
+    ["349,530 characters: more than 262,144 bytes", "A".repeat(349_530)],
+    ["349,528 characters without padding: 262,146 bytes", "A".repeat(349_528)],
     ["a list", ["AAEC"]],
   ])("refuses %s", (_, value) => {
     expect(checkTicket(value)).toBeUndefined();

@@ -648,6 +648,18 @@ describe("update checks and page events", () => {
     expect(shell.page.evaluated).toEqual([]);
   });
 
+  it("judges the page's address again whenever it changes", async () => {
+    const shell = startShell();
+    const info = { ok: true, value: { version: "2.4.1", code: 57 } };
+    const refused = { ok: false, error: "Origine non autorisée." };
+    const answers = [];
+    for (const url of [`${shop}/app`, `${shop}/app`, `${elsewhere}/app`, `${shop}/app?t=2`, "not a url"]) {
+      shell.page.url = url;
+      answers.push(await shell.call("info"));
+    }
+    expect(answers).toEqual([info, info, refused, info, refused]);
+  });
+
   it("is refused when the web view cannot tell its address", async () => {
     const shell = startShell();
     shell.page.currentUrl = () => Promise.reject(new Error("renderer busy"));

@@ -28,7 +28,8 @@ describe("why a link opens nothing", () => {
 describe("why a navigation did not load", () => {
   it.each([
     ["https://elsewhere.example.com/", /not the shop's origin \(https:\/\/pos\.example\.com\): handed to another app/],
-    ["tel:+33123456789", /handed to another app/],
+    ["tel:+33123456789", /^a tel: address: handed to another app$/],
+    ["MAILTO:caisse@example.com", /^a mailto: address: handed to another app$/],
     [`${shop}/app/display`, /customer display/],
     ["  INTENT://scan#Intent;end", /intent address/],
     ["javascript:alert(1)", /scheme the web view does not open/],

@@ -11,9 +11,10 @@ export const test = base.extend<{}, { pos: StarterPos }>({
     },
     { scope: "worker" },
   ],
+  // Defaults of every test file that imports this one (a test.use here would reach only the first of them).
+  origin: starterOrigin,
+  link: `${starterOrigin}/app`,
   shopServer: async ({ pos }, use) => use(pos.url),
 });
-
-test.use({ origin: starterOrigin, link: `${starterOrigin}/app` });
 
 export { expect } from "@quorvel/simulator/test";

@@ -1,10 +1,9 @@
 import { createAsyncStorage } from "@react-native-async-storage/async-storage";
 import NetInfo from "@react-native-community/netinfo";
-import { AppState, BackHandler, Clipboard, Linking, StatusBar, Vibration } from "react-native";
+import { AppState, BackHandler, Clipboard, Dimensions, Linking, StatusBar, Vibration } from "react-native";
 import TcpSocket from "react-native-tcp-socket";
 import type { Insets } from "../system-ui.ts";
 import type { PlatformPorts } from "../ports.ts";
-import { platformTextScale } from "../text-scale.ts";
 import { systemTimers } from "../timers.ts";
 import { nativeCameraScanner } from "./camera-preview.tsx";
 import {
@@ -23,6 +22,7 @@ import { NativeBackButton, NativeLifecycle } from "./lifecycle.ts";
 import QuorvelHost from "./codegen/NativeQuorvelHost.ts";
 import { NativeSystemUi } from "./system-ui.ts";
 import { NativeTcpConnector, type CreateConnection } from "./tcp.ts";
+import { NativeTextScale } from "./text-scale.ts";
 import { NativeWebView } from "./web-view.tsx";
 
 export interface NativePlatform {
@@ -52,7 +52,7 @@ export function nativePorts(initialInsets: Insets | undefined): NativePlatform {
     tcp: new NativeTcpConnector(TcpSocket.createConnection as unknown as CreateConnection),
     networkInterfaces: new NativeNetworkInterfaces(QuorvelHost),
     reverseResolver: new NativeReverseResolver(QuorvelHost),
-    textScale: platformTextScale,
+    textScale: new NativeTextScale(Dimensions),
   };
   return { ports, systemUi };
 }

@@ -129,6 +129,7 @@ export class SimBackButton implements BackButton {
  * the size asked (react-native-web fixes the scale at 1), so the app applies it.
  */
 export class SimTextScale implements TextScale {
+  readonly scaledByPlatform = false;
   private current: number;
   private readonly listeners = new Listeners<number>();
 
@@ -140,11 +141,11 @@ export class SimTextScale implements TextScale {
     });
   }
 
-  get factor(): number {
+  get fontScale(): number {
     return this.current;
   }
 
-  subscribe(listener: (factor: number) => void): Subscription {
+  subscribe(listener: (fontScale: number) => void): Subscription {
     return this.listeners.add(listener);
   }
 }

@@ -233,6 +233,8 @@ export interface SimRequests {
   "webView.url": [{ viewId: string }, string | null];
   "webView.canGoBack": [{ viewId: string }, boolean];
   "webView.goBack": [{ viewId: string }, null];
+  /** The app did not load an address the page went to without the launcher (another scheme), or a second window it asked for. */
+  "webView.refused": [{ viewId: string; url: string | null; newWindow: boolean }, null];
   "systemUi.mode": [{ mode: SystemUiMode }, null];
   "systemUi.style": [{ style: SystemBarStyle }, null];
   "clipboard.set": [{ text: string }, null];

@@ -87,7 +87,8 @@ class SimWebViewInstance implements WebViewHandle {
     }
     const iframe = document.createElement("iframe");
     iframe.name = frameName;
-    iframe.title = "web view";
+    // Read out by a screen reader as the frame's name: the app speaks French.
+    iframe.title = "Page de la boutique";
     iframe.setAttribute("data-web-view", this.id);
     // Of the light scheme whatever the device page's, so that a page of `color-scheme: light dark` in the dark
     // theme paints its own dark canvas; a page without one shows the container's white, a WebView's default.
@@ -159,6 +160,7 @@ class SimWebViewInstance implements WebViewHandle {
           return decision;
         });
       case "newWindow":
+        this.link.send("webView.refused", { viewId: this.id, url: event.url ?? null, newWindow: true });
         return config.onNewWindow({ url: event.url ?? undefined }).then(() => null);
       case "loadStart":
         this.url = event.url;
@@ -211,11 +213,15 @@ class SimWebViewInstance implements WebViewHandle {
       const port = event.ports[0];
       if (port !== undefined) this.listen({ port, isMainFrame: frame === "main", origin: event.origin });
     } else if (frame === "main" && kind === "newWindow") {
-      void config.onNewWindow({ url: typeof data.url === "string" ? data.url : undefined });
+      const url = typeof data.url === "string" ? data.url : undefined;
+      this.link.send("webView.refused", { viewId: this.id, url: url ?? null, newWindow: true });
+      void config.onNewWindow({ url });
     } else if (frame === "main" && kind === "navigate" && typeof data.url === "string") {
       const url = data.url;
       void config.onNavigation({ url, isMainFrame: true }).then((decision) => {
         if (decision === "allow" && /^https?:/i.test(url)) return this.load(url);
+        // Told to the launcher, which cannot see these: they never leave the device page.
+        if (decision !== "allow") this.link.send("webView.refused", { viewId: this.id, url, newWindow: false });
       });
     }
   }

@@ -76,6 +76,67 @@ describe("NativeCameraController", () => {
   });
 });
 
+describe("NativeCameraController's session", () => {
+  it("starts without asking once allowed, stops, and tells every change to its listeners until disposed", async () => {
+    const { camera, asked } = controller("denied", true);
+    const states: unknown[] = [];
+    camera.subscribe((state) => states.push({ ...state }));
+    expect(camera.formats).toEqual(["qr", "ean-13"]);
+    await camera.start();
+    expect([camera.active, asked.length, camera.state.error]).toEqual([true, 0, undefined]);
+    await camera.toggleTorch();
+    await camera.toggleTorch();
+    await camera.stop();
+    await camera.stop();
+    expect(camera.active).toBe(false);
+    expect(states.map((s) => (s as { torch: string }).torch)).toEqual(["off", "on", "off", "off"]);
+    camera.dispose();
+    await camera.start();
+    camera.initialised(true);
+    expect([camera.active, states.length]).toEqual([false, 4]);
+  });
+
+  it("starts nothing when disposed while the permission is asked", async () => {
+    let answer!: (a: PermissionAnswer) => void;
+    const camera = new NativeCameraController(options, { granted: () => false, request: () => new Promise((r) => (answer = r)) });
+    const starting = camera.start();
+    camera.dispose();
+    answer("granted");
+    await starting;
+    expect([camera.active, camera.state.error]).toEqual([false, undefined]);
+  });
+
+  it("lights the torch from the start when asked, keeps it on a camera that has one, and reads codes at once", async () => {
+    const camera = new NativeCameraController({ ...options, torchAtStart: true, scanWindow: { left: 0, top: 0, width: 10, height: 10 } }, { granted: () => true, request: async () => "granted" });
+    camera.initialised(true);
+    expect(camera.state).toEqual({ initialised: true, error: undefined, torch: "on" });
+    expect(camera.scanWindow).toEqual({ left: 0, top: 0, width: 10, height: 10 });
+    const seen: Detection[] = [];
+    camera.onDetect((d) => seen.push(d));
+    await camera.start();
+    camera.scanned([{ type: "qr", value: "first" }], { width: 10, height: 10 });
+    expect(seen).toHaveLength(1);
+  });
+
+  it.each([
+    ["on the window's left and top edges", { x: 100, y: 300 }, true],
+    ["on its right and bottom edges", { x: 300, y: 500 }, true],
+    ["just left of it", { x: 99, y: 400 }, false],
+    ["just right of it", { x: 301, y: 400 }, false],
+    ["just above it", { x: 200, y: 299 }, false],
+    ["just below it", { x: 200, y: 501 }, false],
+  ])("takes a code centred %s: %s", async (_, centre, taken) => {
+    const { camera, detections } = controller("granted", true);
+    await camera.start();
+    camera.view = { width: 400, height: 800 };
+    camera.setScanWindow({ left: 100, top: 300, width: 200, height: 200 });
+    // The picture is the view's own size: its pixels are the view's points.
+    camera.scanned([{ type: "qr", value: "c", frame: { x: centre.x - 5, y: centre.y - 5, width: 10, height: 10 } }], { width: 400, height: 800 });
+    camera.scanned([{ type: "qr", value: "no frame" }], { width: 400, height: 800 });
+    expect(detections.map((d) => d.codes[0]!.rawText)).toEqual([taken ? "c" : "no frame"]);
+  });
+});
+
 describe("pictureToView", () => {
   it.each([
     [{ x: 640, y: 360 }, { width: 1280, height: 720 }, { width: 400, height: 800 }, { x: 200, y: 400 }],

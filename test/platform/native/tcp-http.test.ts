@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { HttpError } from "../../../src/platform/http.ts";
+import { defaultHttpTimeouts, HttpError } from "../../../src/platform/http.ts";
 import { NativeHttpClient, type Xhr } from "../../../src/platform/native/http.ts";
 import { NativeTcpConnector, type LibrarySocket } from "../../../src/platform/native/tcp.ts";
 import { sendBySteps, SocketError } from "../../../src/platform/net.ts";
@@ -115,6 +115,78 @@ describe("NativeTcpConnector", () => {
     sockets[0]!.emit("error", new Error("sendto failed: EPIPE (Broken pipe)"));
     expect(await flush).toBe("reset");
     expect(() => socket.write(Uint8Array.of(2))).toThrow(SocketError);
+  });
+
+  async function connected() {
+    const { tcp, timers, sockets } = connector();
+    const connecting = tcp.connect("192.168.1.50", 9100, 5000);
+    sockets[0]!.emit("connect");
+    return { socket: await connecting, library: sockets[0]!, timers };
+  }
+  const reasonOf = (work: () => unknown) => {
+    try {
+      work();
+      return "written";
+    } catch (e) {
+      return e instanceof SocketError ? `${e.reason}: ${e.message}` : String(e);
+    }
+  };
+
+  it("takes a printer's close after the whole ticket as printed, and refuses a ticket it hung up on", async () => {
+    // Half-open: the printer closed its side once it had read everything; ours still closes cleanly.
+    const done = await connected();
+    done.socket.write(Uint8Array.of(1));
+    done.library.writes[0]!();
+    await done.socket.flush(10_000);
+    done.library.emit("end");
+    const closing = done.socket.close(2000);
+    expect(done.library.ended).toBe(true);
+    done.library.emit("close");
+    expect(await closing).toBe(true);
+
+    const cut = await connected();
+    cut.socket.write(Uint8Array.of(1));
+    const flushing = cut.socket.flush(10_000).catch((e: SocketError) => e.message);
+    cut.library.emit("end");
+    expect(await flushing).toBe("the printer closed before the ticket was sent");
+  });
+
+  it("refuses writes once the printer hung up, once closing, and once closed", async () => {
+    const hungUp = await connected();
+    hungUp.library.emit("end");
+    expect(reasonOf(() => hungUp.socket.write(Uint8Array.of(1)))).toBe("closed: the printer closed before the ticket was sent");
+
+    const closing = await connected();
+    void closing.socket.close(2000);
+    expect(reasonOf(() => closing.socket.write(Uint8Array.of(1)))).toBe("closed: closed");
+    expect(closing.library.writes).toEqual([]);
+
+    const closed = await connected();
+    const closeDone = closed.socket.close(2000);
+    closed.library.emit("close");
+    expect(await closeDone).toBe(true);
+    expect(await closed.socket.close(2000)).toBe(true);
+    expect(reasonOf(() => closed.socket.write(Uint8Array.of(1)))).toBe("closed: closed");
+  });
+
+  it("fails the waits when the library closes the socket without being asked", async () => {
+    const { socket, library } = await connected();
+    socket.write(Uint8Array.of(1));
+    const flushing = socket.flush(10_000).catch((e: SocketError) => e.reason);
+    library.emit("close");
+    expect(await flushing).toBe("closed");
+    expect(await socket.close(2000).catch((e: SocketError) => e.reason)).toBe("closed");
+  });
+
+  it("ends the connection only once a queued write was handed over", async () => {
+    const { socket, library } = await connected();
+    socket.write(Uint8Array.of(1));
+    const closing = socket.close(2000);
+    expect(library.ended).toBe(false);
+    library.writes[0]!();
+    expect(library.ended).toBe(true);
+    library.emit("close");
+    expect(await closing).toBe(true);
   });
 });
 
@@ -315,5 +387,70 @@ describe("NativeHttpClient", () => {
     const error = await response;
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).failure).toBe(failure);
+  });
+
+  it("waits connect + response time for the headers, then the body's own time from their arrival", async () => {
+    const { http, timers, requests } = client();
+    let failure: string | undefined;
+    void http.get("https://demo.quorvel.test/a", options).catch((e: HttpError) => (failure = e.failure));
+    await timers.advance(2999);
+    requests[0]!.readyState = 1;
+    requests[0]!.onreadystatechange?.(); // still opening: no headers yet
+    expect(failure).toBeUndefined();
+    requests[0]!.headersArrive();
+    requests[0]!.onreadystatechange?.(); // a second report of the headers restarts nothing
+    await timers.advance(2999);
+    expect(failure).toBeUndefined();
+    await timers.advance(1);
+    expect([failure, requests[0]!.aborted]).toEqual(["timeout", true]);
+  });
+
+  it("uses the standard time limits when none are given, and any size", async () => {
+    const { http, timers, requests } = client();
+    let failure: string | undefined;
+    void http.get("https://demo.quorvel.test/a").catch((e: HttpError) => (failure = e.failure));
+    await timers.advance(defaultHttpTimeouts.connectTimeoutMs + defaultHttpTimeouts.responseTimeoutMs - 1);
+    expect(failure).toBeUndefined();
+    requests[0]!.headersArrive();
+    await timers.advance(defaultHttpTimeouts.bodyTimeoutMs - 1);
+    requests[0]!.body(new Uint8Array(100_000).fill(0x41));
+    expect(failure).toBeUndefined();
+  });
+
+  it("stops a body as soon as it grows over the limit, and settles once", async () => {
+    const { http, timers, requests } = client();
+    const response = http.get("https://demo.quorvel.test/a", options).catch((e: HttpError) => e.failure);
+    requests[0]!.headersArrive();
+    requests[0]!.onprogress?.({ loaded: 10 });
+    expect(requests[0]!.aborted).toBe(false);
+    requests[0]!.onprogress?.({ loaded: 11 });
+    expect(requests[0]!.aborted).toBe(true);
+    requests[0]!.body(new Uint8Array(5));
+    requests[0]!.onerror?.();
+    expect(await response).toBe("tooLarge");
+    expect(timers.active).toBe(0);
+  });
+
+  it("reads a response that is no byte buffer as an empty body, and leaves a finished request alone", async () => {
+    const { http, requests } = client();
+    const response = http.get("https://demo.quorvel.test/a", options);
+    requests[0]!.headersArrive(204);
+    requests[0]!.readyState = 4;
+    requests[0]!.response = "text";
+    requests[0]!.onload?.();
+    expect(await response).toEqual({ status: 204, body: "" });
+    expect(requests[0]!.aborted).toBe(false);
+  });
+
+  it("answers refused when the platform will not even open the request", async () => {
+    const failing = new NativeHttpClient(() => {
+      const xhr = new FakeXhr();
+      xhr.open = () => {
+        throw new Error("unsupported URL");
+      };
+      return xhr;
+    }, new FakeTimers());
+    const error = (await failing.get("nota://url").catch((e: unknown) => e)) as HttpError;
+    expect([error.failure, error.message]).toEqual(["refused", "cannot request nota://url"]);
   });
 });

@@ -3,15 +3,16 @@ import { Listeners } from "./listeners.ts";
 
 /** The user's font scale, set by the test. */
 export class FakeTextScale implements TextScale {
-  factor = 1;
+  fontScale = 1;
+  scaledByPlatform = false;
   private readonly listeners = new Listeners<number>();
 
-  set(factor: number): void {
-    this.factor = factor;
-    this.listeners.emit(factor);
+  set(fontScale: number): void {
+    this.fontScale = fontScale;
+    this.listeners.emit(fontScale);
   }
 
-  subscribe(listener: (factor: number) => void) {
+  subscribe(listener: (fontScale: number) => void) {
     return this.listeners.add(listener);
   }
 }
