@@ -1,9 +1,11 @@
 import type { ConsoleMessage, Page, Request, Response, WebError } from "playwright-core";
 import type { Launch } from "../launcher.ts";
 import type { EventSource } from "./events.ts";
-import { shopOriginKey } from "../../src/app-state.ts";
 import { classifyRaw } from "../../src/shell/url-policy.ts";
 import { linkRefusal, navigationRefusal } from "./refusals.ts";
+
+/** The app's preference that holds the shop it opens (the app's state module, whose imports reach React, stays out of the simulator). */
+const shopOriginKey = "shop.origin";
 
 /** "url:line:column", one-based as DevTools shows it; none without an address. */
 function place(url: string, line: number, column: number): string | undefined {
