@@ -1,8 +1,8 @@
 // The page's "info" call through the whole bridge (init script, device page,
 // dispatcher, origin check, reply), against the floor: a bare postMessage
-// round trip between the same cross-origin frame and the device page. The
-// bridge itself carries calls over a channel of the frame's own; a bare round
-// trip on such a channel is printed for the record.
+// round trip between the same cross-origin frame and the device page, and a
+// bare round trip of the same JSON on a channel of the frame's own, as the
+// bridge's calls travel.
 import { floorKey, inFlight, installFloorEcho, sequential, withShop, type Sequential } from "./shop-harness.ts";
 import { interleave, median, ms, p99, verdict } from "./stats.ts";
 
@@ -22,6 +22,7 @@ await withShop(async (sim) => {
     runs[name].push(result);
     return result.groups;
   };
+  const groupsOf = (call: string) => async () => (await run(call)).groups;
   const groups = await interleave({ ours: side("ours", info), floor: side("floor", floor) }, 8, 2);
   const calls = (name: "ours" | "floor") => runs[name].slice(2).flatMap((r) => r.calls);
   verdict(
@@ -39,13 +40,15 @@ await withShop(async (sim) => {
     `ours ${ms(p99(calls("ours")))}, bare postMessage ${ms(p99(calls("floor")))} (single calls, 8,000 each side)`,
   );
 
-  // The bridge carries calls over a channel of the frame's own, cheaper than a window's postMessage;
-  // against a bare round trip on such a channel, for the record.
-  const groupsOf = (call: string) => async () => (await run(call)).groups;
-  const againstPort = await interleave({ ours: groupsOf(info), floor: groupsOf(portFloor) }, 4, 1);
-  console.log(
-    `    for the record: ours ${us(median(againstPort.ours))} vs a bare MessagePort round trip ${us(median(againstPort.floor))} ` +
-      `(${(median(againstPort.ours) / median(againstPort.floor)).toFixed(2)}×, no aim)`,
+  // The bridge carries calls over a channel of the frame's own, cheaper than a window's postMessage: against a
+  // bare round trip of the same JSON text on such a channel, the bridge's own cost is all that is left.
+  const againstPort = await interleave({ ours: groupsOf(info), floor: groupsOf(portFloor) }, 8, 2);
+  verdict(
+    "bridge round trip vs a bare MessageChannel round trip of the same JSON, median",
+    median(againstPort.ours) / median(againstPort.floor),
+    "≤",
+    1.1,
+    `ours ${us(median(againstPort.ours))}, bare MessageChannel ${us(median(againstPort.floor))} (medians of 100-call means, 8 × 1,000 calls each side)`,
   );
 
   const batch = 1000;

@@ -1,9 +1,11 @@
-// Cold start. Restart → the point of sale's first paint, against a blank page's
-// first paint in the same Chromium (both timed from the Node side, each first
+// Cold start. Restart → the point of sale's first paint, against the first paint
+// of a blank page served from loopback in the same Chromium (both timed from the Node side, each first
 // paint read from the page's own paint timing); then `npm start` → the app's
 // first screen, against its budget of 2 s, with a bare Chromium launch printed
 // as the machine's floor.
 import { spawn } from "node:child_process";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,6 +19,13 @@ const firstPaint = `new Promise((resolve) => {
   if (read()) return done(read());
   new PerformanceObserver((list, observer) => { observer.disconnect(); done(read()); }).observe({ type: "paint", buffered: true });
 })`;
+
+// The floor's blank page comes from a loopback server, as the point of sale does (a data: page skips the network).
+const blankServer = createServer((req, res) => {
+  res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" }).end(`<!doctype html><title>blank</title><p>blank ${req.url ?? ""}</p>`);
+});
+await new Promise<void>((done) => blankServer.listen(0, "127.0.0.1", done));
+const blankPort = (blankServer.address() as AddressInfo).port;
 
 await withShop(async (sim) => {
   // A context of its own, so the device page stays the shown tab.
@@ -34,7 +43,7 @@ await withShop(async (sim) => {
       },
       floor: async () => {
         const start = Date.now();
-        await blank.goto(`data:text/html,<!doctype html><title>blank</title><p>blank ${round++}</p>`);
+        await blank.goto(`http://127.0.0.1:${blankPort}/${round++}`);
         return (await blank.evaluate<number>(firstPaint)) - start;
       },
     },
@@ -46,9 +55,10 @@ await withShop(async (sim) => {
     median(sides.ours) / median(sides.floor),
     "≤",
     3,
-    `ours median ${ms(median(sides.ours))} (p99 ${ms(p99(sides.ours))}); blank page median ${ms(median(sides.floor))} (p99 ${ms(p99(sides.floor))}); 12 rounds each`,
+    `ours median ${ms(median(sides.ours))} (p99 ${ms(p99(sides.ours))}); loopback blank page median ${ms(median(sides.floor))} (p99 ${ms(p99(sides.floor))}); 12 rounds each`,
   );
 });
+blankServer.close();
 
 /** `npm start` up to its "runs on" line, printed once the app's first screen is up. */
 async function npmStart(): Promise<number> {

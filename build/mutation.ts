@@ -30,6 +30,7 @@ const started = Date.now();
 const sandboxes = join(out, "tmp");
 if (!args.includes("--score-only")) {
   rmSync(sandboxes, { recursive: true, force: true });
+  for (const name of readdirSync(out)) if (name.startsWith("typecheck-")) rmSync(join(out, name), { recursive: true, force: true });
   const stryker = spawnSync(
     process.execPath,
     ["--import", "tsx", join(root, "node_modules", "@stryker-mutator", "core", "bin", "stryker.js"), "run", ...args],

@@ -186,11 +186,59 @@ describe("what a device's WebView says of itself", () => {
     expect((await sim.page()).url()).toMatch(/\/app(\/next)?$/);
   });
 
-  it("opens no second window, from the page or a nested frame", async () => {
+  it("sends window.open from any frame to the new-window handler, as a device does: the shop's address loads in place, another goes to the browser, no second window", async () => {
     const pagesBefore = sim.sim.launch.context.pages().length;
-    await sim.run(`window.open("/app"); document.getElementById("nested").contentWindow.open("/whoami")`);
-    await new Promise((done) => setTimeout(done, 500));
+    // A frame two levels down, as a payment form inside a bank's frame inside the till.
+    await sim.run(`new Promise((resolve) => {
+      const nested = document.getElementById("nested").contentDocument;
+      const inner = nested.createElement("iframe");
+      inner.srcdoc = "<p>banque</p>";
+      inner.onload = () => { window.inner = inner.contentWindow; resolve(true); };
+      nested.body.append(inner);
+    })`);
+    await sim.run(`window.inner.open("https://banque.example/3ds")`);
+    await until(() => sim.sim.openedExternally().includes("https://banque.example/3ds"), 5000, "the bank's page in the browser");
+    await sim.run(`document.getElementById("nested").contentWindow.open("/app/next")`);
+    await sim.page("/app/next");
     expect(sim.sim.launch.context.pages().length).toBe(pagesBefore);
+    await sim.run(`location.href = "/app"`).catch(() => {});
+    await sim.page("/app");
+  });
+
+  it("hides the page while the app is in the background, in every frame, with a visibilitychange each way", async () => {
+    const watch = `(() => {
+      window.seen = [];
+      const nested = document.getElementById("nested").contentWindow;
+      for (const [name, win] of [["page", window], ["nested", nested]]) {
+        win.document.addEventListener("visibilitychange", () => window.seen.push(name + ":" + win.document.visibilityState + ":" + win.document.hidden));
+      }
+      return document.visibilityState;
+    })()`;
+    expect(await sim.run(watch)).toBe("visible");
+    await sim.sim.background();
+    await until(async () => (await sim.run<string[]>("window.seen")).length === 2, 5000, "the pages hidden");
+    await sim.sim.foreground();
+    await until(async () => (await sim.run<string[]>("window.seen")).length === 4, 5000, "the pages shown");
+    const seen = await sim.run<string[]>("window.seen");
+    expect([...seen].sort()).toEqual(["nested:hidden:true", "nested:visible:false", "page:hidden:true", "page:visible:false"]);
+    expect(seen.slice(0, 2).every((entry) => entry.endsWith(":hidden:true"))).toBe(true);
+  });
+
+  it("offers no Background Sync, nor the other APIs Android's WebView lacks, to the page or its worker", async () => {
+    const probe = `navigator.serviceWorker.register("/sw.js").then(() => navigator.serviceWorker.ready).then((registration) => ({
+      syncManager: typeof SyncManager,
+      sync: "sync" in registration,
+      periodicSync: "periodicSync" in registration,
+      push: typeof PushManager,
+      notification: typeof Notification,
+      serial: "serial" in navigator,
+      hid: "hid" in navigator,
+    }))`;
+    expect(await sim.run(probe)).toEqual({ syncManager: "undefined", sync: false, periodicSync: false, push: "undefined", notification: "undefined", serial: false, hid: false });
+    expect(await sim.run(`navigator.permissions.query({ name: "background-sync" }).then((status) => status.state)`)).toBe("denied");
+    const worker = sim.sim.launch.context.serviceWorkers()[0];
+    expect(worker).toBeDefined();
+    expect(await worker!.evaluate(`[typeof SyncManager, "sync" in self.registration, typeof self.registration.showNotification]`)).toEqual(["undefined", false, "undefined"]);
   });
 
   it("takes no attachment download, as a WebView without a download listener; the page stays", async () => {

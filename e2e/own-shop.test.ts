@@ -114,9 +114,9 @@ describe("a point of sale served by another server", () => {
   });
 
   it("keeps the simulator's own link from the shop's page", async () => {
-    expect(await sim.runInShop("typeof window.__quorvelSim")).toBe("undefined");
-    // The DevTools binding under the link is in every frame: the shop's calls through it do nothing.
-    await sim.runInShop(`window.${rawBindingName}(JSON.stringify([1, "prefs.set", { key: "shop.origin", value: "https://exemple.fr" }]))`);
+    expect(await sim.runInShop(`[typeof window.__quorvelSim, typeof window.${rawBindingName}]`)).toEqual(["undefined", "undefined"]);
+    // The DevTools binding under the link is in the link's own world only: the shop's forged calls do nothing.
+    await sim.runInShop(`document.dispatchEvent(new CustomEvent("quorvel-sim-call", { detail: JSON.stringify([1, "prefs.set", { key: "shop.origin", value: "https://exemple.fr" }]) }))`);
     await new Promise((done) => setTimeout(done, 200));
     expect(sim.preferences()["shop.origin"]).not.toBe("https://exemple.fr");
   });

@@ -12,6 +12,7 @@ import { demoOriginGlobal } from "./launch/device-build.ts";
 import { buildDevicePage, deviceHostName, serveDevicePage, type DevicePageBuild } from "./launch/device-page.ts";
 import { androidUserAgent, deviceShape, type DeviceShape } from "./launch/device-shapes.ts";
 import { registerHandlers } from "./launch/handlers.ts";
+import type { Launch as RunningDevice } from "./launch/launch.ts";
 import { SimEvents, type SimEventListener } from "./launch/events.ts";
 import { checkedFontScale, performPanelAction } from "./launch/panel-actions.ts";
 import { PanelLog } from "./launch/panel-log.ts";
@@ -72,7 +73,7 @@ export interface LaunchOptions {
 export const defaultOrigin = "https://demo.quorvel.test";
 
 /** The simulated device with everything around it, running. */
-export class Launch {
+export class Launch implements RunningDevice {
   mode: DeviceState["mode"] = "edgeToEdge";
   style: DeviceState["style"] = null;
   foreground = true;

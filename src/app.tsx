@@ -3,8 +3,8 @@ import { StyleSheet, View, useColorScheme } from "react-native";
 import { QuorvelAppState, type AppInfo } from "./app-state.ts";
 import { ShopPage } from "./onboarding/shop-page.tsx";
 import type { Ports } from "./platform/ports.ts";
-import type { Uri } from "./codec/uri.ts";
 import { appliedTextScale, type TextScale } from "./platform/text-scale.ts";
+import type { ShellPageProps } from "./shell/shell-page.tsx";
 import { WebViewTooOldNotice } from "./shell/webview-notice.tsx";
 import { placeholderColor, themeBarStyle, themeFor, type AppThemeData } from "./theme.ts";
 import { InsetsProvider } from "./ui/insets.tsx";
@@ -14,16 +14,6 @@ import { SnackbarView, type SnackbarQueue } from "./ui/snackbar.tsx";
 import { ThemeProvider } from "./ui/theme-context.tsx";
 
 export * from "./app-state.ts";
-
-/** What the root gives the shell page; a new `key` (not a prop) means a fresh page and web view. */
-export interface ShellPageProps {
-  uri: Uri;
-  version: string;
-  code: number;
-  camera: boolean;
-  onChangeShop: () => Promise<void>;
-  ports: Ports;
-}
 
 export interface QuorvelAppProps extends AppInfo {
   ports: Ports;

@@ -1,6 +1,7 @@
 import type { ComponentType, ReactElement } from "react";
 import { isHostMap } from "./host/channel.ts";
-import { QuorvelApp, buildCode, type AppInfo, type ShellPageProps } from "./app.tsx";
+import { QuorvelApp, buildCode, type AppInfo } from "./app.tsx";
+import type { ShellPageProps } from "./shell/shell-page.tsx";
 import type { PlatformPorts, Ports } from "./platform/ports.ts";
 import { ShellPage as RealShellPage } from "./shell/shell-page.tsx";
 import { PageStack } from "./ui/navigator.tsx";

@@ -112,3 +112,36 @@ describe("the page contract", () => {
     expect(offenders).toEqual([]);
   });
 });
+
+describe("the simulator's modules", () => {
+  /** A circle of imports among `files`, type imports included, or none. */
+  function circle(files: string[]): string[] | undefined {
+    const known = new Set(files);
+    const resolveFile = (specifier: string) => [specifier, `${specifier}.ts`, `${specifier}.tsx`].find((path) => known.has(path));
+    const edges = new Map(files.map((file) => [file, importsOf(file).flatMap((specifier) => resolveFile(specifier) ?? [])]));
+    const state = new Map<string, "open" | "done">();
+    const stack: string[] = [];
+    const visit = (file: string): string[] | undefined => {
+      if (state.get(file) === "done") return undefined;
+      if (state.get(file) === "open") return [...stack.slice(stack.indexOf(file)), file];
+      state.set(file, "open");
+      stack.push(file);
+      for (const next of edges.get(file) ?? []) {
+        const found = visit(next);
+        if (found !== undefined) return found;
+      }
+      stack.pop();
+      state.set(file, "done");
+      return undefined;
+    };
+    for (const file of files) {
+      const found = visit(file);
+      if (found !== undefined) return found.map((path) => relative(root, path));
+    }
+    return undefined;
+  }
+
+  it("import one another in no circle", () => {
+    expect(circle(sources(join(root, "sim")))).toBeUndefined();
+  });
+});

@@ -1,6 +1,6 @@
 import type { ChannelName, HostValue } from "../../src/host/channel.ts";
 import { isHostMap } from "../../src/host/channel.ts";
-import type { Launch } from "../launcher.ts";
+import type { Launch } from "../launch/launch.ts";
 import { CustomerDisplay } from "./customer-display.ts";
 
 export { CustomerDisplay, customerDisplaySize } from "./customer-display.ts";

@@ -57,6 +57,9 @@ export function deviceHostName(shopHostName: string): string {
   return `device.${shopHostName}`;
 }
 
+/** The device page's documents are top-level only. */
+export const framingRefused = { "x-frame-options": "DENY", "content-security-policy": "frame-ancestors 'none'" } as const;
+
 /** Serves the built device page over HTTPS on loopback, as `https://<hostName>`, and the receipts' pictures that `images` finds. */
 export async function serveDevicePage(
   dir: string,
@@ -78,13 +81,17 @@ export async function serveDevicePage(
     }
   };
   const certificate = await shopCertificate([hostName]);
-  const server = createServer({ cert: certificate.certPem, key: certificate.keyPem }, async (req, res) => {
+  // The shop's cookies for its whole domain reach this host too and mean nothing here, but a large set of them would
+  // pass Node's 16 KiB of headers (431, the device page gone for good on a persistent profile): Chromium's own cap
+  // on a request's cookies stays well below this.
+  const server = createServer({ cert: certificate.certPem, key: certificate.keyPem, maxHeaderSize: 1024 * 1024 }, async (req, res) => {
     const { status, type, body } = await read(req.url ?? "/");
     // The build's assets are named by their content: a restart reads them from the cache, compiled code included.
     const cache = status === 200 && /^\/assets\/[^/]+-[\w-]{8}\.\w+$/.test(req.url ?? "") ? "public, max-age=31536000, immutable" : "no-store";
     // No Origin-Agent-Cluster header: Chromium would then give the shop's frame a process of its own, out of
     // the device page's session; origin-keyed agent clusters are Chromium's default anyway (no document.domain).
-    res.writeHead(status, { "content-type": type, "cache-control": cache }).end(body);
+    // Nothing of this origin is ever framed: a frame of it inside the shop's page could script the launcher's link.
+    res.writeHead(status, { "content-type": type, "cache-control": cache, ...framingRefused }).end(body);
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const port = (server.address() as AddressInfo).port;

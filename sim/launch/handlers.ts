@@ -3,17 +3,18 @@ import { HttpError } from "../../src/platform/http.ts";
 import { SocketError } from "../../src/platform/net.ts";
 import { fromWire, toWire } from "../../src/platform/sim/protocol.ts";
 import { pullBytes } from "../rpc/pull.ts";
-import type { Launch } from "../launcher.ts";
+import type { Launch } from "./launch.ts";
 import { NodeReverseResolver } from "../net/resolver.ts";
 
 /** Answers the device page's calls: the host, the profile, system services, sockets and HTTP. */
 export function registerHandlers(sim: Launch, pkg: { versionName: string; buildNumber: string }): void {
   const { rpc, host, profile } = sim;
+  const webViewPackage = () => ({ packageName: "com.google.android.webview", versionName: sim.webViewVersion() });
   rpc.handle("hello", async () => {
     // A new device page: tickets the last one staged will never be sent.
     sim.printerSockets.dropStaged();
     await sim.applyNetwork();
-    return { state: sim.takeState(), known: { "prefs.load": profile.snapshot(), "packageInfo.read": pkg } };
+    return { state: sim.takeState(), known: { "prefs.load": profile.snapshot(), "packageInfo.read": pkg, "webView.package": webViewPackage() } };
   });
   rpc.handle("host.invoke", async ({ channel, method, args }) => {
     const pulled = await pullBytes(rpc, args);
@@ -29,7 +30,7 @@ export function registerHandlers(sim: Launch, pkg: { versionName: string; buildN
     return null;
   });
   rpc.handle("packageInfo.read", () => pkg);
-  rpc.handle("webView.package", () => ({ packageName: "com.google.android.webview", versionName: sim.webViewVersion() }));
+  rpc.handle("webView.package", webViewPackage);
   rpc.handle("webView.remoteDebugging", ({ enabled }) => {
     sim.log("webview", `débogage à distance ${enabled ? "activé" : "désactivé"}`);
     return null;

@@ -2,7 +2,7 @@ import type { LifecycleState } from "../../src/platform/lifecycle.ts";
 import type { PanelAction } from "../../src/platform/sim/protocol.ts";
 import type { PaperWidth } from "../printer/index.ts";
 import type { SimHost } from "../host/index.ts";
-import type { Launch } from "../launcher.ts";
+import type { Launch } from "./launch.ts";
 import { reportLink } from "./watch.ts";
 
 async function lifecycle(sim: Launch, states: LifecycleState[]): Promise<void> {

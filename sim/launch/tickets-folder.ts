@@ -1,6 +1,6 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Launch } from "../launcher.ts";
+import type { Launch } from "./launch.ts";
 
 /** A ticket's file name without extension: its number from 1, as the terminal shows it. */
 export function ticketFileName(seq: number): string {

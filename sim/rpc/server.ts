@@ -17,31 +17,67 @@ export type SimHandler<M extends SimMethod> = (params: SimParams<M>) => SimResul
 /** The DevTools binding the page's calls cross, and the page function that takes their replies. */
 export const rawBindingName = "__quorvelSimCall";
 const replyName = "__quorvelSimReply";
+/** The isolated world that alone holds the binding, in the device page's top document. */
+export const linkWorldName = "quorvel-link";
+/** The event by which the device page's own code hands a call to that world. */
+const callEventName = "quorvel-sim-call";
+/** The event by which the link's world says it listens. */
+const readyEventName = "quorvel-sim-ready";
 
 /**
- * The device page's `simBindingName`: a promise per call over the raw
- * binding, answered by id. Installed in the device page's top document only.
+ * The device page's `simBindingName`: a promise per call, answered by id.
+ * A call's text goes as an event on the device page's document to the link's
+ * isolated world, which alone holds the raw binding: no other frame's code,
+ * same-process frames of the shop's included, can reach it or send anything
+ * through it. Installed in the device page's top document only.
  */
 export function linkScript(origin: string): string {
   return `(() => {
   if (window !== top || location.origin !== ${JSON.stringify(origin)}) return;
-  const raw = window[${JSON.stringify(rawBindingName)}];
   const pending = new Map();
+  const dispatch = EventTarget.prototype.dispatchEvent, Custom = CustomEvent, stringify = JSON.stringify, parse = JSON.parse;
   let next = 0;
+  // The link's world comes a little after the document starts: calls made before it wait for it.
+  let waiting = [];
+  const send = (text) => {
+    if (waiting === undefined) dispatch.call(document, new Custom(${JSON.stringify(callEventName)}, { detail: text }));
+    else waiting.push(text);
+  };
+  document.addEventListener(${JSON.stringify(readyEventName)}, () => {
+    const queued = waiting;
+    waiting = undefined;
+    if (queued !== undefined) queued.forEach(send);
+  }, { once: true });
+  // Whichever of the two comes first, the other hears it: a world already there answers this.
+  dispatch.call(document, new Custom(${JSON.stringify(readyEventName)} + "?"));
   Object.defineProperty(window, ${JSON.stringify(replyName)}, {
     value: (id, json) => {
       const resolve = pending.get(id);
       pending.delete(id);
-      if (resolve !== undefined) resolve(JSON.parse(json));
+      if (resolve !== undefined) resolve(parse(json));
     },
   });
   Object.defineProperty(window, ${JSON.stringify(simBindingName)}, {
     value: (method, params) => new Promise((resolve) => {
       const id = ++next;
       pending.set(id, resolve);
-      raw(JSON.stringify([id, method, params === undefined ? null : params]));
+      send(stringify([id, method, params === undefined ? null : params]));
     }),
   });
+})();`;
+}
+
+/** The link world's side: a call's text, from the device page's document to the binding. */
+export function linkWorldScript(origin: string): string {
+  return `(() => {
+  if (window !== top || location.origin !== ${JSON.stringify(origin)}) return;
+  const raw = globalThis[${JSON.stringify(rawBindingName)}];
+  document.addEventListener(${JSON.stringify(callEventName)}, (event) => {
+    if (typeof event.detail === "string") raw(event.detail);
+  });
+  const ready = () => document.dispatchEvent(new CustomEvent(${JSON.stringify(readyEventName)}));
+  document.addEventListener(${JSON.stringify(readyEventName)} + "?", ready);
+  ready();
 })();`;
 }
 
@@ -52,9 +88,9 @@ const deliverPush = `function (json) { return globalThis[${JSON.stringify(simRec
  * The launcher's end of the device page link, on a DevTools session of its
  * own: a raw binding for the page's calls and function calls into the page
  * for replies and pushes, one protocol message each way (Playwright's
- * binding machinery costs several). The binding exists in every frame, the
- * shop's included: only calls from the device page's top document, on its
- * origin, are answered; any other is dropped unanswered.
+ * binding machinery costs several). The binding exists only in the link's
+ * isolated world; even so, only calls from that world in the device page's
+ * top document, on its origin, are answered.
  */
 export class SimRpc {
   private readonly handlers = new Map<string, (params: never) => unknown>();
@@ -76,14 +112,28 @@ export class SimRpc {
     const cdp = await this.page.context().newCDPSession(this.page);
     this.cdp = cdp;
     this.frames = new FrameTree(cdp);
+    // The link's world is made in each new top document only: no frame of the shop pays for one.
+    cdp.on("Page.frameNavigated", ({ frame }) => {
+      if (frame.parentId === undefined && frame.url.startsWith(`${this.origin}/`)) void this.openWorld(frame.id);
+    });
     cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
       if (name === rawBindingName) this.called(payload, executionContextId);
     });
     await Promise.all([
       this.frames.start(),
-      cdp.send("Runtime.addBinding", { name: rawBindingName }),
+      cdp.send("Runtime.addBinding", { name: rawBindingName, executionContextName: linkWorldName }),
+
       cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: linkScript(this.origin) }),
     ]);
+  }
+
+  private async openWorld(frameId: string): Promise<void> {
+    try {
+      const { executionContextId } = await this.cdp!.send("Page.createIsolatedWorld", { frameId, worldName: linkWorldName });
+      await this.cdp!.send("Runtime.evaluate", { expression: linkWorldScript(this.origin), contextId: executionContextId });
+    } catch {
+      // The document went meanwhile: the next one gets its own.
+    }
   }
 
   /** The link's DevTools session on the device page and its frames, once started; the web views share them. */
@@ -92,8 +142,11 @@ export class SimRpc {
     return { cdp: this.cdp, frames: this.frames };
   }
 
-  private called(payload: string, contextId: number): void {
-    if (this.frames?.isTopWorld(contextId, this.origin) !== true) return;
+  private called(payload: string, linkWorld: number): void {
+    if (this.frames?.isTopWorld(linkWorld, this.origin, linkWorldName) !== true) return;
+    // Replies and pushes go to the page's own world, beside the link's.
+    const contextId = this.frames.topContext();
+    if (contextId === undefined) return;
     let id: number, method: string, params: Wire;
     try {
       [id, method, params] = JSON.parse(payload) as [number, string, Wire];

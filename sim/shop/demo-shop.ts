@@ -188,7 +188,8 @@ export async function startDemoShop(options: DemoShopOptions): Promise<DemoShop>
     }
   };
 
-  const server: Server = createServer({ key: certificate.keyPem, cert: certificate.certPem }, handle);
+  // A till may set large cookies for its whole domain: accepted, as a real shop server would.
+  const server: Server = createServer({ key: certificate.keyPem, cert: certificate.certPem, maxHeaderSize: 1024 * 1024 }, handle);
   const sockets = new Set<Socket>();
   server.on("connection", (socket: Socket) => {
     sockets.add(socket);

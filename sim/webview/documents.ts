@@ -21,7 +21,11 @@ export interface View {
   started: boolean;
   /** The iframe's frame id in the device page's session, once its first request named it. */
   frameId: string | undefined;
+  /** The main frame's last document of a web address: what comes back when another kind is refused. */
+  lastWebUrl: string | undefined;
   script: Disposable | undefined;
+  /** The view's document-start script and fresh history are in place. */
+  ready: Promise<void>;
   closed: boolean;
 }
 

@@ -11,6 +11,8 @@ export class FrameTree {
   private readonly parents = new Map<string, string>();
   private readonly contexts = new Map<string, number>();
   private readonly origins = new Map<number, string>();
+  /** Named isolated worlds: their frame, name and origin. */
+  private readonly worlds = new Map<number, { frameId: string; name: string; origin: string }>();
   /** Direct children's iframe names, read as soon as each frame is attached: a new web view's first request finds its name ready. */
   private readonly names = new Map<string, Promise<string | undefined>>();
 
@@ -31,15 +33,19 @@ export class FrameTree {
       if (aux?.isDefault === true && aux.frameId !== undefined) {
         this.contexts.set(aux.frameId, context.id);
         this.origins.set(context.id, context.origin);
+      } else if (aux?.frameId !== undefined && context.name !== "") {
+        this.worlds.set(context.id, { frameId: aux.frameId, name: context.name, origin: context.origin });
       }
     });
     cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
       this.origins.delete(executionContextId);
+      this.worlds.delete(executionContextId);
       for (const [frameId, id] of this.contexts) if (id === executionContextId) this.contexts.delete(frameId);
     });
     cdp.on("Runtime.executionContextsCleared", () => {
       this.contexts.clear();
       this.origins.clear();
+      this.worlds.clear();
     });
   }
 
@@ -82,8 +88,9 @@ export class FrameTree {
     return this.contexts.get(frameId);
   }
 
-  /** Whether a context is the page world of the top document, showing `origin`. */
-  isTopWorld(contextId: number, origin: string): boolean {
-    return this.topContext() === contextId && this.origins.get(contextId) === origin;
+  /** Whether a context is the isolated world `name` of the top document, showing `origin`. */
+  isTopWorld(contextId: number, origin: string, name: string): boolean {
+    const world = this.worlds.get(contextId);
+    return world !== undefined && world.name === name && world.frameId === this.mainId && world.origin === origin;
   }
 }

@@ -26,7 +26,8 @@ export async function startShopFront(origin: string, target: string, unanswered?
   const upstreamPort = Number(upstream.port || (secure ? 443 : 80));
   const host = new URL(origin).host;
   const certificate = await shopCertificate([new URL(origin).hostname]);
-  const server = createServer({ cert: certificate.certPem, key: certificate.keyPem }, (req, res) => {
+  // The front takes whatever headers the page's cookies make: the server behind sets its own limit.
+  const server = createServer({ cert: certificate.certPem, key: certificate.keyPem, maxHeaderSize: 1024 * 1024 }, (req, res) => {
     const headers: OutgoingHttpHeaders = { ...req.headers, host };
     const options = { host: upstream.hostname, port: upstreamPort, method: req.method, path: req.url, headers, rejectUnauthorized: false, servername: upstream.hostname };
     const forward = (secure ? httpsRequest : httpRequest)(options, (answer: IncomingMessage) => {

@@ -1,6 +1,8 @@
 import type { CDPSession, Disposable, Frame, Page, Request } from "playwright-core";
 import type { SimParams, WebViewEvent, Wire } from "../../src/platform/sim/protocol.ts";
 import type { SimRpc } from "../rpc/server.ts";
+import { framingRefused } from "../launch/device-page.ts";
+import { absentApisScript } from "./device-apis.ts";
 import { initScript } from "./init-script.ts";
 import type { FrameTree } from "./frame-tree.ts";
 import { decide, documentResponse, type Documents, type PausedRequest, type View } from "./documents.ts";
@@ -45,6 +47,8 @@ export class WebViews {
   /** Interception is on: a web view is attached only then (see `reloading`). */
   private resumed: Promise<void> = Promise.resolve();
   private resume: (() => void) | undefined;
+  /** The user agent the page's session was last given. */
+  private userAgent: string | undefined;
 
   constructor(private readonly options: WebViewsOptions) {}
 
@@ -73,9 +77,17 @@ export class WebViews {
     rpc.handle("webView.attach", (params) => this.attach(params));
     rpc.handle("webView.detach", ({ viewId }) => this.detach(viewId));
     rpc.handle("webView.expectLoad", ({ viewId, url }) => {
-      this.view(viewId).expected.push(requestAddress(url));
+      const view = this.view(viewId);
+      view.expected.push(requestAddress(url));
+      // A document a service worker answers never pauses here: the load the app asked for starts all the same.
+      view.loading = true;
       return null;
     });
+    // A WebView's workers lack what its pages lack (a worker's script has run its first lines by now).
+    const context = page.context();
+    const strip = (worker: { evaluate(script: string): Promise<unknown> }) => void worker.evaluate(absentApisScript()).catch(() => {});
+    context.serviceWorkers().forEach(strip);
+    context.on("serviceworker", strip);
     rpc.handle("webView.evaluate", ({ viewId, script }) => this.evaluate(viewId, script));
     rpc.handle("webView.url", ({ viewId }) => this.frameOf(viewId)?.url() ?? null);
     rpc.handle("webView.canGoBack", async ({ viewId }) => (await this.previousEntry(viewId)) !== undefined);
@@ -110,22 +122,27 @@ export class WebViews {
    * own document needs no pause, and its two would wait on Node while the
    * reload keeps it busy. A web view the new app attaches waits for
    * interception to be back. Offline it stays on, to serve the page's files.
+   * The steps are sent in order, and none is waited for.
    */
   async reloading(): Promise<void> {
     const clear = "try { sessionStorage.clear() } catch (e) {}";
     const children = this.frames.children().map((frameId) => this.frames.contextOf(frameId));
     // A frame in a renderer of its own is out of this session: cleared through Playwright, before its iframe goes.
     if (children.includes(undefined)) await Promise.all(this.options.page.mainFrame().childFrames().map((frame) => frame.evaluate(clear).catch(() => {})));
-    // Within one session and one renderer, each frame's clearing runs before the removal sent after it.
-    const steps: Promise<unknown>[] = children.flatMap((contextId) => (contextId === undefined ? [] : [this.cdp.send("Runtime.evaluate", { expression: clear, contextId })]));
+    // Within one session and one renderer, each frame's clearing runs before the removal sent after it, and both
+    // before the new document commits: the renderer takes DevTools commands as they come, the commit only once
+    // the device page's server has answered the reload. None is waited for.
+    for (const contextId of children) if (contextId !== undefined) void this.cdp.send("Runtime.evaluate", { expression: clear, contextId }).catch(() => {});
     const top = this.frames.topContext();
     const removal = "document.querySelectorAll('iframe').forEach((frame) => frame.remove())";
-    steps.push(top === undefined ? this.options.page.evaluate(removal) : this.cdp.send("Runtime.evaluate", { expression: removal, contextId: top }));
+    // The removal is not waited for: the reload that follows takes the frames down all the same, and the
+    // renderer runs the removal first, as it came first.
+    void (top === undefined ? this.options.page.evaluate(removal) : this.cdp.send("Runtime.evaluate", { expression: removal, contextId: top })).catch(() => {});
     if (this.options.online() && this.resume === undefined) {
       this.resumed = new Promise((resolve) => (this.resume = resolve));
-      steps.push(this.cdp.send("Fetch.disable"));
+      // Not waited for either: the session handles its commands in order, so the reload sent next finds it off.
+      void this.cdp.send("Fetch.disable").catch(() => {});
     }
-    await Promise.all(steps.map((step) => step.catch(() => {})));
   }
 
   /** The device page's new document committed (or its reload failed): interception is back. */
@@ -177,7 +194,9 @@ export class WebViews {
       loading: false,
       started: false,
       frameId: undefined,
+      lastWebUrl: undefined,
       script: undefined,
+      ready: Promise.resolve(),
       closed: false,
     };
     this.views.set(view.id, view);
@@ -185,25 +204,30 @@ export class WebViews {
     const added = this.options.page.addInitScript(
       initScript({
         appOrigin: this.options.appOrigin,
-        frameName,
         allowedOrigins: params.userScript.allowedOrigins,
         userScript: params.userScript.source,
         handlerNames: params.handlerNames,
       }),
     );
-    // All three are in place before the app sets the iframe's address; none waits for another.
-    const rest = Promise.all([
+    const script = added.then(
+      (disposable) => {
+        // Detached while the script was being added: it goes at once.
+        if (view.closed) void disposable.dispose().catch(() => {});
+        else view.script = disposable;
+      },
+      () => {},
+    );
+    // A fresh web view has no history: earlier views' entries must not be walked back into.
+    const reset = this.cdp.send("Page.resetNavigationHistory").catch(() => {});
+    // The script and the history are in place before the view's first document goes on (see `paused`): the app
+    // sets the iframe's address meanwhile. The user agent is the request's own, set before: the same as the last
+    // view's after a restart, it needs no new override.
+    view.ready = Promise.all([script, reset]).then(() => {});
+    if (this.userAgent !== userAgent) {
       // The web view's page and its workers see the device's user agent, client hints and touch screen.
-      this.cdp.send("Emulation.setUserAgentOverride", { userAgent, acceptLanguage: "fr-FR,fr", platform: "Linux armv8l", userAgentMetadata: userAgentMetadata(userAgent) }),
-      // A fresh web view has no history: earlier views' entries must not be walked back into.
-      this.cdp.send("Page.resetNavigationHistory").catch(() => {}),
-    ]);
-    rest.catch(() => {});
-    const script = await added;
-    // Detached while the script was being added: it goes at once.
-    if (view.closed) void script.dispose().catch(() => {});
-    else view.script = script;
-    await rest;
+      await this.cdp.send("Emulation.setUserAgentOverride", { userAgent, acceptLanguage: "fr-FR,fr", platform: "Linux armv8l", userAgentMetadata: userAgentMetadata(userAgent) });
+      this.userAgent = userAgent;
+    }
     return { frameName };
   }
 
@@ -283,7 +307,8 @@ export class WebViews {
     // The device page's own files (receipts' pictures among them) are on the device, whatever the network.
     if (this.frames.isMain(frameId) && originOf(url) === this.options.appOrigin && !this.options.online()) {
       const { status, type, body } = await this.options.readAppFile(url);
-      await this.cdp.send("Fetch.fulfillRequest", { requestId, responseCode: status, responseHeaders: [{ name: "content-type", value: type }], body: body.toString("base64") });
+      const headers = [{ name: "content-type", value: type }, ...Object.entries(framingRefused).map(([name, value]) => ({ name, value }))];
+      await this.cdp.send("Fetch.fulfillRequest", { requestId, responseCode: status, responseHeaders: headers, body: body.toString("base64") });
       return;
     }
     if (this.frames.isMain(frameId)) {
@@ -291,14 +316,14 @@ export class WebViews {
       await (originOf(url) === this.options.appOrigin ? go() : cancel());
       return;
     }
+    // No frame below the device page, at any depth, ever loads from its origin, which could script the launcher's link.
+    if (originOf(url) === this.options.appOrigin) {
+      await this.cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });
+      return;
+    }
     const view = await this.viewOfFrameId(frameId);
     if (view === undefined) {
       await go();
-      return;
-    }
-    // Nothing in a web view ever loads from the device page's origin, which could script the launcher's link.
-    if (originOf(url) === this.options.appOrigin) {
-      await this.cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });
       return;
     }
     if (!(await decide(this.documents(), view, url))) {
@@ -307,6 +332,7 @@ export class WebViews {
       return;
     }
     view.loading = true;
+    await view.ready;
     await go();
   }
 
@@ -349,6 +375,15 @@ export class WebViews {
     const { view } = owner;
     const url = frame.url();
     view.historyStep = undefined;
+    if (/^https?:/i.test(url)) view.lastWebUrl = url;
+    // (A load error's page is Chromium's own, the app's to handle.)
+    else if (view.started && view.lastWebUrl !== undefined && !url.startsWith("chrome-error:")) {
+      // A document of no web address (data:, blob:, about:) never stays in the main frame: the page it replaced comes back.
+      this.options.log("webview", `document refusé dans la vue web : ${url.slice(0, 80)}`);
+      view.expected.push(requestAddress(view.lastWebUrl));
+      void this.push(view.id, { type: "redirect", url: view.lastWebUrl }).catch(() => {});
+      return;
+    }
     if (!view.started && !view.loading) return;
     view.started = true;
     const newDocument = view.loading;

@@ -47,6 +47,8 @@ export interface FrameInfo {
 export interface JavaScriptCall {
   args: readonly unknown[];
   frame: FrameInfo;
+  /** The page's arguments could not be written as JSON (a cycle, a BigInt, a throwing getter, too deep): `args` is empty. */
+  unreadable?: boolean;
 }
 
 /** Answers a call with a JSON value; a rejection makes the page's call fail with the error's text. */

@@ -57,6 +57,7 @@ export interface BridgeShell {
 export const notAllowedMessage = "Origine non autorisée.";
 export const noCameraMessage = "Cet appareil n’a pas d’appareil photo.";
 export const badColorsMessage = "Couleurs attendues au format #rrggbb.";
+export const unreadableArgsMessage = "Arguments illisibles : l’appel doit pouvoir s’écrire en JSON (sans cycle, BigInt ni fonction qui échoue).";
 
 const refused: BridgeReply = Object.freeze(failure(notAllowedMessage)) as BridgeReply;
 
@@ -201,6 +202,8 @@ export function pageCallHandler(shell: BridgeShell, handle: WebViewHandle): Java
   return async (call: JavaScriptCall) => {
     if (!call.frame.isMainFrame) return refused;
     if (call.frame.url !== undefined && !allowed(call.frame.url)) return refused;
+    // The page's own script could not write the arguments: a reply, never a rejection (the device did not fail).
+    if (call.unreadable === true) return failure(unreadableArgsMessage);
     return dispatch(shell, handle, call.args);
   };
 }

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
-import type { ShellPageProps } from "../app.tsx";
 import { DisplayBridge } from "../bridge/display.ts";
 import { FilesBridge } from "../bridge/files.ts";
 import { PrinterBridge } from "../bridge/printing/index.ts";
@@ -18,7 +17,18 @@ import { OfflineNotice } from "./notice-page.tsx";
 import { ShellPageState } from "./shell-page-state.ts";
 import type { ShellServices } from "./shell-services.ts";
 import { initialBarColor } from "./shell-setup.ts";
+import type { Uri } from "../codec/uri.ts";
 import { parseHexColor } from "./url-policy.ts";
+
+/** What the root gives the shell page; a new `key` (not a prop) means a fresh page and web view. */
+export interface ShellPageProps {
+  uri: Uri;
+  version: string;
+  code: number;
+  camera: boolean;
+  onChangeShop: () => Promise<void>;
+  ports: Ports;
+}
 
 /** The real bridges, updater and scan page, on the platform's ports. */
 export function shellServices(ports: Ports): ShellServices {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState, type ReactElement } from "react";
 import { Pressable, Text } from "react-native";
-import type { ShellPageProps } from "../../src/app.tsx";
+import type { ShellPageProps } from "../../src/shell/shell-page.tsx";
 import { AppConfig } from "../../src/config.ts";
 import type { HostValue } from "../../src/host/channel.ts";
 import { main } from "../../src/main.tsx";

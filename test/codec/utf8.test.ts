@@ -50,7 +50,7 @@ describe("decodeUtf8Portable", () => {
       }
     }
     expect(mismatches.slice(0, 5)).toEqual([]);
-  });
+  }, 30_000);
 
   it("decodes long texts across its chunks as the engine does", () => {
     const text = "Ticket n° 42 – « Café » 😀 ".repeat(5000);

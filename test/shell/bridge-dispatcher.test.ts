@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Base64Bytes } from "../../src/codec/base64.ts";
 import { BridgeError } from "../../src/bridge/bridge-error.ts";
 import { HostError, type HostValue } from "../../src/host/channel.ts";
-import { argumentMap, textOf } from "../../src/shell/bridge-dispatcher.ts";
+import { argumentMap, textOf, unreadableArgsMessage } from "../../src/shell/bridge-dispatcher.ts";
 import { elsewhere, flush, shop, startShell, type Shell } from "./shell-page-harness.ts";
 
 const refused = { ok: false, error: "Origine non autorisée." };
@@ -41,6 +41,13 @@ describe("the origin test comes first", () => {
   it("answers the main frame when it does not say where it lies, the page being trusted", async () => {
     const shell = startShell();
     expect(await shell.page.call(["info"], { isMainFrame: true, url: undefined })).toEqual({ ok: true, value: { version: "2.4.1", code: 57 } });
+  });
+
+  it("answers arguments the page could not write as JSON with a reply, once the page is trusted", async () => {
+    const shell = startShell();
+    expect(await shell.page.callUnreadable({ isMainFrame: false })).toEqual(refused);
+    expect(await shell.page.callUnreadable()).toEqual({ ok: false, error: unreadableArgsMessage });
+    expect(shell.host.log).toEqual([]);
   });
 
   it("answers a call without arguments only once the page is trusted", async () => {

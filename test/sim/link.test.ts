@@ -1,8 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { SimLink } from "../../src/platform/sim/link.ts";
-import { simBindingName } from "../../src/platform/sim/protocol.ts";
+import { simBindingName, simReceiverName } from "../../src/platform/sim/protocol.ts";
 
-const known = { "prefs.load": { "shop.origin": "https://demo.quorvel.test" }, "packageInfo.read": { versionName: "1.0.0", buildNumber: "90" } };
+const known = {
+  "prefs.load": { "shop.origin": "https://demo.quorvel.test" },
+  "packageInfo.read": { versionName: "1.0.0", buildNumber: "90" },
+  "webView.package": { packageName: "com.google.android.webview", versionName: "156.0.0.0" },
+};
 
 function primedLink() {
   const binding = vi.fn(async (method: string) => ({ ok: true, value: method === "prefs.load" ? { fresh: "1" } : null }));
@@ -16,6 +20,7 @@ describe("the device page's link, primed with the hello's reads", () => {
     const { link, binding } = primedLink();
     expect(await link.request("packageInfo.read", null)).toEqual(known["packageInfo.read"]);
     expect(await link.request("prefs.load", null)).toEqual(known["prefs.load"]);
+    expect(await link.request("webView.package", null)).toEqual(known["webView.package"]);
     expect(binding).not.toHaveBeenCalled();
     expect(await link.request("prefs.load", null)).toEqual({ fresh: "1" });
     expect(binding).toHaveBeenCalledTimes(1);
@@ -26,5 +31,26 @@ describe("the device page's link, primed with the hello's reads", () => {
     await link.request(write, { key: "shop.origin", value: "https://autre.test" });
     expect(await link.request("prefs.load", null)).toEqual({ fresh: "1" });
     expect(binding.mock.calls.map(([method]) => method)).toEqual([write, "prefs.load"]);
+  });
+});
+
+describe("the device page's link to its launcher", () => {
+  it("refuses to start on a page the launcher did not open", () => {
+    expect(() => new SimLink({})).toThrow("the device page was not opened by the simulator's launcher");
+  });
+
+  it("answers a push with the first listener's answer that is not undefined, every listener run, until cancelled", async () => {
+    const target: Record<string, unknown> = { [simBindingName]: async () => ({ ok: true, value: null }) };
+    const link = new SimLink(target);
+    const receive = target[simReceiverName] as (push: unknown) => Promise<unknown>;
+    const ran: string[] = [];
+    link.on("pull", () => void ran.push("silent"));
+    const first = link.on("pull", async () => (ran.push("first"), "AAEC"));
+    link.on("pull", () => (ran.push("second"), "ZZZZ"));
+    expect(await receive({ kind: "pull", id: "x", offset: 0, length: 3 })).toBe("AAEC");
+    expect(await receive({ kind: "back" })).toBeNull();
+    first.cancel();
+    expect(await receive({ kind: "pull", id: "x", offset: 0, length: 3 })).toBe("ZZZZ");
+    expect(ran).toEqual(["silent", "first", "second", "silent", "second"]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CallAssembler, callArguments, streamLimit, type PageCall } from "../../src/platform/sim/page-calls.ts";
+import { CallAssembler, callArguments, StreamRoom, streamLimit, type PageCall } from "../../src/platform/sim/page-calls.ts";
 
 const marker = "\u0000text:k:";
 const at = (i: number) => `${marker}${i}`;
@@ -11,7 +11,8 @@ describe("a page call's arguments", () => {
     ["long strings put back in place", [JSON.stringify(["f", { a: at(0), b: [at(1)] }]), ["é long", "QUJD"], marker], ["f", { a: "é long", b: ["QUJD"] }]],
     ["an index with no string stays as written", [JSON.stringify([at(5), `${marker}x`]), ["t"], marker], [at(5), `${marker}x`]],
     ["no marker, nothing replaced", ['["a"]', ["t"], ""], ["a"]],
-    ["a text that is not a list counts as none", ['{"a":1}', [], undefined], []],
+    ["a text that is not a list is unreadable arguments", ['{"a":1}', [], undefined], undefined],
+    ["as is the null the page's script sends for arguments JSON cannot write", ["null", [], undefined], undefined],
     ["no text at all", [undefined, [], undefined], []],
     ["text that is no JSON names no function", ['["info",', [], undefined], []],
   ] as const)("%s", (_name, [json, texts, mark], expected) => {
@@ -36,14 +37,14 @@ describe("calls put back together from their streams", () => {
       expect(calls).toHaveLength(0);
       assembly.receive({ id: 1, chunk: bytesOf(text, from, to), length: to - from });
     }
-    expect(calls).toEqual([{ id: 1, handler: "quorvel", args: ["saveFile", { bytes: text }] }]);
+    expect(calls).toEqual([{ id: 1, handler: "quorvel", args: ["saveFile", { bytes: text }], unreadable: false }]);
     expect(handedBack.map((h) => h.id)).toEqual([1, 1]);
   });
 
   it("hands calls on in the order they came, a short one waiting behind a streamed one", () => {
     const { assembly, calls } = assembler();
     assembly.receive({ id: 1, json: JSON.stringify([at(0), at(1)]), texts: [4, "é"], marker });
-    assembly.receive({ id: 2, json: '["info"]' });
+    assembly.receive("2\nquorvel\n[\"info\"]");
     expect(calls).toHaveLength(0);
     assembly.receive({ id: 1, chunk: bytesOf("QUJD"), length: 4 });
     expect(calls.map((call) => [call.id, call.args])).toEqual([
@@ -62,14 +63,50 @@ describe("calls put back together from their streams", () => {
     expect(calls.map((call) => call.args)).toEqual([args]);
   });
 
-  it("awaits no more than its room: a stream past it is left as the page wrote it", () => {
+  it("gathers a call's streams only when all of them fit the room, which every channel shares", () => {
     const calls: PageCall[] = [];
-    const assembly = new CallAssembler((call) => calls.push(call), () => {}, 8);
-    assembly.receive({ id: 1, json: JSON.stringify([at(0), at(1), at(2)]), texts: [4, 4, 4], marker });
-    assembly.receive({ id: 1, chunk: bytesOf("QUJDQUJE"), length: 8 });
-    expect(calls).toHaveLength(0);
-    assembly.receive({ id: 1, chunk: bytesOf("QUJE"), length: 4 });
-    expect(calls.map((call) => call.args)).toEqual([["QUJD", "QUJE", at(2)]]);
+    const room = new StreamRoom(8);
+    const first = new CallAssembler((call) => calls.push(call), () => {}, room);
+    const second = new CallAssembler((call) => calls.push(call), () => {}, room);
+    first.receive({ id: 1, json: JSON.stringify([at(0), at(1)]), texts: [4, 2], marker });
+    expect(room.left).toBe(2);
+    // Past what is left: left as the page wrote it, at once, with nothing allocated.
+    second.receive({ id: 2, json: JSON.stringify([at(0)]), texts: [4], marker });
+    expect(calls.map((call) => call.args)).toEqual([[at(0)]]);
+    first.receive({ id: 1, chunk: bytesOf("QUJD"), length: 4 });
+    first.receive({ id: 1, chunk: bytesOf("QU"), length: 2 });
+    expect(calls.map((call) => call.args)).toEqual([[at(0)], ["QUJD", "QU"]]);
+    expect(room.left).toBe(8);
+  });
+
+  it("gives back what a channel held when it goes", () => {
+    const room = new StreamRoom(8);
+    const assembly = new CallAssembler(() => {}, () => {}, room);
+    assembly.receive({ id: 1, json: JSON.stringify([at(0)]), texts: [6], marker });
+    expect(room.left).toBe(2);
+    assembly.release();
+    expect(room.left).toBe(8);
+  });
+
+  it("gathers nothing for a channel that may not stream: its calls go on at once, announced lengths and all", () => {
+    const calls: PageCall[] = [];
+    const room = new StreamRoom(8);
+    const assembly = new CallAssembler((call) => calls.push(call), () => {}, room, false);
+    assembly.receive({ id: 1, json: JSON.stringify(["f", at(0)]), texts: [streamLimit], marker });
+    assembly.receive({ id: 1, chunk: bytesOf("QUJD"), length: 4 });
+    expect(calls.map((call) => call.args)).toEqual([["f", at(0)]]);
+    expect(room.left).toBe(8);
+  });
+
+  it("reads a call sent as one string, and drops a string that is no call", () => {
+    const { assembly, calls } = assembler();
+    assembly.receive('7\nquorvel\n["info",{"a":"b\\nc"}]');
+    assembly.receive("7 quorvel");
+    assembly.receive("8\nquorvel\nnull");
+    expect(calls).toEqual([
+      { id: 7, handler: "quorvel", args: ["info", { a: "b\nc" }], unreadable: false },
+      { id: 8, handler: "quorvel", args: [], unreadable: true },
+    ]);
   });
 
   it("takes no more of a chunk than the text still needs, and ignores chunks of no call", () => {

@@ -75,15 +75,18 @@ describe.skipIf(!existsSync(chromiumPath))("the launcher link", () => {
     expect(await pushed).toEqual({ took: "back" });
   });
 
-  it("leaves calls from any other document unanswered, and runs nothing for them", async () => {
-    const raw = (id: number) => `window.${rawBindingName}(JSON.stringify([${id}, "net.reverse", { ip: "10.0.0.9", timeoutMs: 100 }]))`;
+  it("keeps the binding from every other document, and leaves calls from them unanswered", async () => {
+    const forged = (id: number) =>
+      `document.dispatchEvent(new CustomEvent("quorvel-sim-call", { detail: JSON.stringify([${id}, "net.reverse", { ip: "10.0.0.9", timeoutMs: 100 }]) }))`;
     const frame = page.frame("shop")!;
-    expect(await frame.evaluate("typeof window.__quorvelSim")).toBe("undefined");
-    await frame.evaluate(raw(1));
-    // The top document moved to the shop's origin keeps the binding, not the link.
+    // Same renderer as the device page, and still no binding: it lives in the link's own world.
+    expect(await frame.evaluate(`[typeof window.__quorvelSim, typeof window.${rawBindingName}]`)).toEqual(["undefined", "undefined"]);
+    expect(await page.evaluate(`typeof window.${rawBindingName}`)).toBe("undefined");
+    await frame.evaluate(forged(1));
+    // The top document moved to the shop's origin has neither the link nor the binding.
     await page.goto(`${shop()}/frame`);
-    expect(await page.evaluate("typeof window.__quorvelSim")).toBe("undefined");
-    await page.evaluate(raw(2));
+    expect(await page.evaluate(`[typeof window.__quorvelSim, typeof window.${rawBindingName}]`)).toEqual(["undefined", "undefined"]);
+    await page.evaluate(forged(2));
     await wait(100);
     expect(reverses).toEqual([]);
   });

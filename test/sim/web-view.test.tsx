@@ -2,7 +2,7 @@ import { render, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JavaScriptCall, WebViewConfig, WebViewHandle } from "../../src/platform/web-view.ts";
 import { SimLink } from "../../src/platform/sim/link.ts";
-import { simBindingName, webViewMessageKey } from "../../src/platform/sim/protocol.ts";
+import { simBindingName, simReceiverName, webViewMessageKey } from "../../src/platform/sim/protocol.ts";
 import { SimWebView } from "../../src/platform/sim/web-view.tsx";
 
 const shop = "https://demo.quorvel.test";
@@ -14,7 +14,9 @@ async function mounted(launcherUrl: string) {
     if (method === "webView.url") return { ok: true, value: launcherUrl };
     return { ok: true, value: null };
   });
-  const link = new SimLink({ [simBindingName]: binding });
+  const target: Record<string, unknown> = { [simBindingName]: binding };
+  const link = new SimLink(target);
+  const receive = (push: unknown) => (target[simReceiverName] as (push: unknown) => Promise<unknown>)(push);
   const calls: JavaScriptCall[] = [];
   const loads: number[] = [];
   let handle: WebViewHandle | undefined;
@@ -43,8 +45,9 @@ async function mounted(launcherUrl: string) {
     const channel = new MessageChannel();
     window.dispatchEvent(new MessageEvent("message", { origin, source, data: { [webViewMessageKey]: "port" }, ports: [channel.port2] }));
     channel.port1.postMessage({ id: 1, handler: "quorvel", json: '["info",{}]' });
+    return channel.port1;
   };
-  return { calls, loads, frame, post, view };
+  return { calls, loads, frame, post, view, receive, binding };
 }
 
 describe("page calls from the simulated web view", () => {
@@ -68,6 +71,37 @@ describe("page calls from the simulated web view", () => {
     post(shop, window);
     await new Promise((done) => setTimeout(done, 20));
     expect(calls).toHaveLength(0);
+  });
+});
+
+describe("what the simulated web view tells its frames", () => {
+  /** The messages a frame's channel receives that are no call's reply. */
+  function heard(port: MessagePort): unknown[] {
+    const seen: unknown[] = [];
+    port.onmessage = (event) => void (typeof event.data === "string" ? undefined : seen.push(event.data));
+    return seen;
+  }
+
+  it("tells every frame the app's visibility as its lifecycle goes, and a frame that comes while hidden at once", async () => {
+    const { post, view, receive } = await mounted(`${shop}/app`);
+    const first = heard(post(shop));
+    for (const state of ["inactive", "hidden", "paused"]) await receive({ kind: "lifecycle", state });
+    await waitFor(() => expect(first).toEqual([{ visible: false }]));
+    const late = heard(post(shop));
+    await waitFor(() => expect(late).toEqual([{ visible: false }]));
+    for (const state of ["hidden", "inactive", "resumed"]) await receive({ kind: "lifecycle", state });
+    await waitFor(() => expect(first).toEqual([{ visible: false }, { visible: true }]));
+    view.unmount();
+  });
+
+  it("puts the main frame's navigation to the app before the page goes, and tells it the answer", async () => {
+    const { post, view, binding } = await mounted(`${shop}/app`);
+    const port = post(shop);
+    const seen = heard(port);
+    port.postMessage({ decide: `${shop}/app/display`, id: 3 });
+    await waitFor(() => expect(seen).toEqual([{ decision: 3, go: true }]));
+    expect(binding.mock.calls.some(([method]) => method === "webView.expectLoad")).toBe(true);
+    view.unmount();
   });
 });
 

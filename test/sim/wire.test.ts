@@ -3,7 +3,7 @@ import { Base64Bytes, decodeBase64, decodeBase64Sliced } from "../../src/codec/b
 import { HostError } from "../../src/host/channel.ts";
 import { HttpError } from "../../src/platform/http.ts";
 import { SocketError } from "../../src/platform/net.ts";
-import { failureError, failureOf, fromWire, pullAbove, pullSlice, pullText, toWire, type SimPush } from "../../src/platform/sim/protocol.ts";
+import { failureError, failureOf, fromWire, pullAbove, pullSlice, pullText, toWire, type SimPush, type Wire } from "../../src/platform/sim/protocol.ts";
 import { pullBytes } from "../../sim/rpc/pull.ts";
 
 describe("values across the launcher link", () => {
@@ -17,6 +17,9 @@ describe("values across the launcher link", () => {
     ["a view into a larger buffer", new Uint8Array([9, 9, 1, 2, 3, 9]).subarray(2, 5)],
     ["a map that uses the bytes marker as a key", { $bytes: "AAEC" }],
     ["a map that uses the wrapper marker as a key", { $object: { x: 1 } }],
+    ["a map of one text entry", { name: "AAEC" }],
+    ["a map of one entry shaped like a pull", { file: { id: "h0", length: 3 } }],
+    ["a map whose marker key holds nothing", { $object: null, $pull: null }],
   ])("%s come back as they went", (_, value) => {
     expect(fromWire(JSON.parse(JSON.stringify(toWire(value))))).toEqual(value);
   });
@@ -72,7 +75,7 @@ describe("values across the launcher link", () => {
     expect(toWire({ bytes: ticket })).toEqual({ bytes: { $bytes: "AAEC" } });
     expect(fromWire(toWire(ticket))).toEqual(Uint8Array.of(0, 1, 2));
     // Node's own decoder would skip these; the phone's host refuses them, so the text stays text.
-    for (const text of ["AA*AAAEC", "AA AAAEC", "AA==AAEC", "+/-_"]) expect(fromWire({ $bytes: text })).toEqual(expect.any(Base64Bytes));
+    for (const text of ["AA*AAAEC", "AA AAAEC", "AA==AAEC", "+/-_"]) expect(fromWire({ $bytes: text })).toEqual(new Base64Bytes(text, (text.length / 4) * 3));
   });
 
   it("sends big tickets whole where neither Buffer nor the engine's base64 exists", async () => {
@@ -91,7 +94,29 @@ describe("values across the launcher link", () => {
   });
 
   it("drops what JSON cannot carry as JSON would", () => {
-    expect(toWire({ gone: undefined, nan: Number.NaN, list: [undefined] })).toEqual({ nan: null, list: [null] });
+    expect(toWire({ gone: undefined, nan: Number.NaN, list: [undefined, () => 1, Symbol("s")] })).toEqual({ nan: null, list: [null, null, null] });
+  });
+
+  it("pulls bytes only above 63 KiB, whether the app decoded them or holds the page's text", () => {
+    const held: number[] = [];
+    const hold = (bytes: Uint8Array | Base64Bytes) => (held.push(bytes.length), `h${held.length}`);
+    const limit = 63 * 1024;
+    const text = (n: number) => Buffer.from(new Uint8Array(n).fill(65)).toString("base64");
+    const wire = toWire([new Uint8Array(limit), new Uint8Array(limit + 1), new Base64Bytes(text(limit), limit), new Base64Bytes(text(limit + 1), limit + 1), new Base64Bytes("AAEC", 3)], hold) as Wire[];
+    expect(wire.map((w) => Object.keys(w as object)[0])).toEqual(["$bytes", "$pull", "$bytes", "$pull", "$bytes"]);
+    expect(held).toEqual([limit + 1, limit + 1]);
+  });
+
+  it("answers any slice a pull asks for, cut from the page's text or encoded", () => {
+    const text = Buffer.from(Uint8Array.from({ length: 10 }, (_, i) => i * 20)).toString("base64");
+    const decoded = decodeBase64(text)!;
+    for (const bytes of [decoded, decoded.slice(), new Base64Bytes(text, 10)]) {
+      for (const [offset, length] of [[0, 3], [0, 4], [3, 6], [6, 4], [9, 5], [3, 2]] as const) {
+        const expected = Buffer.from(decoded.subarray(offset, offset + length)).toString("base64");
+        if (bytes instanceof Base64Bytes && (offset % 3 !== 0 || (length % 3 !== 0 && offset + length < 10))) continue;
+        expect([offset, length, pullText(bytes, offset, length)]).toEqual([offset, length, expected]);
+      }
+    }
   });
 });
 

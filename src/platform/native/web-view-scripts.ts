@@ -46,7 +46,11 @@ export function handlerScript(names: readonly string[] = handlerNames, port: str
               texts[texts.length] = value;
               return marker + (texts.length - 1);
             });
-          } catch (e) { reject(e); return; }
+          } catch (e) {
+            // Arguments JSON cannot write (a cycle, a BigInt, a throwing getter, too deep) cross as null: the app answers.
+            json = "null";
+            texts = [];
+          }
           var id = nextId++;
           pending.set(id, { resolve: resolve, reject: reject });
           var message = { id: id, handler: name, json: json === undefined ? "[]" : json };

@@ -20,6 +20,16 @@ export interface WebViewCommands {
   replyToCall(callId: number, ok: boolean, json: string, message: string): void;
 }
 
+/** The page's script sends JSON that is no list (null) for arguments JSON could not write; text that is no JSON names no function. */
+function unreadable(json: string, args: readonly unknown[]): boolean {
+  if (args.length > 0) return false;
+  try {
+    return !Array.isArray(JSON.parse(json));
+  } catch {
+    return false;
+  }
+}
+
 const loadErrorKinds: ReadonlySet<string> = new Set<LoadErrorKind>(["cancelled", "connection", "nameNotResolved", "timeout", "tls", "blocked", "other"]);
 
 type Waiter = { resolve: (json: string) => void; reject: (error: Error) => void };
@@ -143,7 +153,8 @@ export class WebViewSession implements WebViewHandle {
       const args = callArguments(event.argsJson, event.texts, event.marker);
       // The origin is Android's word on the calling frame; it is what the call is judged by.
       const url = event.sourceOrigin === "" ? undefined : event.sourceOrigin;
-      const value = await handler({ args, frame: { isMainFrame: event.isMainFrame, url } });
+      const frame = { isMainFrame: event.isMainFrame, url };
+      const value = await handler(unreadable(event.argsJson, args) ? { args, frame, unreadable: true } : { args, frame });
       reply = { ok: true, json: JSON.stringify(value ?? null) ?? "null" };
     } catch (error) {
       reply = { ok: false, message: error instanceof Error ? error.message : String(error) };

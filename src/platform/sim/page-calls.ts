@@ -18,6 +18,16 @@ export interface PageCall {
   readonly id: unknown;
   readonly handler: unknown;
   readonly args: unknown[];
+  /** The page's arguments were no list (the page's script could not write them as JSON). */
+  readonly unreadable: boolean;
+}
+
+/**
+ * How many characters the device page holds for streams not yet whole, all
+ * channels together: a page cannot make it hold more, however many channels it opens.
+ */
+export class StreamRoom {
+  constructor(public left = 2 * streamLimit) {}
 }
 
 interface Pending {
@@ -33,6 +43,7 @@ interface Pending {
 }
 
 const asciiDecoder = new TextDecoder("latin1");
+const noTexts: readonly unknown[] = [];
 
 type Detachable = ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
 
@@ -40,7 +51,7 @@ type Detachable = ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
  * The call's arguments from its JSON text, with the long strings that crossed
  * beside it put back in their place.
  */
-export function callArguments(json: unknown, texts: readonly unknown[], marker: unknown): unknown[] {
+export function callArguments(json: unknown, texts: readonly unknown[], marker: unknown): unknown[] | undefined {
   const reviver =
     texts.length > 0 && typeof marker === "string" && marker.length > 0
       ? (_key: string, value: unknown) => {
@@ -56,7 +67,7 @@ export function callArguments(json: unknown, texts: readonly unknown[], marker: 
     // Only a page that posts on its channel by hand sends text that is no JSON: its call names no function.
     return [];
   }
-  return Array.isArray(args) ? args : [];
+  return Array.isArray(args) ? args : undefined;
 }
 
 const isLength = (value: unknown): value is number => typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= streamLimit;
@@ -64,30 +75,70 @@ const isLength = (value: unknown): value is number => typeof value === "number" 
 /** One channel's calls: messages in, whole calls out in their order, chunk buffers handed back. */
 export class CallAssembler {
   private readonly queue: Pending[] = [];
+  /** Characters this channel took from the room and holds. */
+  private held = 0;
 
-  /** `room`: how many characters a channel may have announced and not yet sent; a page cannot make the device page hold more. */
+  /**
+   * `streams`: the channel is the web view's main frame on an origin the app
+   * may trust; any other's long texts are never gathered (their calls are
+   * refused by the frame anyway), so they cost the device page nothing.
+   */
   constructor(
     private readonly dispatch: (call: PageCall) => void,
     private readonly handBack: (id: unknown, buffer: ArrayBuffer) => void,
-    private readonly room = 2 * streamLimit,
+    private readonly room: StreamRoom = new StreamRoom(),
+    private readonly streams = true,
   ) {}
+
+  /** The channel is gone: what it held goes back to the room. */
+  release(): void {
+    this.room.left += this.held;
+    this.held = 0;
+    this.queue.length = 0;
+  }
 
   /** A message of the channel: a call, or a chunk of a call's stream. */
   receive(data: unknown): void {
+    if (typeof data === "string") return this.plainCall(data);
     if (data === null || typeof data !== "object") return;
     const message = data as Record<string, unknown>;
     if (message["chunk"] instanceof ArrayBuffer) this.chunk(message["id"], message["chunk"], message["length"]);
     else this.call(message);
   }
 
+  /** A call without long texts, as one string: "id\nhandler\njson". */
+  private plainCall(text: string): void {
+    const first = text.indexOf("\n");
+    const second = first < 0 ? -1 : text.indexOf("\n", first + 1);
+    if (second < 0) return;
+    const id = Number(text.slice(0, first));
+    const handler = text.slice(first + 1, second);
+    if (this.queue.length > 0) {
+      this.call({ id, handler, json: text.slice(second + 1) });
+      return;
+    }
+    const args = callArguments(text.slice(second + 1), noTexts, undefined);
+    this.dispatch({ id, handler, args: args ?? [], unreadable: args === undefined });
+  }
+
   private call(message: Record<string, unknown>): void {
-    let room = this.room - this.queue.reduce((sum, call) => sum + call.texts.reduce((n: number, t) => n + (t instanceof Uint8Array ? t.length : 0), 0), 0);
-    const gather = (text: unknown) => {
-      if (!isLength(text) || text > room) return text;
-      room -= text;
-      return new Uint8Array(text);
-    };
-    const texts = Array.isArray(message["texts"]) ? message["texts"].map(gather) : [];
+    // Most calls carry no long text and wait behind none: handed on as they come.
+    if (message["texts"] === undefined && this.queue.length === 0) {
+      const args = callArguments(message["json"], noTexts, undefined);
+      this.dispatch({ id: message["id"], handler: message["handler"], args: args ?? [], unreadable: args === undefined });
+      return;
+    }
+    // Lengths are checked against the room before anything is allocated; the call's whole share is taken at once.
+    const announced = this.streams && Array.isArray(message["texts"]) ? message["texts"] : [];
+    let wanted = 0;
+    for (const text of announced) if (isLength(text)) wanted += text;
+    const gathers = wanted <= this.room.left;
+    if (gathers) {
+      this.room.left -= wanted;
+      this.held += wanted;
+    }
+    const gather = (text: unknown) => (gathers && isLength(text) ? new Uint8Array(text) : text);
+    const texts = Array.isArray(message["texts"]) && this.streams ? message["texts"].map(gather) : [];
     const pending: Pending = { id: message["id"], handler: message["handler"], json: typeof message["json"] === "string" ? message["json"] : "[]", marker: message["marker"], texts, index: 0, offset: 0 };
     this.settle(pending);
     this.queue.push(pending);
@@ -127,11 +178,14 @@ export class CallAssembler {
       const texts = pending.texts.map((text) => {
         if (!(text instanceof Uint8Array)) return text;
         const decoded = asciiDecoder.decode(text);
+        this.room.left += text.length;
+        this.held -= text.length;
         // Gathered here, so nothing else holds it: detached, it is freed now, before the app copies the text again.
         (text.buffer as Detachable).transfer?.(0);
         return decoded;
       });
-      this.dispatch({ id: pending.id, handler: pending.handler, args: callArguments(pending.json, texts, pending.marker) });
+      const args = callArguments(pending.json, texts, pending.marker);
+      this.dispatch({ id: pending.id, handler: pending.handler, args: args ?? [], unreadable: args === undefined });
     }
   }
 }

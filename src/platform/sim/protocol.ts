@@ -210,6 +210,7 @@ export interface ShownCode {
 export interface KnownReads {
   "prefs.load": Record<string, string>;
   "packageInfo.read": { versionName: string; buildNumber: string };
+  "webView.package": { packageName: string; versionName: string } | null;
 }
 
 /** Everything the page may ask the launcher: method → [parameters, answer]. */

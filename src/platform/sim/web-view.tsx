@@ -7,7 +7,7 @@ import type {
   WebViewPort,
 } from "../web-view.ts";
 import type { SimLink } from "./link.ts";
-import { CallAssembler, type PageCall } from "./page-calls.ts";
+import { CallAssembler, StreamRoom, type PageCall } from "./page-calls.ts";
 import { webViewMessageKey as messageKey, type WebViewEvent, type Wire } from "./protocol.ts";
 
 /** The page objects the init script installs in the web view's frames. */
@@ -15,20 +15,50 @@ const handlerNames = ["quorvel"];
 
 let nextView = 1;
 
+/** What every channel of the device page together may hold of streams not yet whole. */
+const streamRoom = new StreamRoom();
+
+/** Whether the app is on screen, as its lifecycle says: the web views' pages follow it. */
+class AppVisibility {
+  visible = true;
+  private readonly views = new Set<{ showVisibility(visible: boolean): void }>();
+
+  constructor(link: SimLink) {
+    // Android's WebView is hidden once its window is no longer seen: from "hidden" to the next "inactive".
+    link.on("lifecycle", ({ state }) => {
+      const visible = state === "inactive" || state === "resumed";
+      if (visible === this.visible) return;
+      this.visible = visible;
+      for (const view of this.views) view.showVisibility(visible);
+    });
+  }
+
+  follow(view: { showVisibility(visible: boolean): void }): () => void {
+    this.views.add(view);
+    return () => this.views.delete(view);
+  }
+}
+
 /** A frame's message to the device page's window: its marking key holds its kind. */
 interface FrameMessage {
   [messageKey]: "port" | "navigate" | "newWindow";
   url?: string | null;
 }
 
-/** The answer to a call, on the channel of the frame that made it: its JSON text, or an error. */
-type Reply = { id: unknown; json?: string; error?: string };
+/** A failed call's answer, on the channel of the frame that made it (a value's is a string, see `answer`). */
+type Reply = { id: unknown; error: string };
 
 /** A frame's channel for its calls: the frame and origin the browser said it came from. */
 interface CallChannel {
   readonly port: MessagePort;
   readonly isMainFrame: boolean;
   readonly origin: string;
+}
+
+/** A channel's messages that are no call: a navigation the main frame puts to the app first. */
+interface DecisionRequest {
+  decide: string;
+  id: number;
 }
 
 let lastOrigin: { url: string; origin: string | undefined } | undefined;
@@ -58,16 +88,23 @@ class SimWebViewInstance implements WebViewHandle {
   private closed = false;
   private readonly cleanups: (() => void)[] = [];
   /** Each document of the web view's frames hands over one; they go with the view. */
-  private readonly channels = new Set<MessagePort>();
+  private readonly channels = new Map<MessagePort, CallAssembler>();
 
   constructor(
     private readonly link: SimLink,
     private readonly container: HTMLElement,
     private readonly config: () => WebViewConfig,
+    private readonly visibility: AppVisibility,
   ) {}
+
+  /** Every document of the view learns the app's visibility. */
+  showVisibility(visible: boolean): void {
+    for (const port of this.channels.keys()) port.postMessage({ visible });
+  }
 
   async open(): Promise<void> {
     const config = this.config();
+    this.cleanups.push(this.visibility.follow(this));
     const subscription = this.link.on("webView", (push) => (push.viewId === this.id ? this.onEvent(push.event) : undefined));
     this.cleanups.push(() => subscription.cancel());
     const onMessage = (event: MessageEvent) => this.onMessage(event);
@@ -109,7 +146,10 @@ class SimWebViewInstance implements WebViewHandle {
     if (this.closed) return;
     this.closed = true;
     for (const cleanup of this.cleanups.splice(0)) cleanup();
-    for (const port of this.channels) port.close();
+    for (const [port, calls] of this.channels) {
+      port.close();
+      calls.release();
+    }
     this.channels.clear();
     this.iframe?.remove();
     this.iframe = undefined;
@@ -212,7 +252,8 @@ class SimWebViewInstance implements WebViewHandle {
     if (kind === "port") {
       const port = event.ports[0];
       if (port !== undefined) this.listen({ port, isMainFrame: frame === "main", origin: event.origin });
-    } else if (frame === "main" && kind === "newWindow") {
+    } else if (kind === "newWindow") {
+      // Whatever frame asked, as a WebView's new-window request.
       const url = typeof data.url === "string" ? data.url : undefined;
       this.link.send("webView.refused", { viewId: this.id, url: url ?? null, newWindow: true });
       void config.onNewWindow({ url });
@@ -228,18 +269,49 @@ class SimWebViewInstance implements WebViewHandle {
 
   private listen(channel: CallChannel): void {
     if (this.closed) return channel.port.close();
-    const { port } = channel;
-    this.channels.add(port);
-    // The frame's document is gone (where the browser says so).
-    port.addEventListener("close", () => this.channels.delete(port));
+    const { port, isMainFrame, origin } = channel;
+    // Only the main frame on an origin the app may trust has its long texts gathered: no other can make the device page hold anything.
+    const streams = isMainFrame && this.config().userScript.allowedOrigins.includes(origin);
     const calls = new CallAssembler(
       (call) => void this.answer(channel, call),
       (id, buffer) => port.postMessage({ id, more: buffer }, [buffer]),
+      streamRoom,
+      streams,
     );
-    port.onmessage = (event) => calls.receive(event.data);
+    this.channels.set(port, calls);
+    // The frame's document is gone (where the browser says so).
+    port.addEventListener("close", () => {
+      calls.release();
+      this.channels.delete(port);
+    });
+    port.onmessage = (event) => {
+      const data = event.data as Partial<DecisionRequest> | null;
+      if (data !== null && typeof data === "object" && typeof data.decide === "string") {
+        if (isMainFrame && typeof data.id === "number") void this.decide(port, data.decide, data.id);
+        return;
+      }
+      calls.receive(event.data);
+    };
+    if (!this.visibility.visible) port.postMessage({ visible: false });
   }
 
-  private async answer({ port, isMainFrame, origin }: CallChannel, { id, handler: name, args }: PageCall): Promise<void> {
+  /** A navigation the page would have answered by its service worker: the app decides it before the page goes. */
+  private async decide(port: MessagePort, url: string, id: number): Promise<void> {
+    let go = false;
+    try {
+      go = (await this.config().onNavigation({ url, isMainFrame: true })) === "allow";
+      if (!go) this.link.send("webView.refused", { viewId: this.id, url, newWindow: false });
+      if (go) {
+        await this.link.request("webView.expectLoad", { viewId: this.id, url });
+        this.navigating = true;
+      }
+    } catch {
+      go = false;
+    }
+    port.postMessage({ decision: id, go });
+  }
+
+  private async answer({ port, isMainFrame, origin }: CallChannel, { id, handler: name, args, unreadable }: PageCall): Promise<void> {
     try {
       const handler = this.handlers.get(String(name));
       if (handler === undefined) throw new Error(`no JavaScript handler named ${String(name)}`);
@@ -249,8 +321,10 @@ class SimWebViewInstance implements WebViewHandle {
       const current = !isMainFrame ? undefined : !this.navigating && this.url !== undefined ? this.url : await this.currentUrl();
       // An address that disagrees with the sender's origin is out of date: the origin is what the call is judged by.
       const url = current === undefined || originOf(current) === origin ? current : origin;
-      const value = await handler({ args, frame: { isMainFrame, url } });
-      port.postMessage({ id, json: JSON.stringify(value ?? null) ?? "null" } satisfies Reply);
+      const frame = { isMainFrame, url };
+      const value = await handler(unreadable ? { args, frame, unreadable } : { args, frame });
+      // A reply is one string, "id\njson", the cheapest thing to clone; a failure stays an object.
+      port.postMessage(`${String(id)}\n${JSON.stringify(value ?? null) ?? "null"}`);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       port.postMessage({ id, error: message } satisfies Reply);
@@ -258,17 +332,17 @@ class SimWebViewInstance implements WebViewHandle {
   }
 }
 
-function SimWebViewFrame({ config, link }: { config: WebViewConfig; link: SimLink }) {
+function SimWebViewFrame({ config, link, visibility }: { config: WebViewConfig; link: SimLink; visibility: AppVisibility }) {
   const container = useRef<HTMLDivElement>(null);
   const latest = useRef(config);
   latest.current = config;
   useEffect(() => {
     const element = container.current;
     if (element === null) return;
-    const view = new SimWebViewInstance(link, element, () => latest.current);
+    const view = new SimWebViewInstance(link, element, () => latest.current, visibility);
     void view.open();
     return () => view.close();
-  }, [config.key, link]);
+  }, [config.key, link, visibility]);
   return <div ref={container} data-testid="web-view" style={{ position: "relative", flex: 1, width: "100%", height: "100%", background: "#fff" }} />;
 }
 
@@ -277,14 +351,16 @@ export class SimWebView implements WebViewPort {
   readonly View: WebViewPort["View"];
 
   constructor(private readonly link: SimLink) {
-    this.View = ({ config }) => <SimWebViewFrame config={config} link={link} />;
+    const visibility = new AppVisibility(link);
+    this.View = ({ config }) => <SimWebViewFrame config={config} link={link} visibility={visibility} />;
   }
 
   async currentPackage(): Promise<WebViewPackageInfo | undefined> {
     return (await this.link.request("webView.package", null)) ?? undefined;
   }
 
+  /** Applied by the launcher as the call arrives, before any later call of the link: nothing to wait for. */
   async setRemoteDebugging(enabled: boolean): Promise<void> {
-    await this.link.request("webView.remoteDebugging", { enabled });
+    this.link.send("webView.remoteDebugging", { enabled });
   }
 }

@@ -2,7 +2,14 @@ import type { AsyncStorage } from "@react-native-async-storage/async-storage";
 import type { NetInfoState } from "@react-native-community/netinfo";
 import { describe, expect, it } from "vitest";
 import type { ConnectionKind } from "../../../src/platform/connectivity.ts";
-import { NativeConnectivity, NativePreferences, NativeUrlLauncher } from "../../../src/platform/native/device-services.ts";
+import {
+  NativeClipboard,
+  NativeConnectivity,
+  NativeHaptics,
+  NativeNetworkInterfaces,
+  NativePreferences,
+  NativeUrlLauncher,
+} from "../../../src/platform/native/device-services.ts";
 import { NativeSystemUi, type StatusBarModule } from "../../../src/platform/native/system-ui.ts";
 
 describe("NativePreferences", () => {
@@ -113,6 +120,20 @@ describe("NativeSystemUi", () => {
       ["barStyle", "dark-content"],
       ["navigationBar", 0xff14123a, 0, true, false],
     ]);
+    calls.length = 0;
+    ui.setBarStyle({
+      statusBarColor: 0x80fafafa | 0,
+      statusBarIcons: "light",
+      navigationBarColor: 0xfffafafa | 0,
+      navigationBarDividerColor: 0x1f000000,
+      navigationBarIcons: "dark",
+      navigationBarContrastEnforced: true,
+    });
+    expect(calls).toEqual([
+      ["statusBarColor", "rgba(250, 250, 250, 0.502)"],
+      ["barStyle", "light-content"],
+      ["navigationBar", 0xfffafafa, 0x1f000000, false, true],
+    ]);
   });
 
   it("waits for the host to apply a mode, edge-to-edge with a see-through status bar", async () => {
@@ -129,6 +150,39 @@ describe("NativeSystemUi", () => {
     ui.report({ top: 24, right: 0, bottom: 48, left: 0 });
     ui.report({ top: 0, right: 0, bottom: 0, left: 0 });
     expect(seen).toEqual([{ top: 0, right: 0, bottom: 0, left: 0 }]);
-    expect(ui.insets).toEqual({ top: 0, right: 0, bottom: 0, left: 0 });
+    // Each side on its own: a rotation or a keyboard changes one.
+    for (const side of ["top", "right", "bottom", "left"] as const) ui.report({ top: 0, right: 0, bottom: 0, left: 0, [side]: 10 });
+    expect(seen.slice(1)).toEqual([
+      { top: 10, right: 0, bottom: 0, left: 0 },
+      { top: 0, right: 10, bottom: 0, left: 0 },
+      { top: 0, right: 0, bottom: 10, left: 0 },
+      { top: 0, right: 0, bottom: 0, left: 10 },
+    ]);
+    expect(ui.insets).toEqual({ top: 0, right: 0, bottom: 0, left: 10 });
+  });
+});
+
+describe("the phone's small services", () => {
+  it("puts text on the clipboard, vibrates by strength, and lists the interfaces as the app reads them", async () => {
+    const copied: string[] = [];
+    await new NativeClipboard({ setString: (text: string) => void copied.push(text) }).setText("KTR482");
+    const vibrations: unknown[] = [];
+    const haptics = new NativeHaptics({ vibrate: (pattern?: number | number[]) => void vibrations.push(pattern) } as never);
+    for (const strength of ["light", "medium", "heavy"] as const) await haptics.impact(strength);
+    const rows = [
+      { name: "wlan0", address: "192.168.1.20", family: "IPv4", prefix: 24, internal: false },
+      { name: "wlan0", address: "fe80::1", family: "IPv6", prefix: 0, internal: false },
+      { name: "rmnet0", address: "10.0.0.2", family: "other", prefix: -1, internal: false },
+    ];
+    const listed = await new NativeNetworkInterfaces({ networkInterfaces: async () => rows } as never).list();
+    expect([copied, vibrations, listed]).toEqual([
+      ["KTR482"],
+      [10, 20, 40],
+      [
+        { name: "wlan0", address: "192.168.1.20", family: "IPv4", prefix: 24, internal: false },
+        { name: "wlan0", address: "fe80::1", family: "IPv6", prefix: 0, internal: false },
+        { name: "rmnet0", address: "10.0.0.2", family: "IPv4", internal: false },
+      ],
+    ]);
   });
 });

@@ -59,6 +59,7 @@ describe("host values on the native module's wire", () => {
     expect(decodeHostValue('{"$bytes": 12}')).toEqual({ $bytes: 12 });
     expect(decodeHostValue('{"$bytes": "not base64!"}')).toEqual({ $bytes: "not base64!" });
     expect(decodeHostValue('{"$bytes": "AP8=", "name": "a.csv"}')).toEqual({ $bytes: "AP8=", name: "a.csv" });
+    expect(decodeHostValue('{"name": "AP8="}')).toEqual({ name: "AP8=" });
     expect(decodeHostValue('{"name": "a.csv", "$bytes": "AP8="}')).toEqual({ name: "a.csv", $bytes: "AP8=" });
   });
 });

@@ -43,6 +43,40 @@ describe("the host channels over the native module", () => {
     expect(error).toMatchObject({ code: "bt_off", message: "Bluetooth is off" });
   });
 
+  it.each([
+    ["an error without code", new Error("no module"), { code: "error", message: "no module" }],
+    ["a code that is no text", Object.assign(new Error("odd"), { code: 12 }), { code: "error", message: "odd" }],
+    ["a bare text", "crashed", { code: "error", message: "crashed" }],
+    ["nothing", null, { code: "error", message: "null" }],
+    ["a plain object with a code", { code: "usb_busy" }, { code: "usb_busy", message: "[object Object]" }],
+  ])("reads %s from the module as a HostError", async (_, thrown, expected) => {
+    const host = nativeHost(fakeModule(() => Promise.reject(thrown)).module);
+    const error = await host.native.invoke("usbDevices").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HostError);
+    expect({ code: (error as HostError).code, message: (error as HostError).message }).toEqual(expected);
+  });
+
+  it("lets go of a handler only when it is still the channel's, and of the module's events when cancelled", async () => {
+    const fake = fakeModule(async () => "null");
+    const host = nativeHost(fake.module);
+    const seen: string[] = [];
+    const older = async () => void seen.push("older");
+    const newer = async () => void seen.push("newer");
+    host.native.setHandler(older);
+    host.native.setHandler(newer);
+    host.native.clearHandler(older);
+    fake.hostCalls({ channel: "quorvel/native", method: "scan", argumentJson: "{}" });
+    await flush();
+    host.native.clearHandler(newer);
+    fake.hostCalls({ channel: "quorvel/native", method: "scan", argumentJson: "{}" });
+    await flush();
+    host.native.setHandler(newer);
+    host.subscription.cancel();
+    fake.hostCalls({ channel: "quorvel/native", method: "scan", argumentJson: "{}" });
+    await flush();
+    expect(seen).toEqual(["newer"]);
+  });
+
   it("hands the host's calls to the handler of the channel they name, a failing handler harmless", async () => {
     const fake = fakeModule(async () => "null");
     const host = nativeHost(fake.module);

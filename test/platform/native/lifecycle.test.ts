@@ -26,6 +26,8 @@ describe("NativeLifecycle", () => {
     appState.change("active");
     expect(seen.slice(3)).toEqual(["hidden", "inactive", "resumed"]);
     expect(lifecycle.state).toBe("resumed");
+    appState.change("inactive"); // a dialog over the app: one step, not the background
+    expect([seen.slice(6), lifecycle.state]).toEqual([["inactive"], "inactive"]);
   });
 
   it("starts where AppState is, and ignores states it cannot place", () => {

@@ -36,8 +36,10 @@ class FakeSocket extends Emitter {
     this.writes.push(callback ?? (() => {}));
     return true;
   }
+  ends = 0;
   end() {
     this.ended = true;
+    this.ends += 1;
   }
   destroy() {
     this.destroyed = true;
@@ -176,6 +178,50 @@ describe("NativeTcpConnector", () => {
     library.emit("close");
     expect(await flushing).toBe("closed");
     expect(await socket.close(2000).catch((e: SocketError) => e.reason)).toBe("closed");
+  });
+
+  it("keeps its side open when the printer half-closes, and words the connect time-out", async () => {
+    const { tcp, timers, sockets } = connector();
+    const late = tcp.connect("192.168.1.50", 9100, 5000).catch((e: SocketError) => e.message);
+    expect(sockets[0]!.allowHalfOpen).toBe(true);
+    await timers.advance(5000);
+    expect(await late).toBe("no connection within 5000 ms");
+  });
+
+  it("fails on a write the system refused, and stays failed through the library's close", async () => {
+    const { socket, library } = await connected();
+    socket.write(Uint8Array.of(1));
+    const flushing = socket.flush(10_000).catch((e: SocketError) => e.reason);
+    library.writes[0]!(new Error("sendto failed: ECONNRESET (Connection reset by peer)"));
+    expect(await flushing).toBe("reset");
+    library.emit("close");
+    expect(await socket.close(2000).catch((e: SocketError) => e.reason)).toBe("reset");
+    expect(library.ends).toBe(0);
+  });
+
+  it("counts a connection the library closed by itself, everything sent, as failed", async () => {
+    const { socket, library } = await connected();
+    socket.write(Uint8Array.of(1));
+    library.writes[0]!();
+    await socket.flush(10_000);
+    library.emit("close");
+    expect(await socket.close(2000).catch((e: SocketError) => e.reason)).toBe("closed");
+  });
+
+  it("fails the close when the library closes before a queued write was handed over", async () => {
+    const { socket, library } = await connected();
+    socket.write(Uint8Array.of(1));
+    const closing = socket.close(2000).catch((e: SocketError) => e.reason);
+    library.emit("close");
+    expect(await closing).toBe("closed");
+  });
+
+  it("ends the connection once however often it is closed", async () => {
+    const { socket, library } = await connected();
+    const first = socket.close(2000);
+    const second = socket.close(2000);
+    library.emit("close");
+    expect([await first, await second, library.ends]).toEqual([true, true, 1]);
   });
 
   it("ends the connection only once a queued write was handed over", async () => {
@@ -329,13 +375,18 @@ class FakeXhr implements Xhr {
   onload: (() => void) | null = null;
   headers: Record<string, string> = {};
   aborted = false;
-  open() {}
+  aborts = 0;
+  opened: string[] = [];
+  open(method: string, url: string) {
+    this.opened.push(method, url);
+  }
   setRequestHeader(name: string, value: string) {
     this.headers[name] = value;
   }
   send() {}
   abort() {
     this.aborted = true;
+    this.aborts += 1;
   }
   headersArrive(status = 200) {
     this.status = status;
@@ -392,17 +443,41 @@ describe("NativeHttpClient", () => {
   it("waits connect + response time for the headers, then the body's own time from their arrival", async () => {
     const { http, timers, requests } = client();
     let failure: string | undefined;
-    void http.get("https://demo.quorvel.test/a", options).catch((e: HttpError) => (failure = e.failure));
-    await timers.advance(2999);
+    void http.get("https://demo.quorvel.test/a", options).catch((e: HttpError) => (failure = `${e.failure}: ${e.message}`));
+    expect(requests[0]!.opened).toEqual(["GET", "https://demo.quorvel.test/a"]);
+    await timers.advance(1000);
     requests[0]!.readyState = 1;
     requests[0]!.onreadystatechange?.(); // still opening: no headers yet
-    expect(failure).toBeUndefined();
+    await timers.advance(1999);
     requests[0]!.headersArrive();
+    await timers.advance(1000);
     requests[0]!.onreadystatechange?.(); // a second report of the headers restarts nothing
-    await timers.advance(2999);
+    await timers.advance(1999);
     expect(failure).toBeUndefined();
     await timers.advance(1);
-    expect([failure, requests[0]!.aborted]).toEqual(["timeout", true]);
+    expect([failure, requests[0]!.aborts]).toEqual(["timeout: no body within 3000 ms", 1]);
+  });
+
+  it.each([
+    ["no headers", async (x: FakeXhr, t: FakeTimers) => t.advance(3000), "timeout: no answer within 3000 ms"],
+    ["a failure", async (x: FakeXhr) => x.onerror?.(), "connect: the request failed"],
+    ["a body over the limit without progress reports", async (x: FakeXhr) => (x.headersArrive(), (x.readyState = 4), (x.response = new ArrayBuffer(11)), x.onload?.()), "tooLarge: the body is over 10 bytes"],
+    ["one progress report over the limit", async (x: FakeXhr) => (x.headersArrive(), x.onprogress?.({ loaded: 11 })), "tooLarge: the body is over 10 bytes"],
+  ])("words %s", async (_case, act, failure) => {
+    const { http, timers, requests } = client();
+    const response = http.get("https://demo.quorvel.test/a", options).catch((e: HttpError) => `${e.failure}: ${e.message}`);
+    await act(requests[0]!, timers);
+    expect(await response).toBe(failure);
+  });
+
+  it("takes a body of exactly the limit", async () => {
+    const { http, requests } = client();
+    const response = http.get("https://demo.quorvel.test/a", options);
+    requests[0]!.headersArrive();
+    requests[0]!.readyState = 4;
+    requests[0]!.response = new Uint8Array(10).fill(0x41).buffer;
+    requests[0]!.onload?.();
+    expect(await response).toEqual({ status: 200, body: "A".repeat(10) });
   });
 
   it("uses the standard time limits when none are given, and any size", async () => {
@@ -428,6 +503,7 @@ describe("NativeHttpClient", () => {
     requests[0]!.body(new Uint8Array(5));
     requests[0]!.onerror?.();
     expect(await response).toBe("tooLarge");
+    expect(requests[0]!.aborts).toBe(1);
     expect(timers.active).toBe(0);
   });
 
@@ -451,6 +527,6 @@ describe("NativeHttpClient", () => {
       return xhr;
     }, new FakeTimers());
     const error = (await failing.get("nota://url").catch((e: unknown) => e)) as HttpError;
-    expect([error.failure, error.message]).toEqual(["refused", "cannot request nota://url"]);
+    expect([error.failure, error.message, (error.cause as Error).message]).toEqual(["refused", "cannot request nota://url", "unsupported URL"]);
   });
 });

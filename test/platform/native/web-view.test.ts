@@ -72,12 +72,16 @@ describe("WebViewSession", () => {
     view.handlerCall({ callId: 1, handler: "quorvel", argsJson: '["printEscpos",{"bytes":"AA=="}]', isMainFrame: false, sourceOrigin: "https://ads.example", ...noTexts });
     view.handlerCall({ callId: 2, handler: "quorvel", argsJson: '["boom"]', isMainFrame: true, sourceOrigin: "https://demo.quorvel.test", ...noTexts });
     view.handlerCall({ callId: 3, handler: "other", argsJson: "[]", isMainFrame: true, sourceOrigin: "https://demo.quorvel.test", ...noTexts });
+    view.handlerCall({ callId: 4, handler: "quorvel", argsJson: "null", isMainFrame: true, sourceOrigin: "https://demo.quorvel.test", ...noTexts });
     await flush();
     expect(calls[0]).toEqual({ args: ["printEscpos", { bytes: "AA==" }], frame: { isMainFrame: false, url: "https://ads.example" } });
+    // The page's script sends null for arguments JSON cannot write: the handler hears they are unreadable.
+    expect(calls[calls.length - 1]).toEqual({ args: [], frame: { isMainFrame: true, url: "https://demo.quorvel.test" }, unreadable: true });
     expect(sent.sort((a, b) => (a[1] as number) - (b[1] as number))).toEqual([
       ["replyToCall", 1, true, '{"ok":true,"value":["printEscpos",{"bytes":"AA=="}]}', ""],
       ["replyToCall", 2, false, "", "Origine non autorisée."],
       ["replyToCall", 3, false, "", "no JavaScript handler named other"],
+      ["replyToCall", 4, true, '{"ok":true,"value":[]}', ""],
     ]);
   });
 
@@ -133,6 +137,20 @@ describe("the document-start scripts", () => {
     reply({ id: 1, ok: true, json: '{"ok":true,"value":true}' });
     await expect(first).resolves.toEqual({ ok: true, value: true });
     await expect(second).rejects.toThrow("Fonction inconnue : saveFile");
+  });
+
+  it.each([
+    ["a cycle", () => { const a: Record<string, unknown> = {}; a["self"] = a; return a; }],
+    ["a BigInt", () => ({ n: 1n })],
+    ["a throwing getter", () => ({ get bad() { throw new Error("non"); } })],
+    ["200,000 levels", () => { let deep: unknown = 0; for (let i = 0; i < 200_000; i++) deep = [deep]; return deep; }],
+  ])("send arguments with %s as null, for the app to answer, and reject nothing", async (_, args) => {
+    const { window, posted, reply } = frame();
+    new Function("window", handlerScript())(window);
+    const call = (window["quorvel"] as { call: (...args: unknown[]) => Promise<unknown> }).call("printEscpos", args());
+    expect(posted).toEqual([{ id: 1, handler: "quorvel", json: "null" }]);
+    reply({ id: 1, ok: true, json: '{"ok":false,"error":"Arguments illisibles"}' });
+    await expect(call).resolves.toEqual({ ok: false, error: "Arguments illisibles" });
   });
 
   it("send a call's long strings beside its JSON, and the session puts them back in their place", async () => {

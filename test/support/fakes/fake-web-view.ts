@@ -67,6 +67,11 @@ export class FakeWebViewHandle implements WebViewHandle {
     if (handler === undefined) throw new Error(`no JavaScript handler named ${name}`);
     return handler({ args, frame: { isMainFrame: true, url: this.url, ...frame } });
   }
+
+  /** The page calls with arguments its script could not write as JSON. */
+  callUnreadable(frame: Partial<FrameInfo> = {}): Promise<unknown> {
+    return this.handlers.get("quorvel")!({ args: [], frame: { isMainFrame: true, url: this.url, ...frame }, unreadable: true });
+  }
 }
 
 /**
