@@ -237,3 +237,22 @@ it("packs tarballs that hold the built code and nothing of the sources", async (
   expect(files.filter((f) => /\.ts$/.test(f) && !f.endsWith(".d.ts"))).toEqual([]);
   expect(files).toEqual(expect.arrayContaining(["package/bin/quorvel-sim.js", "package/dist/sim/index.js", "package/dist/sim/test-fixture.d.ts", "package/dist/device-page/sim/device/index.html"]));
 });
+
+it("declares every package its installed code imports", async () => {
+  const installed = join(project, "node_modules", "@quorvel", "simulator");
+  const manifest = JSON.parse(await readFile(join(installed, "package.json"), "utf8")) as Record<string, Record<string, string> | undefined>;
+  const declared = new Set([...Object.keys(manifest["dependencies"] ?? {}), ...Object.keys(manifest["peerDependencies"] ?? {})]);
+  const imported = new Set<string>();
+  for (const name of await readdir(join(installed, "dist"), { recursive: true })) {
+    if (!name.endsWith(".js") || name.startsWith("device-page")) continue;
+    const code = await readFile(join(installed, "dist", name), "utf8");
+    for (const [, specifier] of code.matchAll(/(?:from|import\()\s*"([^".][^"]*)"/g)) {
+      if (specifier!.startsWith("node:")) continue;
+      imported.add(specifier!.startsWith("@") ? specifier!.split("/").slice(0, 2).join("/") : specifier!.split("/")[0]!);
+    }
+  }
+  // The bundler and its React plugin load only in a clone, to build the device page the package ships built.
+  for (const buildOnly of ["vite", "@vitejs/plugin-react"]) imported.delete(buildOnly);
+  expect([...imported].filter((name) => !declared.has(name))).toEqual([]);
+});
+
