@@ -92,12 +92,12 @@ describe("the simulated device's services over the launcher link", () => {
     connectivity.subscribe((k) => seen.push(k));
     back.subscribe(() => seen.push("back"));
     scale.subscribe((f) => seen.push(f));
-    expect([lifecycle.state, scale.factor]).toEqual(["resumed", 1.3]);
+    expect([lifecycle.state, scale.fontScale]).toEqual(["resumed", 1.3]);
     await push({ kind: "lifecycle", state: "paused" });
     await push({ kind: "connectivity", kinds: ["wifi"] });
     await push({ kind: "back" });
     await push({ kind: "fontScale", scale: 1.6 });
-    expect([lifecycle.state, scale.factor, seen]).toEqual(["paused", 1.6, ["paused", ["wifi"], "back", 1.6]]);
+    expect([lifecycle.state, scale.fontScale, seen]).toEqual(["paused", 1.6, ["paused", ["wifi"], "back", 1.6]]);
   });
 
   it("asks the launcher for the clipboard, haptics, links, HTTP, interfaces and names", async () => {
