@@ -130,7 +130,7 @@ describe("WebViewSession", () => {
     await flush();
     expect(calls[0]).toEqual({ args: ["printEscpos", { bytes: "AA==" }], frame: { isMainFrame: false, url: "https://ads.example" } });
     // The page's script sends null for arguments JSON cannot write: the handler hears they are unreadable.
-    expect(calls.at(-1)).toEqual({ args: [], frame: { isMainFrame: true, url: "https://demo.quorvel.test" }, unreadable: true });
+    expect(calls[calls.length - 1]).toEqual({ args: [], frame: { isMainFrame: true, url: "https://demo.quorvel.test" }, unreadable: true });
     expect(sent.sort((a, b) => (a[1] as number) - (b[1] as number))).toEqual([
       ["replyToCall", 1, true, '{"ok":true,"value":["printEscpos",{"bytes":"AA=="}]}', ""],
       ["replyToCall", 2, false, "", "Origine non autorisée."],
