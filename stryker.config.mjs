@@ -33,6 +33,10 @@ export default {
     "!src/platform/native/codegen/**",
     // The phone's entry: registers the root with AppRegistry over the native ports; only the phone loads it.
     "!src/main.android.tsx",
+    // The phone's native views: they bind the Android view's events to WebViewSession and
+    // NativeCameraController (both mutated and tested); only the phone can render them.
+    "!src/platform/native/web-view.tsx",
+    "!src/platform/native/camera-preview.tsx",
     // The simulator's entry: hands the simulated ports to main() in the launcher's Chromium, which the e2e tests drive.
     "!src/main.sim.tsx",
   ],

@@ -18,9 +18,10 @@ function session(decide: (request: NavigationRequest) => Promise<NavigationDecis
     decideNavigation: record("decideNavigation"),
     replyToCall: record("replyToCall"),
   };
-  const events = { errors: [] as LoadError[], gone: 0, loaded: 0, newWindows: [] as (string | undefined)[] };
+  const events = { errors: [] as LoadError[], gone: 0, loaded: 0, newWindows: [] as (string | undefined)[], starts: [] as (string | undefined)[] };
   const config = {
     onNavigation: decide,
+    onLoadStart: (url: string | undefined) => void events.starts.push(url),
     onLoadError: (error: LoadError) => void events.errors.push(error),
     onLoadEnd: () => void events.loaded++,
     onRendererGone: () => void events.gone++,
@@ -42,6 +43,59 @@ describe("WebViewSession", () => {
     const load = view.load("https://demo.quorvel.test/app");
     view.commandResult({ requestId: 3, ok: false, json: "", message: "no such view" });
     await expect(load).rejects.toThrow("no such view");
+  });
+
+  it("sends each command with its arguments, and reads the history and the address from their answers", async () => {
+    const { view, sent } = session();
+    const load = view.load("https://demo.quorvel.test/app");
+    const back = view.goBack();
+    const history = [view.canGoBack(), view.canGoBack(), view.canGoBack()];
+    const urls = [view.currentUrl(), view.currentUrl(), view.currentUrl(), view.currentUrl()];
+    const answers = ["null", "null", "true", '"true"', "oops", '""', '"https://demo.quorvel.test/app"', "42", '"about:blank"'];
+    answers.forEach((json, i) => view.commandResult({ requestId: i + 1, ok: true, json, message: "" }));
+    view.commandResult({ requestId: 1, ok: true, json: "null", message: "" }); // a second answer changes nothing
+    await Promise.all([load, back]);
+    expect(await Promise.all(history)).toEqual([true, false, false]);
+    expect(await Promise.all(urls)).toEqual([undefined, "https://demo.quorvel.test/app", undefined, undefined]);
+    expect(sent.slice(0, 3)).toEqual([["loadUrl", 1, "https://demo.quorvel.test/app"], ["goBack", 2], ["canGoBack", 3]]);
+  });
+
+  it("tells the shell where a load starts and which window the page asked for, with or without an address", async () => {
+    const { view, events } = session();
+    view.loadStart({ url: "https://demo.quorvel.test/app", hasUrl: true });
+    view.loadStart({ url: "", hasUrl: false });
+    view.newWindow({ url: "https://demo.quorvel.test/ticket", hasUrl: true });
+    view.newWindow({ url: "", hasUrl: false });
+    await flush();
+    expect([events.starts, events.newWindows]).toEqual([
+      ["https://demo.quorvel.test/app", undefined],
+      ["https://demo.quorvel.test/ticket", undefined],
+    ]);
+  });
+
+  it("answers a handler's nothing as null, and names no frame Android could not name", async () => {
+    const { view, sent } = session();
+    const frames: unknown[] = [];
+    view.setJavaScriptHandler("quorvel", async (call) => void frames.push(call.frame));
+    view.handlerCall({ callId: 1, handler: "quorvel", argsJson: '["info"]', isMainFrame: true, sourceOrigin: "", ...noTexts });
+    await flush();
+    expect([frames, sent]).toEqual([[{ isMainFrame: true, url: undefined }], [["replyToCall", 1, true, "null", ""]]]);
+  });
+
+  it("answers no navigation or call for a view that went away meanwhile", async () => {
+    let decide!: (d: NavigationDecision) => void;
+    const { view, sent } = session(() => new Promise((resolve) => (decide = resolve)));
+    let answer!: () => void;
+    view.setJavaScriptHandler("quorvel", () => new Promise((resolve) => (answer = () => resolve(true))));
+    view.navigationRequest({ requestId: 7, url: "https://demo.quorvel.test/app", hasUrl: true, isMainFrame: true });
+    view.handlerCall({ callId: 1, handler: "quorvel", argsJson: "[]", isMainFrame: true, sourceOrigin: "https://demo.quorvel.test", ...noTexts });
+    await flush();
+    view.close();
+    view.close();
+    decide("allow");
+    answer();
+    await flush();
+    expect(sent).toEqual([]);
   });
 
   it.each<[NavigationDecision | "fails", boolean]>([
