@@ -81,11 +81,22 @@ interface TestRun {
 
 /** The tests a Playwright run's JSON report says it ran, in file order, with their first result. */
 function testsRan(report: string): TestRun[] {
-  const { suites } = JSON.parse(report) as { suites: { specs: { title: string; tests: { results: Omit<TestRun, "title">[] }[] }[] }[] };
-  return suites
-    .flatMap((file) => file.specs)
-    .filter((entry) => entry.tests[0]!.results.length > 0)
-    .map((entry) => ({ title: entry.title, ...entry.tests[0]!.results[0]! }));
+  type Entry = { title?: unknown; tests?: { results: Omit<TestRun, "title">[] }[] };
+  const ran: TestRun[] = [];
+  // Suites nest; a test's entry is the object that holds its title and its runs.
+  const walk = (node: unknown): void => {
+    if (Array.isArray(node)) return node.forEach(walk);
+    if (typeof node !== "object" || node === null) return;
+    const { title, tests } = node as Entry;
+    if (typeof title === "string" && Array.isArray(tests)) {
+      const first = tests[0]?.results[0];
+      if (first !== undefined) ran.push({ title, ...first });
+      return;
+    }
+    Object.values(node).forEach(walk);
+  };
+  walk((JSON.parse(report) as { suites: unknown }).suites);
+  return ran;
 }
 
 // Each step starts its own processes and devices: more than the default minute on a loaded machine (and more
