@@ -1,5 +1,6 @@
 // The emulated printer's drawing: a 256 KiB ticket of text, of QR codes and
-// of PDF417 drawn into its receipt and its PNG (what `ticketImage` costs),
+// of PDF417 (as tickets carry them, and at their largest and densest) drawn
+// into its receipt and its PNG (what `ticketImage` costs),
 // each against the one second a simulator may block its Node process for;
 // then the memory that 400 such tickets, printed to the simulated host over
 // TCP and each drawn as the panel and a watcher ask for it, add to Node.
@@ -36,6 +37,16 @@ const tickets = {
   PDF417: ticketOf((k) => {
     const data = Buffer.from(`TK-2026-${k} Quorvel Démo`, "latin1");
     return Buffer.concat([Buffer.from([0x1d, 0x28, 0x6b, 3, 0, 48, 67, 2, 0x1d, 0x28, 0x6b, ...word(data.length + 3), 48, 80, 48]), data, Buffer.from([0x1d, 0x28, 0x6b, 3, 0, 48, 81, 48, 0x0a])]);
+  }),
+  // The worst cases: the largest QR codes at one dot a module, the densest PDF417 the paper takes.
+  "largest QR codes": ticketOf((k) => {
+    const data = Buffer.from(`${"x".repeat(2500)}${k}`);
+    return Buffer.concat([Buffer.from([0x1d, 0x28, 0x6b, 3, 0, 49, 67, 1, 0x1d, 0x28, 0x6b, ...word(data.length + 3), 49, 80, 48]), data, Buffer.from([0x1d, 0x28, 0x6b, 3, 0, 49, 81, 48])]);
+  }),
+  "densest PDF417": ticketOf((k) => {
+    const data = Buffer.from(`${"Quorvel ".repeat(110)}${k}`);
+    const settings = [0x1d, 0x28, 0x6b, 3, 0, 48, 65, 12, 0x1d, 0x28, 0x6b, 3, 0, 48, 67, 2, 0x1d, 0x28, 0x6b, 3, 0, 48, 68, 2];
+    return Buffer.concat([Buffer.from([...settings, 0x1d, 0x28, 0x6b, ...word(data.length + 3), 48, 80, 48]), data, Buffer.from([0x1d, 0x28, 0x6b, 3, 0, 48, 81, 48])]);
   }),
 };
 
@@ -74,7 +85,7 @@ try {
       socket.on("error", reject);
       socket.on("close", () => resolve());
     });
-  const kinds = Object.values(tickets);
+  const kinds = [tickets.text, tickets["QR codes"], tickets.PDF417];
   const printAll = async (n: number) => {
     for (let k = 0; k < n; k++) {
       // A copy each time, as each ticket arrives in buffers of its own.

@@ -88,8 +88,9 @@ function testsRan(report: string): TestRun[] {
     .map((entry) => ({ title: entry.title, ...entry.tests[0]!.results[0]! }));
 }
 
-// Each step starts its own processes and devices: more than the default minute on a loaded machine.
-describe.concurrent("the kit installed from its tarballs in a project of its own", { timeout: 150_000 }, () => {
+// Each step starts its own processes and devices: more than the default minute on a loaded machine (and more
+// than Playwright's 30 s a test, hence the runs' --timeout).
+describe.concurrent("the kit installed from its tarballs in a project of its own", { timeout: 240_000 }, () => {
   it("resolves both packages inside the project, none from the clone", async ({ expect }) => {
     const { stdout } = await inProject("node", [
       "--input-type=module",
@@ -162,7 +163,7 @@ import { expect, test } from "./fixtures.ts";
 
 const meet = async (me: string, other: string) => {
   writeFileSync(join(process.env.SIDE_BY_SIDE!, me), "");
-  await expect.poll(() => existsSync(join(process.env.SIDE_BY_SIDE!, other)), { timeout: 25_000 }).toBe(true);
+  await expect.poll(() => existsSync(join(process.env.SIDE_BY_SIDE!, other)), { timeout: 60_000 }).toBe(true);
 };
 
 test("side by side, two devices", async ({ devices }) => {
@@ -177,7 +178,7 @@ test("side by side, one device", async ({ shop }) => {
 });
 
 test("fails on purpose", async ({ device }) => {
-  await device.shopFrame("/app");
+  await (await device.shopFrame("/app")).evaluate(() => console.log("about to fail"));
   expect(device.tickets()).toHaveLength(1);
 });
 `,
@@ -186,7 +187,7 @@ test("fails on purpose", async ({ device }) => {
       const temp = join(root, "tmp-playwright");
       const meetings = join(root, "meetings");
       await Promise.all([mkdir(temp), mkdir(meetings)]);
-      const stdout = await inProject("npx", ["playwright", "test", "--workers", "2", "--reporter", "json", "--output", "results-workers"], outsideEnv({ TMPDIR: temp, SIDE_BY_SIDE: meetings })).then(
+      const stdout = await inProject("npx", ["playwright", "test", "--workers", "2", "--reporter", "json", "--output", "results-workers", "--timeout", "90000"], outsideEnv({ TMPDIR: temp, SIDE_BY_SIDE: meetings })).then(
         () => "",
         (error: { stdout: string }) => error.stdout,
       );
@@ -200,7 +201,12 @@ test("fails on purpose", async ({ device }) => {
       ]);
       expect(new Set(results.map((r) => r.workerIndex)).size).toBeGreaterThanOrEqual(2);
       // The failed test's device, as it was, beside the failure.
-      expect(results[2]!.attachments).toContainEqual(expect.objectContaining({ name: "device-1.png", contentType: "image/png" }));
+      expect(results[2]!.attachments).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ name: "device-1.png", contentType: "image/png" }),
+        expect.objectContaining({ name: "device-1-events.txt", contentType: "text/plain" }),
+      ]),
+    );
       expect((await readdir(temp)).filter((name) => name.startsWith("quorvel-sim-profile-"))).toEqual([]);
     }));
 
@@ -208,7 +214,7 @@ test("fails on purpose", async ({ device }) => {
     devicesAtOnce(async () => {
       const shards = await Promise.all(
         ["1/2", "2/2"].map((shard, i) =>
-          inProject("npx", ["playwright", "test", "tests/till.test.ts", "--shard", shard, "--reporter", "json", "--output", `results-shard-${i + 1}`]),
+          inProject("npx", ["playwright", "test", "tests/till.test.ts", "--shard", shard, "--reporter", "json", "--output", `results-shard-${i + 1}`, "--timeout", "90000"]),
         ),
       );
       const ran = shards.map(({ stdout }) => testsRan(stdout).map((r) => [r.title, r.status]));
@@ -231,3 +237,22 @@ it("packs tarballs that hold the built code and nothing of the sources", async (
   expect(files.filter((f) => /\.ts$/.test(f) && !f.endsWith(".d.ts"))).toEqual([]);
   expect(files).toEqual(expect.arrayContaining(["package/bin/quorvel-sim.js", "package/dist/sim/index.js", "package/dist/sim/test-fixture.d.ts", "package/dist/device-page/sim/device/index.html"]));
 });
+
+it("declares every package its installed code imports", async () => {
+  const installed = join(project, "node_modules", "@quorvel", "simulator");
+  const manifest = JSON.parse(await readFile(join(installed, "package.json"), "utf8")) as Record<string, Record<string, string> | undefined>;
+  const declared = new Set([...Object.keys(manifest["dependencies"] ?? {}), ...Object.keys(manifest["peerDependencies"] ?? {})]);
+  const imported = new Set<string>();
+  for (const name of await readdir(join(installed, "dist"), { recursive: true })) {
+    if (!name.endsWith(".js") || name.startsWith("device-page")) continue;
+    const code = await readFile(join(installed, "dist", name), "utf8");
+    for (const [, specifier] of code.matchAll(/(?:from|import\()\s*"([^".][^"]*)"/g)) {
+      if (specifier!.startsWith("node:")) continue;
+      imported.add(specifier!.startsWith("@") ? specifier!.split("/").slice(0, 2).join("/") : specifier!.split("/")[0]!);
+    }
+  }
+  // The bundler and its React plugin load only in a clone, to build the device page the package ships built.
+  for (const buildOnly of ["vite", "@vitejs/plugin-react"]) imported.delete(buildOnly);
+  expect([...imported].filter((name) => !declared.has(name))).toEqual([]);
+});
+

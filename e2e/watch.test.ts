@@ -20,10 +20,10 @@ setTimeout(() => { throw new Error("total is not a number"); }, 50);
 setTimeout(() => { location.href = "https://elsewhere.example.com/help"; }, 150);
 </script>`;
 
-async function startShop(): Promise<{ server: Server; url: string }> {
+async function startShop(page = shopPage): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     res.writeHead(req.url === "/app" ? 200 : 404, { "content-type": "text/html; charset=utf-8" });
-    res.end(req.url === "/app" ? shopPage : "not found");
+    res.end(req.url === "/app" ? page : "not found");
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
@@ -70,7 +70,8 @@ describe("a run a developer can watch", () => {
   });
 
   it("tells a script of refused windows and schemes, of a shop server that stopped answering, and of the page that did not load", async () => {
-    const shop = await startShop();
+    // A page that does nothing of itself: its own timers would race the steps below.
+    const shop = await startShop("<!doctype html><title>POS</title><p>caisse</p>");
     const events: SimEvent[] = [];
     const sim = await device({ origin: shopOrigin, shop: shop.url, link: `${shopOrigin}/app`, onEvent: (event) => events.push(event) });
     cleanups.push(() => sim.close());
@@ -105,6 +106,8 @@ describe("a run a developer can watch", () => {
       `https://pos.example.com/app not the shop's origin (${demoOrigin})`,
     ]);
     expect(sim.events().filter((e) => e.kind === "refused")).toHaveLength(3);
+    // A script waiting for the page a refused link would have opened learns why it never came.
+    await expect(sim.shopFrame("/b/NOWHERE", 200)).rejects.toThrow(/ \(it shows .*\); last: \[link\] refused https:\/\/pos\.example\.com\/app: not the shop's origin/);
 
     const folder = await mkdtemp(join(tmpdir(), "quorvel-e2e-tickets-"));
     cleanups.push(() => rm(folder, { recursive: true, force: true }));

@@ -4,7 +4,7 @@ import type { CodeFormat } from "../src/platform/camera-scanner.ts";
 import type { CustomerScreen, DeviceState, PanelAction } from "../src/platform/sim/protocol.ts";
 import type { DisplayRecord, HostCallRecord, SavedFileRecord, ShareRecord, Ticket } from "./host/index.ts";
 import { launch, type Launch, type LaunchOptions } from "./launcher.ts";
-import { eventLine, type EventOutput, type SimEvent, type SimEventListener } from "./launch/events.ts";
+import { eventLine, lastTrouble, type EventOutput, type SimEvent, type SimEventListener } from "./launch/events.ts";
 import { deviceScreenshot, type ScreenshotMode } from "./launch/screenshot.ts";
 import { keepRemovalLast, removeTemporaryProfile, temporaryProfile } from "./profile.ts";
 import type { PaperWidth, Receipt } from "./printer/index.ts";
@@ -246,7 +246,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     },
 
     async shopFrame(path, timeoutMs = timeout) {
-      const deadline = Date.now() + timeoutMs;
+      const started = Date.now();
+      const deadline = started + timeoutMs;
       const pattern = path === undefined ? /^http/ : typeof path === "string" ? new RegExp(`^${escapeRegExp(sim.shopOrigin + path)}([?#]|$)`) : path;
       for (;;) {
         const frame = currentFrame();
@@ -254,7 +255,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
           await frame.waitForLoadState("domcontentloaded").catch(() => {});
           return frame;
         }
-        if (Date.now() > deadline) throw new Error(`the web view did not show ${String(path ?? "a page")} (it shows ${frame?.url() ?? "nothing"})`);
+        if (Date.now() > deadline) {
+          const why = lastTrouble(sim.events.list(), started - 5000);
+          throw new Error(`the web view did not show ${String(path ?? "a page")} (it shows ${frame?.url() ?? "nothing"})${why}`);
+        }
         await new Promise((done) => setTimeout(done, 25));
       }
     },

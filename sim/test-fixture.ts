@@ -2,6 +2,7 @@
 // folders, so tests run side by side in workers and shards; every device closes after its test, passed or not.
 import { test as base, type Frame } from "@playwright/test";
 import { startSimulator, type Simulator, type SimulatorOptions } from "./index.ts";
+import { formatEvent } from "./launch/events.ts";
 
 export interface DeviceOptions {
   /** The origin the app is built for; the demo origin by default. */
@@ -52,9 +53,12 @@ export const test = base.extend<DeviceFixtures & DeviceOptions>({
       return sim;
     });
     if (testInfo.status !== testInfo.expectedStatus) {
+      // What each device showed, and what its shop page logged, threw and was refused, beside the failure.
       for (const [i, sim] of started.entries()) {
         const png = await sim.screenshot().catch(() => undefined);
         if (png !== undefined) await testInfo.attach(`device-${i + 1}.png`, { body: png, contentType: "image/png" });
+        const events = sim.launch.events.list().map(formatEvent);
+        if (events.length > 0) await testInfo.attach(`device-${i + 1}-events.txt`, { body: `${events.join("\n")}\n`, contentType: "text/plain" });
       }
     }
     await Promise.allSettled(started.map((sim) => sim.close()));

@@ -24,17 +24,23 @@ await writeFile(scriptFile, script);
 
 /**
  * The app's ports name React components (the camera's preview, the web view), and the launcher's types reach
- * them; a project using the simulator need not have React's types, so the package declares the one type itself.
+ * them; a project using the simulator need not have React's types, so the package declares those types itself.
  */
 async function declareWithoutReact(): Promise<void> {
-  const reactImport = 'import type { ComponentType } from "react";';
-  const stand = "type ComponentType<P> = (props: P) => unknown;";
+  const stands: Readonly<Record<string, string>> = {
+    ComponentType: "type ComponentType<P> = (props: P) => unknown;",
+    ReactNode: "type ReactNode = unknown;",
+  };
+  const reactImport = /^import type \{ ([\w, ]+) \} from "react";$/m;
   for (const name of await readdir(dist, { recursive: true })) {
     if (!name.endsWith(".d.ts")) continue;
     const file = join(dist, name);
     const text = await readFile(file, "utf8");
     if (!/from "react"/.test(text)) continue;
-    if (!text.includes(reactImport) || text.split('from "react"').length !== 2) throw new Error(`${name} needs React's types in a way the package cannot stand in for`);
-    await writeFile(file, text.replace(reactImport, stand));
+    const names = reactImport.exec(text)?.[1]?.split(", ");
+    if (names === undefined || text.split('from "react"').length !== 2 || names.some((type) => stands[type] === undefined)) {
+      throw new Error(`${name} needs React's types in a way the package cannot stand in for`);
+    }
+    await writeFile(file, text.replace(reactImport, names.map((type) => stands[type]).join("\n")));
   }
 }

@@ -1,4 +1,4 @@
-import { AppConfig } from "./config.ts";
+import { AppConfig, shopOriginKey } from "./config.ts";
 import type { HostCall, HostCallHandler } from "./host/channel.ts";
 import type { Ports } from "./platform/ports.ts";
 import { tryParseUri, type Uri } from "./codec/uri.ts";
@@ -7,7 +7,6 @@ import { minWebViewMajor } from "./shell/webview-report.ts";
 import { Notifier } from "./ui/notifier.ts";
 
 export const appTitle = "Quorvel Démo";
-export const shopOriginKey = "shop.origin";
 export const homePath = "/app";
 
 /** The values gathered at start-up; they never change afterwards. */

@@ -15,3 +15,6 @@ export const AppConfig = {
   /** The demo origin, named where a rule means "the demo origin" rather than "any allowed origin". */
   demoOrigin,
 } as const;
+
+/** The preference that keeps the chosen shop's origin. */
+export const shopOriginKey = "shop.origin";

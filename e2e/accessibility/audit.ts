@@ -126,13 +126,32 @@ export interface ScreenCheck {
   heading: string;
 }
 
-/** Sets the device's look and waits until the app has drawn it (the theme cross-fades in 200 ms). */
+/**
+ * Resolves once the app's colours and sizes have held still for a few frames,
+ * and not before `atLeastMs`: the theme cross-fades frame by frame (200 ms),
+ * however slow the frames come.
+ */
+const drawn = (atLeastMs: number) => `new Promise((done) => {
+  const start = performance.now();
+  const look = () => [...document.querySelectorAll("#app *")].map((el) => { const s = getComputedStyle(el); return s.color + s.backgroundColor + s.fontSize; }).join();
+  let last = look();
+  let still = 0;
+  const frame = () => {
+    const now = look();
+    still = now === last ? still + 1 : 0;
+    last = now;
+    if (still >= 3 && performance.now() - start >= ${atLeastMs}) done(null);
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
+/** Sets the device's look and waits until the app has drawn it. */
 export async function applyVariant(sim: Simulator, variant: Variant): Promise<void> {
   const state = sim.state();
   if (state.dark !== variant.dark) await sim.setDark(variant.dark);
   if (state.fontScale !== variant.fontScale) await sim.setFontScale(variant.fontScale);
-  await sim.page.waitForTimeout(state.dark !== variant.dark ? 300 : 50);
-  await sim.page.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))");
+  await sim.page.evaluate(drawn(state.dark !== variant.dark ? 250 : 0));
 }
 
 /** Every finding about the screen on top, in one variant; none when it is sound. */

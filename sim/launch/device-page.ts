@@ -66,6 +66,7 @@ export async function serveDevicePage(
   hostName: string,
   images: (path: string) => Uint8Array | undefined = () => undefined,
 ): Promise<DevicePageServer> {
+  const files = new Map<string, DevicePageResponse>();
   const read = async (url: string): Promise<DevicePageResponse> => {
     const path = decodeURIComponent(new URL(url, "http://device").pathname);
     const image = images(path);
@@ -73,9 +74,15 @@ export async function serveDevicePage(
     const relative = path === "/" ? "sim/device/index.html" : path.slice(1);
     const file = normalize(join(dir, relative));
     if (!file.startsWith(dir + sep)) return { status: 403, type: "text/plain", body: Buffer.alloc(0) };
+    // A build never changes once made: each of its files is read once, and a restart's page needs no trip to the
+    // disk. Only files found are kept, so that no page can grow this by asking for addresses that are not there.
+    const kept = files.get(file);
+    if (kept !== undefined) return kept;
     try {
       if (!(await stat(file)).isFile()) throw new Error("not a file");
-      return { status: 200, type: contentTypes[extname(file)] ?? "application/octet-stream", body: await readFile(file) };
+      const found = { status: 200, type: contentTypes[extname(file)] ?? "application/octet-stream", body: await readFile(file) };
+      files.set(file, found);
+      return found;
     } catch {
       return { status: 404, type: "text/plain", body: Buffer.alloc(0) };
     }

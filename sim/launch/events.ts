@@ -86,6 +86,16 @@ export function eventJson(event: SimEvent): string {
   return JSON.stringify(event);
 }
 
+/**
+ * What may explain a wait for a page that timed out: the last refusal or
+ * failed load since `since` (a link sent just before the wait counts), as
+ * text to add to the error; nothing when there was none.
+ */
+export function lastTrouble(events: readonly SimEvent[], since: number): string {
+  const trouble = events.findLast((event) => event.at >= since && (event.kind === "refused" || event.kind === "loadFailed" || event.kind === "shopServer"));
+  return trouble === undefined ? "" : `; last: ${formatEvent(trouble)}`;
+}
+
 /** An event as written in the chosen output, its line end included; nothing when quiet. */
 export function eventLine(event: SimEvent, output: EventOutput): string {
   if (output === "quiet") return "";

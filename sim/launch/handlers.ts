@@ -14,7 +14,7 @@ export function registerHandlers(sim: Launch, pkg: { versionName: string; buildN
     // A new device page: tickets the last one staged will never be sent.
     sim.printerSockets.dropStaged();
     await sim.applyNetwork();
-    return { state: sim.takeState(), known: { "prefs.load": profile.snapshot(), "packageInfo.read": pkg, "webView.package": webViewPackage() } };
+    return { state: sim.takeState(), known: { "prefs.load": profile.snapshot(), "packageInfo.read": pkg, "webView.package": webViewPackage(), "webView.applicationName": sim.webViews.applicationName() ?? null } };
   });
   rpc.handle("host.invoke", async ({ channel, method, args }) => {
     const pulled = await pullBytes(rpc, args);
@@ -31,6 +31,7 @@ export function registerHandlers(sim: Launch, pkg: { versionName: string; buildN
   });
   rpc.handle("packageInfo.read", () => pkg);
   rpc.handle("webView.package", webViewPackage);
+  rpc.handle("webView.applicationName", () => sim.webViews.applicationName() ?? null);
   rpc.handle("webView.remoteDebugging", ({ enabled }) => {
     sim.log("webview", `débogage à distance ${enabled ? "activé" : "désactivé"}`);
     return null;

@@ -1,11 +1,9 @@
 import type { ConsoleMessage, Page, Request, Response, WebError } from "playwright-core";
 import type { Launch } from "./launch.ts";
 import type { EventSource } from "./events.ts";
+import { shopOriginKey } from "../../src/config.ts";
 import { classifyRaw } from "../../src/shell/url-policy.ts";
 import { linkRefusal, navigationRefusal } from "./refusals.ts";
-
-/** The app's preference that holds the shop it opens. */
-const shopOriginKey = "shop.origin";
 
 /** "url:line:column", one-based as DevTools shows it; none without an address. */
 function place(url: string, line: number, column: number): string | undefined {
@@ -75,11 +73,16 @@ export function watchDevice(sim: Launch): void {
   });
 }
 
-/** A main-frame document of one of the web views: the device page's direct child frames. */
+/**
+ * A main-frame document of one of the web views: the device page's direct
+ * child frames. A load that failed may find its frame already detached (the
+ * app shows its offline notice in place of the web view); its name still tells.
+ */
 function isWebViewDocument(page: Page, request: Request): boolean {
   if (!request.isNavigationRequest()) return false;
   try {
-    return request.frame().parentFrame() === page.mainFrame();
+    const frame = request.frame();
+    return frame.parentFrame() === page.mainFrame() || (frame.isDetached() && frame.name().startsWith("quorvel-webview-"));
   } catch {
     // A popup's first request has no frame yet.
     return false;

@@ -1,4 +1,6 @@
 import bwipjs from "bwip-js/node";
+import QRCode from "qrcode";
+import { pdf417TextCodewords } from "./pdf417-codewords.ts";
 
 /** Dots of an image: `dots[y * width + x]` is 1 where it is black. */
 export interface Bitmap {
@@ -173,12 +175,16 @@ export function linearBarcode(system: number, data: Uint8Array, module: number, 
 
 /** A PDF417 symbol of `data`: modules `module` dots wide, rows `rowHeight` modules high; 0 columns or rows lets the size follow the data. */
 export function pdf417(data: Uint8Array, settings: { module: number; rowHeight: number; columns: number; rows: number; level: number }): BarcodeSymbol | undefined {
-  const options: Record<string, unknown> = { eclevel: settings.level };
+  // Rows are drawn here at their own height: one pixel row each from the encoder is enough, and much faster.
+  const options: Record<string, unknown> = { eclevel: settings.level, rowmult: 1 };
+  // Text goes in as codewords compacted here; other data the encoder compacts itself.
+  const codewords = pdf417TextCodewords(data);
+  if (codewords !== undefined) options["raw"] = true;
   if (settings.columns > 0) options["columns"] = settings.columns;
   if (settings.rows > 0) options["rows"] = settings.rows;
   let matrix: Raw[number] | undefined;
   try {
-    matrix = raw("pdf417", latin1(data), options)[0];
+    matrix = raw("pdf417", codewords === undefined ? latin1(data) : codewords.map((codeword) => `^${String(codeword).padStart(3, "0")}`).join(""), options)[0];
   } catch {
     return undefined;
   }
@@ -198,12 +204,42 @@ export function pdf417(data: Uint8Array, settings: { module: number; rowHeight: 
   return { kind: "PDF417", text: new TextDecoder().decode(data), bitmap: { width, height: rows * rowDots, dots } };
 }
 
-/** A QR code of `data`, each module `module` dots square; none when the data does not fit a QR code. */
+/**
+ * A QR code of `data`, each module `module` dots square; none when the data
+ * does not fit a QR code. Its own encoder, ten times as fast as the
+ * PostScript one for the largest symbols: a roll of them stays within a second.
+ */
 export function qrCode(data: Uint8Array, module: number, level: "L" | "M" | "Q" | "H"): BarcodeSymbol | undefined {
-  return matrixCode("qrcode", "QR", data, module, { eclevel: level });
+  let modules: { size: number; data: Uint8Array };
+  try {
+    // One segment in the densest mode the whole data allows: the encoder's own splitting costs more than the symbol.
+    const text = latin1(data);
+    const segment = /^\d+$/.test(text) ? { data: text, mode: "numeric" as const } : /^[0-9A-Z $%*+\-./:]+$/.test(text) ? { data: text, mode: "alphanumeric" as const } : { data: new Uint8ClampedArray(data), mode: "byte" as const };
+    // Scoring the eight masks costs most of a large symbol's time; any mask reads alike.
+    modules = QRCode.create([segment], { errorCorrectionLevel: level, ...(data.length >= largeQrData ? { maskPattern: 0 } : {}) }).modules;
+  } catch {
+    return undefined;
+  }
+  return squares({ kind: "QR", text: new TextDecoder().decode(data) }, modules.size, modules.size, (x, y) => modules.data[y * modules.size + x] === 1, module);
 }
 
-/** A matrix symbol (QR Code, Data Matrix, Aztec) of `data`, each module `module` dots square; none for data it refuses. */
+/** Bytes of data from which a QR code takes a fixed mask. */
+const largeQrData = 512;
+
+/** A matrix of `columns` × `rows` modules drawn `module` dots square. */
+function squares(what: { kind: string; text: string }, columns: number, rows: number, dark: (x: number, y: number) => boolean, module: number): BarcodeSymbol {
+  const width = columns * module;
+  const dots = new Uint8Array(width * rows * module);
+  for (let my = 0; my < rows; my++) {
+    const top = my * module * width;
+    for (let mx = 0; mx < columns; mx++) if (dark(mx, my)) dots.fill(1, top + mx * module, top + (mx + 1) * module);
+    // The module's other dot rows repeat its first.
+    for (let y = 1; y < module; y++) dots.copyWithin(top + y * width, top, top + width);
+  }
+  return { ...what, bitmap: { width, height: rows * module, dots } };
+}
+
+/** A matrix symbol (Data Matrix, Aztec) of `data`, each module `module` dots square; none for data it refuses. */
 export function matrixCode(bcid: string, kind: string, data: Uint8Array, module: number, options: Record<string, unknown>): BarcodeSymbol | undefined {
   let matrix: Raw[number] | undefined;
   try {
@@ -215,13 +251,5 @@ export function matrixCode(bcid: string, kind: string, data: Uint8Array, module:
   const rows = matrix?.pixy ?? columns;
   const pixs = matrix?.pixs ?? [];
   if (columns === 0 || rows === 0) return undefined;
-  const width = columns * module;
-  const dots = new Uint8Array(width * rows * module);
-  for (let my = 0; my < rows; my++) {
-    for (let mx = 0; mx < columns; mx++) {
-      if (pixs[my * columns + mx] !== 1) continue;
-      for (let y = 0; y < module; y++) dots.fill(1, (my * module + y) * width + mx * module, (my * module + y) * width + (mx + 1) * module);
-    }
-  }
-  return { kind, text: new TextDecoder().decode(data), bitmap: { width, height: rows * module, dots } };
+  return squares({ kind, text: new TextDecoder().decode(data) }, columns, rows, (x, y) => pixs[y * columns + x] === 1, module);
 }

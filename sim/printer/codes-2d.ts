@@ -27,13 +27,16 @@ export class TwoDimensionalCodes {
   }
 
   /** `symbol` 48 is PDF417, 49 QR Code, 53 Aztec, 54 Data Matrix; the others (MaxiCode, composite) are refused. */
-  apply(symbol: number, fn: number, data: Uint8Array): CodeOutcome {
-    if (symbol === 49) return this.qrFunction(fn, data);
-    if (symbol === 48) return this.pdfFunction(fn, data);
-    if (symbol === 53) return this.aztecFunction(fn, data);
-    if (symbol === 54) return this.dataMatrixFunction(fn, data);
-    return fn === 81 ? { marker: `GS ( k ${symbol} refusé` } : undefined;
+  apply(symbol: number, fn: number, data: Uint8Array, area: number): CodeOutcome {
+    this.area = area;
+    const outcome =
+      symbol === 49 ? this.qrFunction(fn, data) : symbol === 48 ? this.pdfFunction(fn, data) : symbol === 53 ? this.aztecFunction(fn, data) : symbol === 54 ? this.dataMatrixFunction(fn, data) : fn === 81 ? { marker: `GS ( k ${symbol} refusé` } : undefined;
+    // A symbol wider than the print area is not printed at all.
+    return outcome !== undefined && "print" in outcome && outcome.print.bitmap.width > area ? { marker: `GS ( k ${outcome.print.kind} trop large` } : outcome;
   }
+
+  /** The print area's width, in dots, when the print function came. */
+  private area = Number.POSITIVE_INFINITY;
 
   private aztecFunction(fn: number, data: Uint8Array): CodeOutcome {
     const a = this.aztec;
@@ -87,6 +90,8 @@ export class TwoDimensionalCodes {
     else if (fn === 80) this.pdf.data = data.slice(1);
     else if (fn === 81) {
       const { module, rowHeight, columns, rows, level } = this.pdf;
+      // Its width is known from its columns: too wide, it is refused before any encoding.
+      if (columns > 0 && (17 * (columns + 4) + 1) * module > this.area) return { marker: "GS ( k PDF417 trop large" };
       return this.once(`PDF417 ${module} ${rowHeight} ${columns} ${rows} ${level} ${latin1Key(this.pdf.data)}`, () => {
         const symbol = this.pdf.data.length === 0 ? undefined : pdf417(this.pdf.data, this.pdf);
         return symbol === undefined ? { marker: "GS ( k PDF417 refusé" } : { print: symbol };

@@ -12,7 +12,8 @@ export class Paper {
     readonly width: number,
     readonly limitRows = maxPaperDots,
   ) {
-    this.dots = new Uint8Array(width * Math.min(512, limitRows));
+    // Allocated as the paper is fed: a page set up and dropped costs nothing.
+    this.dots = new Uint8Array(0);
   }
 
   get height(): number {
@@ -23,7 +24,7 @@ export class Paper {
   reach(height: number): boolean {
     const wanted = Math.min(height, this.limitRows);
     if (wanted * this.width > this.dots.length) {
-      const grown = new Uint8Array(Math.min(this.limitRows, Math.max(wanted, (this.dots.length / this.width) * 2)) * this.width);
+      const grown = new Uint8Array(Math.min(this.limitRows, Math.max(wanted, 512, (this.dots.length / this.width) * 2)) * this.width);
       grown.set(this.dots);
       this.dots = grown;
     }

@@ -229,7 +229,7 @@ class Printer extends LinePrinter {
         return this.printSymbol(symbol, this.barcode.hri);
       }
       case "code2d": {
-        const outcome = this.codes2d.apply(c.symbol, c.fn, c.data);
+        const outcome = this.codes2d.apply(c.symbol, c.fn, c.data, this.area);
         if (outcome === undefined) return;
         return "print" in outcome ? this.printSymbol(outcome.print, 0) : this.mark(outcome.marker);
       }

@@ -1,5 +1,5 @@
 import type { CDPSession, Disposable, Frame, Page, Request } from "playwright-core";
-import type { SimParams, WebViewEvent, Wire } from "../../src/platform/sim/protocol.ts";
+import { webViewFrameName, type SimParams, type WebViewEvent, type Wire } from "../../src/platform/sim/protocol.ts";
 import type { SimRpc } from "../rpc/server.ts";
 import { framingRefused } from "../launch/device-page.ts";
 import { absentApisScript } from "./device-apis.ts";
@@ -47,8 +47,10 @@ export class WebViews {
   /** Interception is on: a web view is attached only then (see `reloading`). */
   private resumed: Promise<void> = Promise.resolve();
   private resume: (() => void) | undefined;
-  /** The user agent the page's session was last given. */
-  private userAgent: string | undefined;
+  /** The user agent the page's session was last given, and the application name in it. */
+  private userAgent: { text: string; applicationName: string } | undefined;
+  /** Frames whose request came before their view's attach: they wait for it. */
+  private readonly awaited = new Map<string, () => void>();
 
   constructor(private readonly options: WebViewsOptions) {}
 
@@ -155,6 +157,11 @@ export class WebViews {
     return this.resumed;
   }
 
+  /** The application name the web views' user agent carries now: a new view of the same name needs no new override. */
+  applicationName(): string | undefined {
+    return this.userAgent?.applicationName;
+  }
+
   /** The main frame of a web view, once its iframe exists. */
   frameOf(viewId: string): Frame | undefined {
     const view = this.views.get(viewId);
@@ -182,7 +189,7 @@ export class WebViews {
 
   private async attach(params: SimParams<"webView.attach">): Promise<{ frameName: string }> {
     await this.resumed;
-    const frameName = `quorvel-webview-${params.viewId}`;
+    const frameName = webViewFrameName(params.viewId);
     const userAgent = params.applicationName === "" ? this.options.baseUserAgent : `${this.options.baseUserAgent} ${params.applicationName}`;
     const view: View = {
       id: params.viewId,
@@ -223,10 +230,11 @@ export class WebViews {
     // sets the iframe's address meanwhile. The user agent is the request's own, set before: the same as the last
     // view's after a restart, it needs no new override.
     view.ready = Promise.all([script, reset]).then(() => {});
-    if (this.userAgent !== userAgent) {
+    this.awaited.get(frameName)?.();
+    if (this.userAgent?.text !== userAgent) {
       // The web view's page and its workers see the device's user agent, client hints and touch screen.
       await this.cdp.send("Emulation.setUserAgentOverride", { userAgent, acceptLanguage: "fr-FR,fr", platform: "Linux armv8l", userAgentMetadata: userAgentMetadata(userAgent) });
-      this.userAgent = userAgent;
+      this.userAgent = { text: userAgent, applicationName: params.applicationName };
     }
     return { frameName };
   }
@@ -255,12 +263,27 @@ export class WebViews {
     const known = this.byFrameId.get(frameId);
     if (known !== undefined) return known;
     const name = await this.frames.childName(frameId);
+    // The device page sets a new view's address as it asks for the attach: the request may come first.
+    if (name !== undefined && name.startsWith(webViewFrameName("")) && !this.byFrameName.has(name)) await this.attachOf(name);
     const view = name === undefined ? undefined : this.byFrameName.get(name);
     if (view !== undefined) {
       view.frameId = frameId;
       this.byFrameId.set(frameId, view);
     }
     return view;
+  }
+
+  /** Waits (a little) for the attach of the view whose iframe carries `name`. */
+  private attachOf(name: string): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        if (this.awaited.get(name) === done) this.awaited.delete(name);
+        resolve();
+      };
+      const timer = setTimeout(done, 2000);
+      this.awaited.set(name, done);
+    });
   }
 
   /** The web view a Playwright frame belongs to, and whether it is that web view's main frame. */

@@ -2,9 +2,11 @@
  * A page call's arguments from its JSON text, with the long strings that
  * crossed beside it put back in their place: the JSON holds `marker` and the
  * string's index instead. Text that is no JSON (only a page posting on its
- * channel by hand sends it) gives no arguments, so the call names no function.
+ * channel by hand sends it) gives no arguments, so the call names no function;
+ * JSON that is no list (the page's script sends null for arguments JSON could
+ * not write) gives none at all: the arguments are unreadable.
  */
-export function callArguments(json: unknown, texts: readonly unknown[], marker: unknown): unknown[] {
+export function callArguments(json: unknown, texts: readonly unknown[], marker: unknown): unknown[] | undefined {
   const reviver =
     texts.length > 0 && typeof marker === "string" && marker.length > 0
       ? (_key: string, value: unknown) => {
@@ -19,5 +21,5 @@ export function callArguments(json: unknown, texts: readonly unknown[], marker: 
   } catch {
     return [];
   }
-  return Array.isArray(args) ? args : [];
+  return Array.isArray(args) ? args : undefined;
 }

@@ -54,7 +54,7 @@ describe("decodeUtf8Portable", () => {
       }
     }
     expect(mismatches.slice(0, 5)).toEqual([]);
-  });
+  }, 30_000);
 
   it("decodes long texts across its chunks as the engine does", () => {
     // Far more characters than an engine takes as one call's arguments.

@@ -166,4 +166,29 @@ describe("the end of the roll", () => {
     expect(receipt.codes.length).toBeLessThan(100);
     expect(receipt.codes.at(-1)).toEqual({ kind: "QR", text: `https://demo.quorvel.test/b/TK-${receipt.codes.length - 1}` });
   });
+
+  it("never throws on tickets made of pieces of these commands, their lengths and sizes random", () => {
+    let seed = 2027;
+    const random = (n: number) => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) >> 8) % n;
+    const any = () => random(256);
+    const pieces: (() => number[])[] = [
+      () => [GS, 0x28, 0x4c, any(), any(), 48, [50, 67, 69, 83, 85, 112, 113][random(7)]!, any(), any(), any(), any(), any(), any(), any()],
+      () => [GS, 0x38, 0x4c, any(), any(), any(), random(2), 48, 112, 52, 2, 2, 49, any(), any(), any(), any()],
+      () => [FS, 0x71, random(4), any(), random(3), any(), random(3)],
+      () => [FS, 0x70, random(4), any()],
+      () => [GS, 0x2a, random(20), random(20)],
+      () => [GS, 0x2f, any()],
+      () => [ESC, 0x4c, ESC, 0x57, any(), random(3), any(), random(3), any(), random(4), any(), random(8), ESC, 0x54, any()],
+      () => [[0x0c, ESC, 0x0c, ESC, 0x53, 0x18][random(4)]!],
+      () => [GS, 0x24, any(), any(), ESC, 0x56, any()],
+      () => [FS, [0x26, 0x2e][random(2)]!, FS, 0x43, any(), FS, 0x28, [0x41, 0x43, 0x45][random(3)]!, random(4), 0, 48, random(3)],
+      () => [GS, 0x28, 0x6b, random(8), 0, 48 + random(7), [65, 66, 67, 69, 80, 81][random(6)]!, any(), any(), any()],
+      () => [GS, 0x6b, 65 + random(15), random(20), ...Array.from({ length: 10 }, () => 0x30 + random(10))],
+      () => Array.from({ length: 1 + random(40) }, any),
+    ];
+    for (let round = 0; round < 300; round++) {
+      const ticket = bytes(...Array.from({ length: 1 + random(30) }, () => pieces[random(pieces.length)]!()));
+      expect(() => renderReceipt(ticket, round % 2 === 0 ? 58 : 80)).not.toThrow();
+    }
+  });
 });

@@ -159,6 +159,20 @@ describe("codes and images on the paper", () => {
   });
 
   it.each([
+    "Hello World",
+    "TK-2026/0042 #5 = 12,50$ * 2 + 3%",
+    "a;b<c>@[x] ~end!?{ok}|'quoted' \"too\"",
+    "mixed CASE, lower then UPPER: 123 digits; tabs\tand\r\nbreaks",
+    "Café crème à emporter",
+  ])("reads a PDF417 of %j back as sent, whatever its submodes", (text) => {
+    const data = Buffer.from(text, "latin1");
+    const fn = (f: number, ...args: number[]) => [GS, 0x28, 0x6b, args.length + 2, 0, 48, f, ...args];
+    const receipt = renderReceipt(bytes("Ticket\n\n", [ESC, 0x61, 1], fn(67, 2), fn(80, 48, ...data), fn(81, 48), "\nfin\n"));
+    expect(receipt.unknown).toEqual([]);
+    expect(decode(encodePng(receiptImage(receipt)), BarcodeFormat.PDF_417)).toBe(text);
+  });
+
+  it.each([
     ["Data Matrix", 54, [[66, 48, 0, 0], [67, 6]], BarcodeFormat.DATA_MATRIX],
     ["Aztec", 53, [[66, 0, 0], [67, 6], [69, 23]], BarcodeFormat.AZTEC],
   ] as const)("prints a %s (GS ( k) that a reader decodes back", (kind, symbol, settings, format) => {

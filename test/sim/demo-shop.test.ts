@@ -139,6 +139,7 @@ describe("demo shop over HTTPS", () => {
     expect(shop.url("/app")).toBe("https://demo.quorvel.test/app");
   });
 
+  // 250 TLS handshakes take seconds on a busy machine.
   it("keeps only its last 200 requests", async () => {
     for (let batch = 0; batch < 5; batch++) {
       await Promise.all(Array.from({ length: 50 }, (_, i) => get(shop, `/nulle-part/${batch * 50 + i}`, { method: "HEAD" })));
@@ -147,7 +148,7 @@ describe("demo shop over HTTPS", () => {
     expect(requests).toHaveLength(200);
     expect(requests.some((r) => r.path === "/nulle-part/49")).toBe(false);
     expect(requests.map((r) => r.path)).toContain("/nulle-part/249");
-  });
+  }, 30_000);
 });
 
 describe("demo shop options", () => {

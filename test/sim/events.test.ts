@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { eventLine, formatEvent, SimEvents, type SimEvent } from "../../sim/launch/events.ts";
+import { eventLine, formatEvent, lastTrouble, SimEvents, type SimEvent } from "../../sim/launch/events.ts";
 
 const at = 1_798_000_000_000;
 
@@ -19,6 +19,17 @@ describe("the run's events as the terminal shows them", () => {
     expect(JSON.parse(eventLine(event, "json"))).toEqual(event);
     expect(eventLine(event, "json").indexOf("\n")).toBe(eventLine(event, "json").length - 1);
     expect(eventLine(event, "quiet")).toBe("");
+  });
+});
+
+describe("what explains a page that never came", () => {
+  it("names the last refusal or failed load since the wait began, and nothing older or of another kind", () => {
+    const refused: SimEvent = { kind: "refused", at: at + 10, what: "link", url: "https://pos.example.com/app", reason: "that shop is already open" };
+    const failed: SimEvent = { kind: "loadFailed", at: at + 20, url: "https://pos.example.com/app", reason: "net::ERR_EMPTY_RESPONSE" };
+    const logged: SimEvent = { kind: "console", at: at + 30, source: "shop", level: "log", text: "x" };
+    expect(lastTrouble([refused, logged], at)).toBe("; last: [link] refused https://pos.example.com/app: that shop is already open");
+    expect(lastTrouble([refused, failed, logged], at)).toBe("; last: [web view] https://pos.example.com/app did not load: net::ERR_EMPTY_RESPONSE");
+    expect(lastTrouble([refused, logged], at + 11)).toBe("");
   });
 });
 

@@ -6,6 +6,7 @@ const known = {
   "prefs.load": { "shop.origin": "https://demo.quorvel.test" },
   "packageInfo.read": { versionName: "1.0.0", buildNumber: "90" },
   "webView.package": { packageName: "com.google.android.webview", versionName: "156.0.0.0" },
+  "webView.applicationName": "QuorvelApp/1.0.0+90",
 };
 
 function primedLink() {

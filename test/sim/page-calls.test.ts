@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { CallAssembler, callArguments, StreamRoom, streamLimit, type PageCall } from "../../src/platform/sim/page-calls.ts";
+import { callArguments } from "../../src/platform/call-texts.ts";
+import { CallAssembler, StreamRoom, streamLimit, type PageCall } from "../../src/platform/sim/page-calls.ts";
 
 const marker = "\u0000text:k:";
 const at = (i: number) => `${marker}${i}`;

@@ -20,16 +20,6 @@ export interface WebViewCommands {
   replyToCall(callId: number, ok: boolean, json: string, message: string): void;
 }
 
-/** The page's script sends JSON that is no list (null) for arguments JSON could not write; text that is no JSON names no function. */
-function unreadable(json: string, args: readonly unknown[]): boolean {
-  if (args.length > 0) return false;
-  try {
-    return !Array.isArray(JSON.parse(json));
-  } catch {
-    return false;
-  }
-}
-
 const loadErrorKinds: ReadonlySet<string> = new Set<LoadErrorKind>(["cancelled", "connection", "nameNotResolved", "timeout", "tls", "blocked", "other"]);
 
 type Waiter = { resolve: (json: string) => void; reject: (error: Error) => void };
@@ -154,7 +144,7 @@ export class WebViewSession implements WebViewHandle {
       // The origin is Android's word on the calling frame; it is what the call is judged by.
       const url = event.sourceOrigin === "" ? undefined : event.sourceOrigin;
       const frame = { isMainFrame: event.isMainFrame, url };
-      const value = await handler(unreadable(event.argsJson, args) ? { args, frame, unreadable: true } : { args, frame });
+      const value = await handler(args === undefined ? { args: [], frame, unreadable: true } : { args, frame });
       reply = { ok: true, json: JSON.stringify(value ?? null) ?? "null" };
     } catch (error) {
       reply = { ok: false, message: error instanceof Error ? error.message : String(error) };

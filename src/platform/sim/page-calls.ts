@@ -10,6 +10,7 @@
  * the text once, plus the buffer it is gathered in, freed as it is read.
  * Calls are handed on in the order they came, whatever streams they wait for.
  */
+import { callArguments } from "../call-texts.ts";
 
 /** The longest text streamed; a longer one crosses as itself (and the app refuses it by its size). */
 export const streamLimit = 32 * 1024 * 1024;
@@ -46,29 +47,6 @@ const asciiDecoder = new TextDecoder("latin1");
 const noTexts: readonly unknown[] = [];
 
 type Detachable = ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
-
-/**
- * The call's arguments from its JSON text, with the long strings that crossed
- * beside it put back in their place.
- */
-export function callArguments(json: unknown, texts: readonly unknown[], marker: unknown): unknown[] | undefined {
-  const reviver =
-    texts.length > 0 && typeof marker === "string" && marker.length > 0
-      ? (_key: string, value: unknown) => {
-          if (typeof value !== "string" || !value.startsWith(marker)) return value;
-          const text: unknown = texts[Number(value.slice(marker.length))];
-          return typeof text === "string" ? text : value;
-        }
-      : undefined;
-  let args: unknown;
-  try {
-    args = JSON.parse(typeof json === "string" ? json : "[]", reviver);
-  } catch {
-    // Only a page that posts on its channel by hand sends text that is no JSON: its call names no function.
-    return [];
-  }
-  return Array.isArray(args) ? args : undefined;
-}
 
 const isLength = (value: unknown): value is number => typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= streamLimit;
 

@@ -211,6 +211,12 @@ export interface KnownReads {
   "prefs.load": Record<string, string>;
   "packageInfo.read": { versionName: string; buildNumber: string };
   "webView.package": { packageName: string; versionName: string } | null;
+  "webView.applicationName": string | null;
+}
+
+/** The name of a web view's iframe, which the launcher knows it by. */
+export function webViewFrameName(viewId: string): string {
+  return `quorvel-webview-${viewId}`;
 }
 
 /** Everything the page may ask the launcher: method → [parameters, answer]. */
@@ -223,6 +229,8 @@ export interface SimRequests {
   "packageInfo.read": [null, { versionName: string; buildNumber: string }];
   "webView.package": [null, { packageName: string; versionName: string } | null];
   "webView.remoteDebugging": [{ enabled: boolean }, null];
+  /** The application name the web views' user agent carries now (none before the first web view). */
+  "webView.applicationName": [null, string | null];
   "webView.attach": [
     { viewId: string; userScript: UserScriptWire; applicationName: string; handlerNames: string[]; initialUrl: string },
     { frameName: string },

@@ -8,7 +8,7 @@ import type {
 } from "../web-view.ts";
 import type { SimLink } from "./link.ts";
 import { CallAssembler, StreamRoom, type PageCall } from "./page-calls.ts";
-import { webViewMessageKey as messageKey, type WebViewEvent, type Wire } from "./protocol.ts";
+import { webViewFrameName, webViewMessageKey as messageKey, type WebViewEvent, type Wire } from "./protocol.ts";
 
 /** The page objects the init script installs in the web view's frames. */
 const handlerNames = ["quorvel"];
@@ -110,7 +110,10 @@ class SimWebViewInstance implements WebViewHandle {
     const onMessage = (event: MessageEvent) => this.onMessage(event);
     window.addEventListener("message", onMessage);
     this.cleanups.push(() => window.removeEventListener("message", onMessage));
-    const { frameName } = await this.link.request("webView.attach", {
+    // The launcher's user agent already says this app (a restart): the frame need not wait for the attach, whose
+    // script its first document waits for in the launcher. Otherwise its first request must carry the new one.
+    const applied = await this.link.request("webView.applicationName", null).catch(() => null);
+    const attached = this.link.request("webView.attach", {
       viewId: this.id,
       userScript: { source: config.userScript.source, allowedOrigins: [...config.userScript.allowedOrigins] },
       applicationName: config.applicationName,
@@ -118,12 +121,11 @@ class SimWebViewInstance implements WebViewHandle {
       initialUrl: config.initialUrl,
     });
     // Closed while the launcher was attaching: its detach came too early to find the view.
-    if (this.closed) {
-      this.link.send("webView.detach", { viewId: this.id });
-      return;
-    }
+    attached.then(() => this.closed && this.link.send("webView.detach", { viewId: this.id }), () => {});
+    if (applied !== config.applicationName) await attached;
+    if (this.closed) return;
     const iframe = document.createElement("iframe");
-    iframe.name = frameName;
+    iframe.name = webViewFrameName(this.id);
     // Read out by a screen reader as the frame's name: the app speaks French.
     iframe.title = "Page de la boutique";
     iframe.setAttribute("data-web-view", this.id);
