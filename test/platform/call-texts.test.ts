@@ -11,7 +11,7 @@ describe("a call's arguments on the phone's path", () => {
     ["with no texts, a marked argument stays itself", [JSON.stringify([`${marker}0`]), [], marker], [`${marker}0`]],
     ["no text at all", [undefined, [], undefined], []],
     ["text that is no JSON", ['["info",', [], undefined], []],
-    ["JSON that is no list", ['{"a":1}', [], undefined], []],
+    ["JSON that is no list: unreadable arguments", ['{"a":1}', [], undefined], undefined],
   ] as const)("%s", (_name, [json, texts, mark], expected) => {
     expect(callArguments(json, texts, mark)).toEqual(expected);
   });
