@@ -37,6 +37,8 @@ export default {
     // NativeCameraController (both mutated and tested); only the phone can render them.
     "!src/platform/native/web-view.tsx",
     "!src/platform/native/camera-preview.tsx",
+    // The phone's ports: the composition root over React Native's modules, which load only on the phone.
+    "!src/platform/native/ports.ts",
     // The simulator's entry: hands the simulated ports to main() in the launcher's Chromium, which the e2e tests drive.
     "!src/main.sim.tsx",
   ],

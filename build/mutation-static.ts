@@ -17,7 +17,7 @@ import { Sandbox } from "./mutation-checker.ts";
 const root = join(import.meta.dirname, "..");
 const cacheFile = join(root, "out", "mutation", "static.json");
 /** A run that takes this long has hung: the mutant is caught by a time-out. */
-const timeoutMs = 180_000;
+const timeoutMs = 60_000;
 
 export interface StaticMutant {
   id: string;

@@ -57,7 +57,7 @@ function describe(file: string, source: string, m: Mutant): string {
   return `${file} ${m.mutatorName}: ${flat(original)} → ${flat(m.replacement)}`;
 }
 
-/** Judged survivors: every line of survivors.txt that is no comment, up to its `#`. */
+/** Judged survivors: every line of survivors.txt that is no comment, up to its `#` (`file *`: all of a file's). */
 const judged = new Set(
   (existsSync(join(root, "survivors.txt")) ? readFileSync(join(root, "survivors.txt"), "utf8") : "")
     .split("\n")
@@ -81,7 +81,8 @@ for (const [file, { source, mutants }] of Object.entries(report.files).sort(([a]
   lines.push(`${score.toFixed(1).padStart(6)} %  ${String(fileCaught).padStart(4)} / ${String(typed.length).padEnd(4)} ${file}`);
   for (const m of typed.filter((m) => !isCaught(m))) {
     const name = describe(file, source, m);
-    const known = judged.has(name);
+    // A file listed with "*" is judged whole, its reason given once.
+    const known = judged.has(name) || judged.has(`${file} *`);
     if (!known) unjudged++;
     survivors.push(`${known ? " " : "?"} ${file}:${m.location.start.line}:${m.location.start.column} ${m.status} ${name}`);
   }

@@ -36,7 +36,7 @@ describe("safeFile", () => {
     expect(safeFile(value)).toEqual({ name, mime });
   });
 
-  it.each([".csv", "ventes", "ventes.xlsx", "ventes. csv", 12, undefined, "dossier/", "***.csv", "ventes.constructor", "a.toString"])(
+  it.each([".csv", ". .csv", "ventes", "ventes.xlsx", "ventes. csv", 12, undefined, "dossier/", "***.csv", "ventes.constructor", "a.toString"])(
     "refuses %j",
     (value) => {
       expect(safeFile(value)).toBeUndefined();
@@ -166,5 +166,14 @@ describe("FilesBridge", () => {
         expect((outcome as BridgeError).code).toBe(code);
       }
     }
+  });
+});
+
+describe("bridge failures in the console", () => {
+  it("read as their kind", () => {
+    expect([String(new BridgeError("display_none", "Aucun écran")), String(new FileError("bad_file", "Fichier refusé"))]).toEqual([
+      "BridgeError: Aucun écran",
+      "FileError: Fichier refusé",
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { decodeBase64, portableDecode, portableDecodeSliced, strictNativeDecoder } from "../../src/codec/base64.ts";
+import { Base64Bytes, checkBase64, decodeBase64, decodeBase64Sliced, portableDecode, portableDecodeSliced, strictNativeDecoder } from "../../src/codec/base64.ts";
 
 const bytesOf = (text: string) => new Uint8Array(Buffer.from(text, "base64"));
 /** The size a text of whole groups announces, as `decodeBase64` judges it. */
@@ -215,5 +215,35 @@ describe("portableDecodeSliced", () => {
     let pauses = 0;
     expect(await portableDecodeSliced(bad, 200_003, { pause: async () => void (pauses += 1), ms: 0 })).toBeUndefined();
     expect(pauses).toBe(expectedPauses);
+  });
+});
+
+describe("checkBase64, which judges a text by its length and last group", () => {
+  it.each([
+    ["AAAA", 3],
+    ["AABA", 3],
+    ["AA==", 1],
+    ["AAE=", 2],
+    ["-_8=", 2],
+  ])("takes %s as %i bytes", (text, size) => {
+    expect(checkBase64(text, 10)).toEqual(new Base64Bytes(text, size));
+  });
+
+  it.each([
+    ["", "nothing"],
+    ["*AAA", "a bad first character in the last group"],
+    ["A*AA", "a bad second one"],
+    ["AA*A", "a bad third one"],
+    ["AAA*", "a bad fourth one"],
+    ["AAF=", "pad bits set before one ="],
+    ["AB==", "pad bits set before two"],
+    ["AAAAAAAA", "more bytes than allowed"],
+  ])("refuses %j: %s", (text) => {
+    expect(checkBase64(text, 3)).toBeUndefined();
+  });
+
+  it("decodes in slices only what fits the bytes allowed", async () => {
+    expect(await decodeBase64Sliced("AAECAw==", 3)).toBeUndefined();
+    expect(await decodeBase64Sliced("AAECAw==", 4)).toEqual(Uint8Array.of(0, 1, 2, 3));
   });
 });

@@ -9,6 +9,9 @@ describe("decodeUtf8Portable", () => {
     ["two, three and four-byte forms", bytes(0xc3, 0xa9, 0xe2, 0x80, 0x99, 0xf0, 0x9f, 0x98, 0x80), "é’😀"],
     ["the edges of each form", bytes(0xc2, 0x80, 0xdf, 0xbf, 0xe0, 0xa0, 0x80, 0xef, 0xbf, 0xbf, 0xf0, 0x90, 0x80, 0x80, 0xf4, 0x8f, 0xbf, 0xbf), "\u0080\u07ff\u0800\uffff\u{10000}\u{10ffff}"],
     ["a leading BOM, dropped", bytes(0xef, 0xbb, 0xbf, 0x41), "A"],
+    ["a BOM alone", bytes(0xef, 0xbb, 0xbf), ""],
+    ["starts that are almost a BOM", bytes(0xe2, 0x80, 0xbf, 0xef, 0xbf, 0xbf), "\u203f\uffff"],
+    ["a start with a BOM's last two bytes", bytes(0xe0, 0xbb, 0xbf), "\u0eff"],
     ["nothing", bytes(), ""],
   ])("decodes %s", (_case, input, text) => {
     expect(decodeUtf8Portable(input)).toBe(text);
@@ -24,6 +27,7 @@ describe("decodeUtf8Portable", () => {
     ["a byte that never starts a form", bytes(0xff)],
     ["a sequence cut short at the end", bytes(0x41, 0xe2, 0x80)],
     ["a four-byte sequence cut short at the end", bytes(0xf0, 0x9f, 0x98)],
+    ["a two-byte lead alone at the end", bytes(0x41, 0xc3)],
     ["a bad third byte", bytes(0xe2, 0x80, 0x41)],
     ["a bad fourth byte", bytes(0xf0, 0x9f, 0x98, 0xc0)],
     ["a sequence broken by ASCII", bytes(0xe2, 0x41, 0x80)],
@@ -53,7 +57,8 @@ describe("decodeUtf8Portable", () => {
   }, 30_000);
 
   it("decodes long texts across its chunks as the engine does", () => {
-    const text = "Ticket n° 42 – « Café » 😀 ".repeat(5000);
+    // Far more characters than an engine takes as one call's arguments.
+    const text = "Ticket n° 42 – « Café » 😀 ".repeat(40_000);
     const encoded = Uint8Array.from(encodeURIComponent(text).match(/%[0-9A-F]{2}|[^%]/g)!, (part) =>
       part.length === 3 ? Number.parseInt(part.slice(1), 16) : part.charCodeAt(0),
     );

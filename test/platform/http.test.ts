@@ -22,10 +22,10 @@ describe("a body's strict decoding", () => {
 });
 
 describe("failures in the console", () => {
-  it.each([
-    [new HttpError("timeout", "no body within 3000 ms"), "HttpError: no body within 3000 ms"],
-    [new SocketError("reset", "sendto failed"), "SocketError: sendto failed"],
-  ])("read as their kind: %s", (error, text) => {
-    expect(String(error)).toBe(text);
+  it("read as their kind", () => {
+    expect([String(new HttpError("timeout", "no body within 3000 ms")), String(new SocketError("reset", "sendto failed"))]).toEqual([
+      "HttpError: no body within 3000 ms",
+      "SocketError: sendto failed",
+    ]);
   });
 });

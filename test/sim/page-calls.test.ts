@@ -12,6 +12,7 @@ describe("a page call's arguments", () => {
     ["long strings put back in place", [JSON.stringify(["f", { a: at(0), b: [at(1)] }]), ["é long", "QUJD"], marker], ["f", { a: "é long", b: ["QUJD"] }]],
     ["an index with no string stays as written", [JSON.stringify([at(5), `${marker}x`]), ["t"], marker], [at(5), `${marker}x`]],
     ["no marker, nothing replaced", ['["a"]', ["t"], ""], ["a"]],
+    ["no marker, an argument that reads as an index stays itself", ['["0"]', ["t"], ""], ["0"]],
     ["a text that is not a list is unreadable arguments", ['{"a":1}', [], undefined], undefined],
     ["as is the null the page's script sends for arguments JSON cannot write", ["null", [], undefined], undefined],
     ["no text at all", [undefined, [], undefined], []],

@@ -17,7 +17,7 @@ import {
   SimUrlLauncher,
 } from "../../src/platform/sim/device-services.ts";
 import { simHost } from "../../src/platform/sim/host.ts";
-import { failureOf, fromWire, navigationBarHeight, simBindingName, simReceiverName, statusBarHeight, type SimPush, type SimReply, type Wire } from "../../src/platform/sim/protocol.ts";
+import { failureOf, fromWire, navigationBarHeight, pullAbove, simBindingName, simReceiverName, statusBarHeight, type SimPush, type SimReply, type Wire } from "../../src/platform/sim/protocol.ts";
 
 /** The launcher's end: requests recorded and answered by `answer`; `push` plays a push of the launcher. */
 function launcher(answer: (method: string, params: Wire) => unknown = () => null) {
@@ -149,6 +149,25 @@ describe("the simulated Android host over the launcher link", () => {
       { name: "a.csv", mime: "text/csv", bytes: Uint8Array.of(0, 255) },
     ]);
     expect(requests[2]).toEqual(["host.invoke", { channel: "quorvel/links", method: "initialLink", args: null }]);
+  });
+
+  it("lets the launcher pull a call's large bytes while the call is under way, and only then", async () => {
+    const large = Uint8Array.from({ length: pullAbove + 1 }, (_, i) => i % 251);
+    const ticket = new Base64Bytes(Buffer.from(large).toString("base64"), large.length);
+    const pulls: { id: string; length: number }[] = [];
+    let during: unknown;
+    const { link, push } = launcher(async (_method, params) => {
+      const pull = (params as { args: { bytes: { $pull: { id: string; length: number } } } }).args.bytes.$pull;
+      pulls.push(pull);
+      during = await push({ kind: "pull", id: pull.id, offset: 0, length: 3 });
+      return null;
+    });
+    const host = simHost(link);
+    await host.native.invoke("usbPrint", { deviceName: "d", interface: 0, bytes: ticket });
+    expect([pulls[0]!.length, during]).toEqual([pullAbove + 1, Buffer.from(large.subarray(0, 3)).toString("base64")]);
+    expect(await push({ kind: "pull", id: pulls[0]!.id, offset: 0, length: 3 })).toBeNull();
+    await host.native.invoke("usbPrint", { deviceName: "d", interface: 0, bytes: ticket });
+    expect(pulls[1]!.id).not.toBe(pulls[0]!.id);
   });
 
   it("hands the launcher's host calls to the handler of their channel while it is set", async () => {

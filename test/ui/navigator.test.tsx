@@ -99,3 +99,16 @@ describe("covered screens", () => {
     await vi.waitFor(() => expect(document.activeElement).toBe(button));
   });
 });
+
+describe("a pushed page closed twice", () => {
+  it("keeps its first result and rebuilds once", async () => {
+    const stack = new PageStack(new FakeBackButton(), () => {});
+    let close!: (result: string | undefined) => void;
+    const result = stack.push<string>((c) => ((close = c), null));
+    let rebuilds = 0;
+    stack.listen(() => rebuilds++);
+    close("premier");
+    close("second");
+    expect([await result, rebuilds, stack.pages.length]).toEqual(["premier", 1, 0]);
+  });
+});
