@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { clientScript } from "../../client/build.ts";
@@ -71,6 +72,8 @@ const assets: Record<string, { file: string; type: string }> = {
 // The receipt encoder's browser build, beside the module Node resolves (its exports name no path for scripts).
 const encoderFile = fileURLToPath(new URL("receipt-printer-encoder.umd.js", import.meta.resolve("@point-of-sale/receipt-printer-encoder")));
 const scriptType = "text/javascript; charset=utf-8";
+/** The till's own scripts and styles, kept a while and then revalidated, as a shop serves its static files; its documents are never stored. */
+const staticCache = "public, max-age=300";
 /** The sale the till shows on the customer display; the till sends it whole. */
 const maxBasketBytes = 64 * 1024;
 
@@ -118,6 +121,16 @@ export async function startDemoShop(options: DemoShopOptions): Promise<DemoShop>
       });
       response.end(method === "HEAD" ? undefined : bytes);
     };
+    /** A static file: cacheable, with a validator that spares its body when unchanged. */
+    const sendStatic = (type: string, body: string | Uint8Array) => {
+      const etag = `"${createHash("sha1").update(body).digest("base64url")}"`;
+      const headers = { "cache-control": staticCache, etag };
+      if (request.headers["if-none-match"] === etag) {
+        response.writeHead(304, headers).end();
+        return;
+      }
+      send(200, type, body, headers);
+    };
     if (method === "PUT" && rawPath === "/app/basket.json") {
       readBasket(request).then(
         (text) => {
@@ -143,7 +156,9 @@ export async function startDemoShop(options: DemoShopOptions): Promise<DemoShop>
     const path = url.pathname;
     const asset = assets[path];
     if (asset !== undefined) {
-      send(200, asset.type, readFileSync(new URL(asset.file, assetDir)));
+      const bytes = readFileSync(new URL(asset.file, assetDir));
+      if (asset.type.startsWith("text/html")) send(200, asset.type, bytes);
+      else sendStatic(asset.type, bytes);
       return;
     }
     const token = /^\/b\/([^/]+)$/.exec(path);
@@ -155,15 +170,15 @@ export async function startDemoShop(options: DemoShopOptions): Promise<DemoShop>
       case token !== null:
         return html(entryPage(safeDecode(token[1] ?? "")));
       case path === "/app/config.js":
-        return send(200, scriptType, posConfig);
+        return sendStatic(scriptType, posConfig);
       case path === "/app/vendor/quorvel-client.js":
         client.then(
-          (script) => send(200, scriptType, script),
+          (script) => sendStatic(scriptType, script),
           () => send(500, "text/plain; charset=utf-8", "Client indisponible."),
         );
         return;
       case path === "/app/vendor/receipt-printer-encoder.js":
-        return send(200, scriptType, readFileSync(encoderFile));
+        return sendStatic(scriptType, readFileSync(encoderFile));
       case path === "/app/basket.json":
         return send(200, "application/json; charset=utf-8", basket);
       case path === "/app/other":

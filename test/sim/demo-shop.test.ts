@@ -11,7 +11,7 @@ interface Reply {
 }
 
 /** GET through the shop's name, dialling 127.0.0.1 and trusting only the shop's CA. */
-function get(shop: DemoShop, path: string, options: { ca?: string; method?: string; body?: string } = {}): Promise<Reply> {
+function get(shop: DemoShop, path: string, options: { ca?: string; method?: string; body?: string; headers?: Record<string, string> } = {}): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -20,7 +20,7 @@ function get(shop: DemoShop, path: string, options: { ca?: string; method?: stri
         path,
         method: options.method ?? "GET",
         servername: new URL(shop.origin).hostname,
-        headers: { host: new URL(shop.origin).host },
+        headers: { host: new URL(shop.origin).host, ...options.headers },
         ca: options.ca ?? shop.caPem,
         agent: false,
       },
@@ -50,6 +50,18 @@ describe("demo shop over HTTPS", () => {
     expect(shop.spkiHash).toBe(createHash("sha256").update(spki).digest("base64"));
     expect(cert.publicKey.asymmetricKeyDetails?.namedCurve).toBe("prime256v1");
     await expect(get(shop, "/app", { ca: "" })).rejects.toThrow();
+  });
+
+  it("keeps its documents out of the cache, and lets its static files be kept and revalidated", async () => {
+    expect((await get(shop, "/app")).headers["cache-control"]).toBe("no-store");
+    for (const path of ["/app/till.js", "/app/till.css", "/app/config.js", "/app/vendor/quorvel-client.js", "/app/vendor/receipt-printer-encoder.js"]) {
+      const first = await get(shop, path);
+      expect(first.headers["cache-control"]).toMatch(/max-age=\d+/);
+      const etag = String(first.headers.etag);
+      const again = await get(shop, path, { headers: { "if-none-match": etag } });
+      expect([again.status, again.body.length, again.headers.etag]).toEqual([304, 0, etag]);
+      expect((await get(shop, path, { headers: { "if-none-match": '"other"' } })).body).toEqual(first.body);
+    }
   });
 
   it.each([
