@@ -74,7 +74,7 @@ describe("filled and outlined buttons", () => {
   });
 
   it("puts a glyph of size 16 in the label's colour before the label, pulled into its margin", () => {
-    renderInTheme(<OutlinedButton label="Scanner le QR code" icon="qrcode-scan" onPress={() => {}} />);
+    renderInTheme(<OutlinedButton label="Scanner le QR code" icon="qr-code-scanner" onPress={() => {}} />);
     const button = screen.getByRole("button", { name: "Scanner le QR code" });
     const [glyph] = glyphs(button);
     expect(look(glyph!, ["font-size", "color"])).toEqual({ "font-size": "16px", color: primary });
