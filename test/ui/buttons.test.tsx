@@ -95,6 +95,19 @@ describe("filled and outlined buttons", () => {
     expect(getComputedStyle(glyphs(screen.getByRole("button"))[0]!).fontSize).toBe("16px");
   });
 
+  it.each([
+    [12, "12px", "20px"],
+    [24, "24px", "30px"],
+  ])("gives a theme's label of %s a line of at least its own size and never under paper's", (size, font, line) => {
+    const theme: AppThemeData = { ...light, filledButton: { ...light.filledButton, labelStyle: { ...light.filledButton.labelStyle, fontSize: size } } };
+    render(
+      <ThemeProvider theme={theme}>
+        <FilledButton label="Ouvrir" onPress={() => {}} />
+      </ThemeProvider>,
+    );
+    expect(look(screen.getByText("Ouvrir"), ["font-size", "line-height"])).toEqual({ "font-size": font, "line-height": line });
+  });
+
   it("falls back to a label of 16 and no minimum height where a theme leaves them out", () => {
     const bare: AppThemeData = { ...light, filledButton: { style: {}, contentStyle: {}, labelStyle: {} } };
     render(

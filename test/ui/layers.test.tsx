@@ -72,7 +72,7 @@ describe("layer", () => {
         {(keepOpener || !open) && <Pressable role="button" aria-label="Ouvrir" onPress={() => setOpen(true)} />}
         <Pressable role="button" aria-label="Autre" onPress={() => {}} />
         {open && (
-          <Layer covered={false} returnsFocus={returnsFocus}>
+          <Layer covered={false} {...(returnsFocus ? { returnsFocus } : {})}>
             <Pressable role="button" aria-label="Fermer" onPress={() => setOpen(false)} />
           </Layer>
         )}

@@ -116,8 +116,10 @@ describe("text field layout", () => {
     expect(look(glyphs[0]!, ["font-size", "color"])).toEqual({ "font-size": "24px", color: "rgb(99, 107, 138)" });
     expect(getComputedStyle(glyphs[0]!.parentElement!).marginRight).toBe("16px");
     unmount();
-    renderInTheme(<TextField label="Token de la boutique de démo" value="" onChangeText={() => {}} />);
+    // Nor error nor value given: a resting label in a plain edge.
+    renderInTheme(<TextField label="Token de la boutique de démo" />);
     expect([...box().querySelectorAll("[aria-hidden='true']")].filter((e) => e !== label())).toHaveLength(0);
+    expect([labelSize(), getComputedStyle(box()).borderTopColor]).toEqual(["16px", "rgb(205, 210, 224)"]);
   });
 
   it("gives the input the focus when the box around it is pressed", () => {

@@ -137,12 +137,21 @@ describe("the display's frames", () => {
     expect(Math.abs(displayFrames.now() - performance.now())).toBeLessThan(1000);
   });
 
-  it("runs a callback on the next animation frame, and not once cancelled", async () => {
-    const ran: string[] = [];
-    displayFrames.nextFrame(() => ran.push("a"));
-    displayFrames.nextFrame(() => ran.push("b")).cancel();
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20)));
-    expect(ran).toEqual(["a"]);
+  it("runs a callback on the display's next frame, and not once cancelled", () => {
+    const frames = new Map<number, () => void>();
+    let next = 1;
+    vi.stubGlobal("requestAnimationFrame", (callback: () => void) => (frames.set(next, callback), next++));
+    vi.stubGlobal("cancelAnimationFrame", (id: number) => frames.delete(id));
+    try {
+      const ran: string[] = [];
+      displayFrames.nextFrame(() => ran.push("a"));
+      displayFrames.nextFrame(() => ran.push("b")).cancel();
+      expect([...frames.keys()]).toEqual([1]);
+      for (const callback of frames.values()) callback();
+      expect(ran).toEqual(["a"]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("falls back to a timer where there are no animation frames", () => {
