@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { fireEvent, screen } from "@testing-library/react";
 import { ShopPage } from "../../src/onboarding/shop-page.tsx";
 import { AppTheme, withAlpha } from "../../src/theme.ts";
@@ -107,4 +107,11 @@ describe("shop page look", () => {
     const message = screen.getByText("Saisissez le token de votre boutique.");
     expectStyle(message, { fontSize: `${fonts.bodySmall.fontSize}px`, lineHeight: `${fonts.bodySmall.lineHeight}px` });
   });
+});
+
+it("closes the keyboard as the scan page opens", () => {
+  const { field } = shown();
+  const blur = vi.spyOn(field, "blur");
+  fireEvent.click(screen.getByRole("button", { name: /Scanner le QR code/ }));
+  expect(blur).toHaveBeenCalled();
 });

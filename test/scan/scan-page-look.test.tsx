@@ -94,3 +94,32 @@ describe("scan page look", () => {
     expect(ports.systemUi.lastBarStyle).toMatchObject({ statusBarIcons: "light", navigationBarColor: 0xff000000, navigationBarIcons: "light" });
   });
 });
+
+it("moves the frame and the instruction with the page's size", () => {
+  const { set } = opened("qr");
+  set({ initialised: true });
+  const place = () => {
+    const frame = getComputedStyle(screen.getByTestId("scan-window"));
+    return [frame.left, frame.top, getComputedStyle(screen.getByText("Placez le QR code de la boutique dans le cadre.")).top];
+  };
+  const before = place();
+  // react-native-web reads the page's size from the document element.
+  const root = document.documentElement;
+  const resize = (width?: number, height?: number) =>
+    act(() => {
+      for (const [key, value] of [["clientWidth", width], ["clientHeight", height]] as const) {
+        if (value === undefined) delete (root as unknown as Record<string, unknown>)[key];
+        else Object.defineProperty(root, key, { configurable: true, value });
+      }
+      window.dispatchEvent(new Event("resize"));
+    });
+  try {
+    resize(400, 700);
+    const after = place();
+    expect(after[0]).not.toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+    expect(after[2]).not.toBe(before[2]);
+  } finally {
+    resize();
+  }
+});
