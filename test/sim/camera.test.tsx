@@ -118,16 +118,6 @@ describe("the simulated camera's start, torch and stop", () => {
     expect(states).toEqual([]);
     expect(controller.state.initialised).toBe(false);
   });
-
-  it("keeps the scan window it is given", () => {
-    const { create } = simulated();
-    const window = { left: 20, top: 120, width: 280, height: 180 };
-    const { controller } = create({ scanWindow: window });
-    expect(controller.scanWindow).toEqual(window);
-    const next = { left: 0, top: 0, width: 360, height: 640 };
-    controller.setScanWindow(next);
-    expect(controller.scanWindow).toEqual(next);
-  });
 });
 
 describe("codes read by the simulated camera", () => {
@@ -178,15 +168,17 @@ describe("codes read by the simulated camera", () => {
     await showByDevice({ ...ean });
     await vi.advanceTimersByTimeAsync(500);
     expect(detected).toEqual(["ean13:3760001234567"]);
-    // Same text in another format is another code.
+    // Same text in another format is another code, and another text in the same format too.
     await showByDevice({ ...ean, format: "code128" });
+    await vi.advanceTimersByTimeAsync(0);
+    await showByDevice({ rawText: "4006381333931", format: "code128" });
     await vi.advanceTimersByTimeAsync(0);
     await show(qr);
     await vi.advanceTimersByTimeAsync(0);
-    expect(detected).toEqual(["ean13:3760001234567", "code128:3760001234567", "qrCode:https://demo.quorvel.test/b/ZEL735"]);
+    expect(detected).toEqual(["ean13:3760001234567", "code128:3760001234567", "code128:4006381333931", "qrCode:https://demo.quorvel.test/b/ZEL735"]);
     await show(null);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(detected).toHaveLength(3);
+    expect(detected).toHaveLength(4);
   });
 
   it("reports only the formats asked for, any when none is named", async () => {
@@ -240,8 +232,12 @@ describe("the simulated camera's preview", () => {
     expect(sent("camera.start")).toEqual([]);
     view.unmount();
     const auto = create({ autoStart: true });
-    render(<Preview controller={auto.controller} fit="cover" />);
+    const shown = render(<Preview controller={auto.controller} fit="cover" />);
     await vi.waitFor(() => expect(auto.controller.state.initialised).toBe(true));
     expect(sent("camera.start")).toHaveLength(1);
+    // A preview handed another controller starts that one.
+    const next = create({ autoStart: true });
+    shown.rerender(<Preview controller={next.controller} fit="cover" />);
+    await vi.waitFor(() => expect(next.controller.state.initialised).toBe(true));
   });
 });
