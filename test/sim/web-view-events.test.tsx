@@ -14,7 +14,8 @@ async function opened(answers: Record<string, unknown> = {}, decision: "allow" |
   const binding = vi.fn(async (method: string, params: Record<string, unknown>) => {
     requests.push([method, params]);
     if (method in answers) {
-      const answer = answers[method];
+      const given = answers[method];
+      const answer = typeof given === "function" ? await (given as () => unknown)() : given;
       if (answer instanceof Error) return { ok: false, failure: { name: "Error", message: answer.message } };
       return { ok: true, value: answer };
     }
@@ -76,9 +77,15 @@ async function opened(answers: Record<string, unknown> = {}, decision: "allow" |
   /** A channel end the test holds both sides of, for buffers of this realm (a real channel hands over Node's). */
   const handOver = (origin = shop, source: Window | null = frame.contentWindow) => {
     const heard: unknown[] = [];
-    const port = { postMessage: (data: unknown) => void heard.push(data), addEventListener() {}, close() {}, onmessage: null as ((e: { data: unknown }) => void) | null };
+    const closers: (() => void)[] = [];
+    const port = {
+      postMessage: (data: unknown) => void heard.push(data),
+      addEventListener: (type: string, listener: () => void) => void (type === "close" && closers.push(listener)),
+      close() {},
+      onmessage: null as ((e: { data: unknown }) => void) | null,
+    };
     message({ [webViewMessageKey]: "port" }, source, origin, [port as unknown as MessagePort]);
-    return { send: (data: unknown) => port.onmessage?.({ data }), heard };
+    return { send: (data: unknown) => port.onmessage?.({ data }), heard, gone: () => closers.forEach((close) => close()) };
   };
   return {
     web,
@@ -116,6 +123,8 @@ describe("the simulated web view's attach", () => {
     expect(frame.src).toBe(`${shop}/app`);
     expect(frame.style).toMatchObject({ width: "100%", height: "100%", display: "block" });
     expect(view.getByTestId("web-view").style).toMatchObject({ width: "100%", height: "100%", position: "relative" });
+    // A page that paints no background shows white, a WebView's default.
+    expect(view.getByTestId("web-view").style.background).toMatch(/^(#fff|rgb\(255, 255, 255\))$/);
   });
 
   it("gives each web view its own identity, so the launcher's events reach only theirs", async () => {
@@ -125,6 +134,17 @@ describe("the simulated web view's attach", () => {
     await first.event({ type: "loadStart", url: `${shop}/a` });
     expect(first.seen.loadStarts).toEqual([`${shop}/a`]);
     expect(second.seen.loadStarts).toEqual([]);
+  });
+
+  it("hands each of two views on one launcher only its own events", async () => {
+    const first = await opened();
+    const starts: string[] = [];
+    let ready = false;
+    const other = { ...first.config, key: "b", onReady: () => void (ready = true), onLoadStart: (url: string) => void starts.push(url) } as WebViewConfig;
+    render(<first.web.View config={other} />);
+    await waitFor(() => expect(ready).toBe(true));
+    await first.event({ type: "loadStart", url: `${shop}/a` });
+    expect([first.seen.loadStarts, starts]).toEqual([[`${shop}/a`], []]);
   });
 
   it("shows the frame without waiting for the attach when the launcher already names the app", async () => {
@@ -233,9 +253,12 @@ describe("the launcher's word on the simulated web view", () => {
     expect(seen.gone).toBe(1);
     expect(view.container.querySelector("iframe")).toBeNull();
     expect(sent("webView.detach")).toEqual([{ viewId }]);
-    // Its events go nowhere once closed.
+    // Its events go nowhere once closed, and it is detached once.
     await event({ type: "loadStart", url: `${shop}/x` });
     expect(seen.loadStarts).toEqual([]);
+    view.unmount();
+    await settle();
+    expect(sent("webView.detach")).toEqual([{ viewId }]);
   });
 
   it("hears no event once unmounted", async () => {
@@ -266,6 +289,26 @@ describe("the app's commands to the simulated web view", () => {
     expect(sent("webView.url")).toHaveLength(2);
     expect(await handle.evaluate("1+1")).toBe(42);
     expect(sent("webView.evaluate")).toEqual([{ viewId, script: "1+1" }]);
+  });
+
+  it("loads nothing when closed while the launcher gets ready for the load", async () => {
+    let ready!: () => void;
+    const { handle, view, frame } = await opened({ "webView.expectLoad": () => new Promise<null>((done) => (ready = () => done(null))) });
+    const loading = handle.load(`${shop}/app/ventes`);
+    await settle();
+    view.unmount();
+    ready();
+    await expect(loading).resolves.toBeUndefined();
+    expect(frame.getAttribute("src")).toBe(`${shop}/app`);
+  });
+
+  it("asks the launcher the address when a load failed before any address was known", async () => {
+    const { event, handle, channel, seen } = await opened();
+    await event({ type: "loadError", error: { isMainFrame: true, url: `${shop}/app`, kind: "timeout", description: "net::ERR_TIMED_OUT" } });
+    expect(await handle.currentUrl()).toBe(`${shop}/app`);
+    channel().port.postMessage("1\nquorvel\n[]");
+    await waitFor(() => expect(seen.calls).toHaveLength(1));
+    expect(seen.calls[0]!.frame).toEqual({ isMainFrame: true, url: `${shop}/app` });
   });
 
   it("loads nothing once closed", async () => {
@@ -305,6 +348,8 @@ describe("what the simulated web view's frames ask of the device page", () => {
     for (const data of [null, "texte", 5, { [webViewMessageKey]: "other", url: shop }, { url: `${shop}/x` }]) message(data);
     message({ [webViewMessageKey]: "newWindow", url: shop }, window);
     message({ [webViewMessageKey]: "newWindow", url: shop }, null);
+    // Another frame of the device page, outside the web view.
+    message({ [webViewMessageKey]: "newWindow", url: shop }, { parent: window } as unknown as Window);
     // Only the main frame navigates the view.
     message({ [webViewMessageKey]: "navigate", url: `${shop}/x` }, nested());
     message({ [webViewMessageKey]: "navigate", url: 3 });
@@ -317,6 +362,7 @@ describe("what the simulated web view's frames ask of the device page", () => {
     [`${shop}/app/ventes`, "allow", true, false],
     ["HTTP://demo.quorvel.test/app", "allow", true, false],
     ["intent://scan#Intent;end", "allow", false, false],
+    ["intent://scan?fallback=https://demo.quorvel.test/#Intent;end", "allow", false, false],
     ["tel:+33123456789", "deny", false, true],
     [`${shop}/app/ventes`, "deny", false, true],
   ])("a main frame's navigation to %s, %s: loaded %s, refused %s", async (url, decision, loaded, refused) => {
@@ -352,11 +398,13 @@ describe("what the simulated web view's frames ask of the device page", () => {
   });
 
   it("a decided navigation makes the known address stale", async () => {
-    const { channel, event, handle, sent } = await opened();
+    const { channel, event, handle, sent, seen } = await opened();
     await event({ type: "loadStart", url: `${shop}/app/caisse` });
     const main = channel();
     main.port.postMessage({ decide: `${shop}/app/b`, id: 1 });
     await waitFor(() => expect(main.heard).toEqual([{ decision: 1, go: true }]));
+    expect(seen.navigations).toEqual([{ url: `${shop}/app/b`, isMainFrame: true }]);
+    expect(sent("webView.refused")).toEqual([]);
     await handle.currentUrl();
     expect(sent("webView.url")).toHaveLength(1);
   });
@@ -370,6 +418,7 @@ describe("page calls on a frame's channel", () => {
       const [kind] = call.args as [string];
       if (kind === "throw") throw new Error("imprimante absente");
       if (kind === "reject") throw "refusé";
+      if (kind === "fn") return () => 1;
       return kind === "none" ? undefined : { ok: true, kind };
     });
     port.postMessage("1\nquorvel\n[\"info\"]");
@@ -377,7 +426,8 @@ describe("page calls on a frame's channel", () => {
     port.postMessage("3\nquorvel\n[\"throw\"]");
     port.postMessage("4\nquorvel\n[\"reject\"]");
     port.postMessage("5\nailleurs\n[]");
-    await waitFor(() => expect(heard).toHaveLength(5));
+    port.postMessage("6\nquorvel\n[\"fn\"]");
+    await waitFor(() => expect(heard).toHaveLength(6));
     expect(new Set(heard)).toEqual(
       new Set([
         '1\n{"ok":true,"kind":"info"}',
@@ -385,6 +435,7 @@ describe("page calls on a frame's channel", () => {
         { id: 3, error: "imprimante absente" },
         { id: 4, error: "refusé" },
         { id: 5, error: "no JavaScript handler named ailleurs" },
+        "6\nnull",
       ]),
     );
   });
@@ -468,6 +519,15 @@ describe("page calls on a frame's channel", () => {
 });
 
 describe("the app's visibility told to the web view's frames", () => {
+  it("tells nothing to a frame whose document is gone", async () => {
+    const { handOver, receive } = await opened();
+    const left = handOver();
+    const stays = handOver();
+    left.gone();
+    await receive({ kind: "lifecycle", state: "hidden" });
+    expect([left.heard, stays.heard]).toEqual([[], [{ visible: false }]]);
+  });
+
   it("shows again from the first inactive state after hidden", async () => {
     const { channel, receive } = await opened();
     const { heard } = channel();
