@@ -217,6 +217,12 @@ describe("the simulated camera's preview", () => {
     expect(preview.textContent).toBe("");
     await act(() => show(ean));
     expect(preview.textContent).toBe(ean.rawText);
+    // Drawn as a printed label, readable, centred in the picture, a long code wrapping inside it.
+    const label = preview.firstElementChild as HTMLElement;
+    expect(preview.style).toMatchObject({ display: "flex", alignItems: "center", justifyContent: "center" });
+    expect(label.style.background).toMatch(/^(#fff|rgb\(255, 255, 255\))$/);
+    expect(label.style.color).toMatch(/^(#000|rgb\(0, 0, 0\))$/);
+    expect(label.style).toMatchObject({ font: "600 15px monospace", maxWidth: "70%", wordBreak: "break-all" });
     await act(() => showByDevice(qr));
     expect(preview.textContent).toBe(qr.rawText);
     await act(() => show(null));

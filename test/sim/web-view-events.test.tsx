@@ -147,6 +147,25 @@ describe("the simulated web view's attach", () => {
     expect([first.seen.loadStarts, starts]).toEqual([[`${shop}/a`], []]);
   });
 
+  it("waits for the attach before showing the frame when the launcher names another app", async () => {
+    let attached!: () => void;
+    const binding = vi.fn(async (method: string) => {
+      if (method === "webView.applicationName") return { ok: true, value: "QuorvelApp/0.9.0+1" };
+      if (method === "webView.attach") await new Promise<void>((done) => (attached = done));
+      return { ok: true, value: null };
+    });
+    const { View } = new SimWebView(new SimLink({ [simBindingName]: binding }));
+    const ready = vi.fn();
+    const config = { key: "1", initialUrl: `${shop}/app`, userScript: { source: "", allowedOrigins: [shop] }, applicationName: "QuorvelApp/1.0.0+1", onReady: ready } as unknown as WebViewConfig;
+    const view = render(<View config={config} />);
+    await waitFor(() => expect(binding).toHaveBeenCalledWith("webView.attach", expect.anything()));
+    await settle();
+    expect([view.container.querySelector("iframe"), ready.mock.calls.length]).toEqual([null, 0]);
+    attached();
+    await waitFor(() => expect(ready).toHaveBeenCalledOnce());
+    expect(view.container.querySelector("iframe")).not.toBeNull();
+  });
+
   it("shows the frame without waiting for the attach when the launcher already names the app", async () => {
     let attached!: () => void;
     const binding = vi.fn(async (method: string) => {
