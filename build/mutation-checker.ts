@@ -10,6 +10,7 @@
 // the original's is as good as the original to every other file, and the
 // few whose declarations differ are checked again in place, one by one.
 
+import { createHash } from "node:crypto";
 import { execFile } from "node:child_process";
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { basename, dirname, extname, isAbsolute, join, relative } from "node:path";
@@ -104,7 +105,8 @@ export class Sandbox {
   async checkAll(file: string, mutants: readonly Pick<Mutant, "id" | "location" | "replacement">[], base = 0) {
     const source = readFileSync(join(root, file), "utf8");
     const ext = extname(file);
-    const copyOf = (id: string) => join(dirname(file), `${basename(file, ext)}.mutant-${id}${ext}`);
+    // A reused mutant's id names its place and change, slashes and line breaks included: the copy's name takes a digest.
+    const copyOf = (id: string) => join(dirname(file), `${basename(file, ext)}.mutant-${createHash("sha256").update(id).digest("hex").slice(0, 16)}${ext}`);
     const results = new Map<string, string | undefined>();
     for (const mutant of mutants) writeFileSync(join(this.dir, copyOf(mutant.id)), applied(source, mutant, base));
     let found: Diagnostic[];
