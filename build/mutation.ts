@@ -10,7 +10,7 @@
 // in survivors.txt at the root, with the reason each is left, are marked.
 
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { offsetOf } from "./mutation-checker.ts";
 import { runStatic, type StaticMutant } from "./mutation-static.ts";
@@ -30,6 +30,8 @@ const started = Date.now();
 const sandboxes = join(out, "tmp");
 if (!args.includes("--score-only")) {
   rmSync(sandboxes, { recursive: true, force: true });
+  // A first run, in a fresh clone, has no output folder yet.
+  mkdirSync(out, { recursive: true });
   for (const name of readdirSync(out)) if (name.startsWith("typecheck-")) rmSync(join(out, name), { recursive: true, force: true });
   const stryker = spawnSync(
     process.execPath,
