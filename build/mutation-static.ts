@@ -43,8 +43,8 @@ function sources(dir: string): string[] {
 function importsOf(file: string): string[] {
   const text = readFileSync(join(root, file), "utf8");
   const found: string[] = [];
-  for (const [, spec] of text.matchAll(/(?:from|import)\s*\(?\s*["'](\.{1,2}\/[^"']+)["']/g)) {
-    const path = normalize(join(dirname(file), spec!));
+  for (const [, specifier] of text.matchAll(/(?:from|import)\s*\(?\s*["'](\.{1,2}\/[^"']+)["']/g)) {
+    const path = normalize(join(dirname(file), specifier!));
     for (const candidate of [path, `${path}.ts`, `${path}.tsx`, join(path, "index.ts")]) {
       if (sourceFile.test(candidate) && existsSync(join(root, candidate))) {
         found.push(candidate);

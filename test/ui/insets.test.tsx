@@ -25,6 +25,21 @@ describe("the system bars' room on every screen", () => {
     expect(systemUi.listenerCount).toBe(0);
   });
 
+  it("follows a new platform source once handed one", () => {
+    const first = new FakeSystemUi();
+    const second = new FakeSystemUi();
+    const view = (systemUi: FakeSystemUi) => (
+      <InsetsProvider systemUi={systemUi}>
+        <Shown />
+      </InsetsProvider>
+    );
+    const { rerender } = render(view(first));
+    rerender(view(second));
+    expect(first.listenerCount).toBe(0);
+    act(() => second.setInsets({ top: 30, right: 0, bottom: 0, left: 0 }));
+    expect(JSON.parse(screen.getByTestId("insets").textContent!)).toEqual({ top: 30, right: 0, bottom: 0, left: 0 });
+  });
+
   it("is none outside a provider", () => {
     render(<Shown />);
     expect(JSON.parse(screen.getByTestId("insets").textContent!)).toEqual({ top: 0, right: 0, bottom: 0, left: 0 });

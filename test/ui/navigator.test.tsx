@@ -112,3 +112,39 @@ describe("a pushed page closed twice", () => {
     expect([await result, rebuilds, stack.pages.length]).toEqual(["premier", 1, 0]);
   });
 });
+
+describe("page stack lifetime", () => {
+  it("is shown from attach to dispose", () => {
+    const { stack } = stackWith();
+    expect(stack.mounted).toBe(true);
+    stack.dispose();
+    expect(stack.mounted).toBe(false);
+  });
+});
+
+describe("floating message", () => {
+  it("ignores the dismissal of a message already replaced", () => {
+    const queue = new SnackbarQueue();
+    queue.show("Premier");
+    const first = queue.current!.id;
+    queue.show("Second");
+    queue.dismiss(first);
+    expect(queue.current?.text).toBe("Second");
+  });
+
+  it("goes away by itself after its time", () => {
+    vi.useFakeTimers();
+    try {
+      const queue = new SnackbarQueue();
+      renderInTheme(<SnackbarView queue={queue} />);
+      act(() => queue.show("Copié"));
+      act(() => vi.advanceTimersByTime(3900));
+      expect(queue.current?.text).toBe("Copié");
+      act(() => vi.advanceTimersByTime(1000));
+      expect(queue.current).toBeUndefined();
+      expect(screen.queryByText("Copié")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,8 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { MD3DarkTheme, MD3LightTheme } from "react-native-paper";
 import { act, render, screen } from "@testing-library/react";
 import { View } from "react-native";
 import { AppTheme, lerpTheme, type AppThemeData } from "../../src/theme.ts";
-import { ThemeProvider, useAppTheme, type FrameClock } from "../../src/ui/theme-context.tsx";
+import { displayFrames, paperTheme, scaled, ThemeProvider, useAppTheme, type FrameClock } from "../../src/ui/theme-context.tsx";
 import { FakeTimers } from "../support/fake-timers.ts";
 import { colourOf } from "./harness.tsx";
 
@@ -77,5 +78,96 @@ describe("theme cross-fade", () => {
     switchTo(AppTheme.light());
     expect(frames()).toBe(0);
     expect(shown().background).toBe(rgb(light.colors.pageBackground));
+  });
+});
+
+describe("paper's theme", () => {
+  it.each([
+    ["light", light],
+    ["dark", dark],
+  ])("carries the %s theme's colours and darkness over paper's own", (_, theme) => {
+    const paper = paperTheme(theme);
+    const base = theme.brightness === "dark" ? MD3DarkTheme : MD3LightTheme;
+    expect(paper.dark).toBe(theme.brightness === "dark");
+    expect(Object.keys(paper.colors).sort()).toEqual(Object.keys(base.colors).sort());
+    for (const role of Object.keys(base.colors) as (keyof typeof base.colors)[]) {
+      expect(paper.colors[role]).toEqual(role in theme.colors ? theme.colors[role as keyof typeof theme.colors] : base.colors[role]);
+    }
+    expect(paper.colors.primary).toBe(theme.colors.primary);
+    expect(paper.fonts).toBe(base.fonts);
+  });
+
+  it("keeps paper's other colours where the app's theme has no such role", () => {
+    const base = MD3LightTheme;
+    const sparse = { ...light, colors: { primary: light.colors.primary } as typeof light.colors };
+    expect(paperTheme(sparse).colors).toEqual({ ...base.colors, primary: light.colors.primary });
+  });
+
+  it("scales every font size and line height by the app's own factor", () => {
+    const fonts = paperTheme(light, 1.5).fonts;
+    expect([fonts.labelLarge.fontSize, fonts.labelLarge.lineHeight, fonts.bodyLarge.fontSize]).toEqual([
+      MD3LightTheme.fonts.labelLarge.fontSize * 1.5,
+      MD3LightTheme.fonts.labelLarge.lineHeight * 1.5,
+      MD3LightTheme.fonts.bodyLarge.fontSize * 1.5,
+    ]);
+    expect(fonts.default).toEqual(MD3LightTheme.fonts.default);
+  });
+});
+
+describe("text scale on screens", () => {
+  function Size() {
+    const theme = useAppTheme();
+    return <View testID="size" aria-label={`${scaled(theme, 16)} ${theme.fontScale} ${theme.paper.fonts.labelLarge.fontSize}`} />;
+  }
+  it.each([
+    [false, "32 2 28"],
+    [true, "16 2 14"],
+  ])("with the platform scaling text itself (%s) the sizes are %s", (scaledByPlatform, want) => {
+    render(
+      <ThemeProvider theme={light} fontScale={2} scaledByPlatform={scaledByPlatform}>
+        <Size />
+      </ThemeProvider>,
+    );
+    expect(screen.getByTestId("size").getAttribute("aria-label")).toBe(want);
+  });
+});
+
+describe("the display's frames", () => {
+  it("tells the time by the high-resolution clock", () => {
+    expect(Math.abs(displayFrames.now() - performance.now())).toBeLessThan(1000);
+  });
+
+  it("runs a callback on the display's next frame, and not once cancelled", () => {
+    const frames = new Map<number, () => void>();
+    let next = 1;
+    vi.stubGlobal("requestAnimationFrame", (callback: () => void) => (frames.set(next, callback), next++));
+    vi.stubGlobal("cancelAnimationFrame", (id: number) => frames.delete(id));
+    try {
+      const ran: string[] = [];
+      displayFrames.nextFrame(() => ran.push("a"));
+      displayFrames.nextFrame(() => ran.push("b")).cancel();
+      expect([...frames.keys()]).toEqual([1]);
+      for (const callback of frames.values()) callback();
+      expect(ran).toEqual(["a"]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("falls back to a timer where there are no animation frames", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.stubGlobal("requestAnimationFrame", undefined);
+    try {
+      const ran: string[] = [];
+      displayFrames.nextFrame(() => ran.push("a"));
+      displayFrames.nextFrame(() => ran.push("b")).cancel();
+      vi.advanceTimersByTime(15);
+      expect(ran).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(ran).toEqual(["a"]);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 });
