@@ -101,7 +101,7 @@ describe("shop page look", () => {
     const { field } = shown();
     const box = field.closest("[tabindex='-1']")!;
     expect(getComputedStyle(box).borderTopColor).not.toBe(rgb(colors.error));
-    expect(screen.getByRole("alert").textContent).toBe("");
+    expect(screen.getByRole("alert").children).toHaveLength(0);
     fireEvent.click(screen.getByRole("button", { name: "Ouvrir" }));
     expect(getComputedStyle(box).borderTopColor).toBe(rgb(colors.error));
     const message = screen.getByText("Saisissez le token de votre boutique.");

@@ -123,3 +123,13 @@ it("moves the frame and the instruction with the page's size", () => {
     resize();
   }
 });
+
+it("puts the focus on the title when it opens, and again once the camera recovers from an error", () => {
+  const { set } = opened("qr");
+  const title = () => screen.getByRole("heading", { level: 1, name: "Scanner le QR code" });
+  expect(document.activeElement).toBe(title());
+  set({ error: "other" });
+  expect(document.activeElement).toBe(screen.getByRole("heading", { level: 1, name: "Appareil photo indisponible" }));
+  set({ error: undefined, initialised: true });
+  expect(document.activeElement).toBe(title());
+});
