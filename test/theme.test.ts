@@ -17,13 +17,14 @@ describe("AppTheme colour roles", () => {
     ["outline", "#CDD2E0", "#3B3973"],
     ["pageBackground", "#F1F3F9", "#121130"],
   ] as const)("%s is fixed: %s light, %s dark", (role, inLight, inDark) => {
-    expect(light.colors[role]).toBe(inLight);
-    expect(dark.colors[role]).toBe(inDark);
+    // Built inside the test: a theme built as the file loads would be built before any change to the code under test applies.
+    expect(AppTheme.light().colors[role]).toBe(inLight);
+    expect(AppTheme.dark().colors[role]).toBe(inDark);
   });
 
   it("takes every other role from a tonal-spot scheme seeded with the primary colour", () => {
     const fixed = ["primary", "onPrimary", "primaryContainer", "surface", "onSurface", "onSurfaceVariant", "surfaceContainerHighest", "outline", "pageBackground"];
-    for (const [theme, seed, isDark] of [[light, "#4F46E5", false], [dark, "#8B85FF", true]] as const) {
+    for (const [theme, seed, isDark] of [[AppTheme.light(), "#4F46E5", false], [AppTheme.dark(), "#8B85FF", true]] as const) {
       const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), isDark, 0) as unknown as Record<string, number>;
       const generated = Object.keys(theme.colors).filter((role) => !fixed.includes(role));
       expect(generated).toHaveLength(26);
@@ -46,7 +47,7 @@ it.each(["#12345", "", "#1234567"])("refuses %j as the colour library does", (he
 
 describe("component styles", () => {
   it("gives both themes the same shapes, coloured from their own roles", () => {
-    for (const theme of [light, dark]) {
+    for (const theme of [AppTheme.light(), AppTheme.dark()]) {
       expect(theme.filledButton.style).toMatchObject({ minHeight: 52, borderRadius: 12, alignSelf: "stretch" });
       expect(theme.filledButton.labelStyle).toEqual({ fontSize: 16, fontWeight: "600" });
       expect(theme.filledButton.contentStyle).toEqual({ minHeight: 52 });

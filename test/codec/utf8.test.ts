@@ -12,6 +12,7 @@ describe("decodeUtf8Portable", () => {
     ["a BOM alone", bytes(0xef, 0xbb, 0xbf), ""],
     ["starts that are almost a BOM", bytes(0xe2, 0x80, 0xbf, 0xef, 0xbf, 0xbf), "\u203f\uffff"],
     ["a start with a BOM's last two bytes", bytes(0xe0, 0xbb, 0xbf), "\u0eff"],
+    ["a start with a BOM's first and last bytes", bytes(0xef, 0xbf, 0xbf), "\uffff"],
     ["nothing", bytes(), ""],
   ])("decodes %s", (_case, input, text) => {
     expect(decodeUtf8Portable(input)).toBe(text);

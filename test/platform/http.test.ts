@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { decodeUtf8Strict, HttpError } from "../../src/platform/http.ts";
 import { SocketError } from "../../src/platform/net.ts";
 
@@ -18,6 +18,21 @@ describe("a body's strict decoding", () => {
 
   it("decodes UTF-8, a leading BOM dropped", () => {
     expect(decodeUtf8Strict(Uint8Array.of(0xef, 0xbb, 0xbf, 0x43, 0x61, 0x66, 0xc3, 0xa9))).toBe("Café");
+  });
+
+  it("decodes and refuses alike on an engine without TextDecoder", async () => {
+    vi.stubGlobal("TextDecoder", undefined);
+    vi.resetModules();
+    try {
+      const portable = await import("../../src/platform/http.ts");
+      expect(portable.decodeUtf8Strict(Uint8Array.of(0xef, 0xbb, 0xbf, 0x43, 0x61, 0x66, 0xc3, 0xa9))).toBe("Café");
+      expect(() => portable.decodeUtf8Strict(Uint8Array.of(0x41, 0xc3, 0x28))).toThrow(
+        expect.objectContaining({ failure: "encoding", message: "the body is not valid UTF-8" }),
+      );
+    } finally {
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    }
   });
 });
 

@@ -59,6 +59,7 @@ describe("calls put back together from their streams", () => {
     ["a length past the limit is no stream", { id: 1, json: JSON.stringify([at(0)]), texts: [streamLimit + 1], marker }, [at(0)]],
     ["a length that is no whole number is no stream", { id: 1, json: JSON.stringify([at(0)]), texts: [1.5], marker }, [at(0)]],
     ["an empty stream is whole at once", { id: 1, json: JSON.stringify([at(0)]), texts: [0], marker }, [""]],
+    ["a negative length is no stream", { id: 1, json: JSON.stringify([at(0)]), texts: [-1], marker }, [at(0)]],
   ])("%s", (_name, message, args) => {
     const { assembly, calls } = assembler();
     assembly.receive(message);
@@ -118,5 +119,79 @@ describe("calls put back together from their streams", () => {
     assembly.receive({ id: 1, chunk: bytesOf("QUJD"), length: 4 });
     expect(calls.map((call) => call.args)).toEqual([["QU"]]);
     expect(handedBack).toEqual([]);
+  });
+
+  it("gathers a text of exactly the longest length, and a call that takes exactly the room left", () => {
+    const room = new StreamRoom();
+    const calls: PageCall[] = [];
+    const assembly = new CallAssembler((call) => calls.push(call), () => {}, room);
+    assembly.receive({ id: 1, json: JSON.stringify([at(0)]), texts: [streamLimit], marker });
+    expect(room.left).toBe(streamLimit);
+    expect(calls).toEqual([]);
+    assembly.release();
+
+    const small = new StreamRoom(8);
+    const first = new CallAssembler((call) => calls.push(call), () => {}, small);
+    first.receive({ id: 2, json: JSON.stringify([at(0), at(1)]), texts: [6, 2], marker });
+    expect(small.left).toBe(0);
+    first.receive({ id: 2, chunk: bytesOf("QUJDQU"), length: 6 });
+    first.receive({ id: 2, chunk: bytesOf("JD"), length: 2 });
+    expect(calls.map((call) => call.args)).toEqual([["QUJDQU", "JD"]]);
+  });
+
+  it("ignores messages that are neither a call nor a chunk", () => {
+    const { assembly, calls } = assembler();
+    for (const message of [null, undefined, 5, true]) assembly.receive(message);
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ["an object call with no long text", { id: 3, handler: "quorvel", json: '["info",1]' }, { id: 3, handler: "quorvel", args: ["info", 1], unreadable: false }],
+    ["one whose arguments are no list", { id: 4, handler: "quorvel", json: "null" }, { id: 4, handler: "quorvel", args: [], unreadable: true }],
+    ["a streamed one whose arguments are no list", { id: 5, handler: "quorvel", json: "null", texts: [0], marker }, { id: 5, handler: "quorvel", args: [], unreadable: true }],
+    ["a call sent as one string with an empty id", "\nquorvel\n[\"info\"]", { id: 0, handler: "quorvel", args: ["info"], unreadable: false }],
+  ])("hands on %s", (_name, message, call) => {
+    const { assembly, calls } = assembler();
+    assembly.receive(message);
+    expect(calls).toEqual([call]);
+  });
+
+  it("fills the call a chunk names, and only while that call still waits for it", () => {
+    const { assembly, calls, handedBack } = assembler();
+    assembly.receive({ id: 1, json: JSON.stringify([at(0)]), texts: [4], marker });
+    assembly.receive({ id: 2, json: JSON.stringify([at(0)]), texts: [2], marker });
+    assembly.receive({ id: 9, chunk: bytesOf("XXXX"), length: 4 });
+    assembly.receive({ id: 2, chunk: bytesOf("QU"), length: 2 });
+    // Whole, the second call waits behind the first: a further chunk for it is no longer its.
+    assembly.receive({ id: 2, chunk: bytesOf("ZZ"), length: 2 });
+    expect(calls).toEqual([]);
+    assembly.receive({ id: 1, chunk: bytesOf("QUJD"), length: 4 });
+    expect(calls.map((call) => [call.id, call.args])).toEqual([
+      [1, ["QUJD"]],
+      [2, ["QU"]],
+    ]);
+    expect(handedBack).toEqual([]);
+  });
+
+  it("takes from a chunk only what the text still needs after what came before, and hands back no chunk that brought nothing", () => {
+    const { assembly, calls, handedBack } = assembler();
+    assembly.receive({ id: 1, json: JSON.stringify([at(0)]), texts: [6], marker });
+    assembly.receive({ id: 1, chunk: bytesOf("QUJD"), length: 4 });
+    assembly.receive({ id: 1, chunk: bytesOf("XXXX"), length: 0 });
+    assembly.receive({ id: 1, chunk: bytesOf("XXXX"), length: -1 });
+    expect(handedBack.map((h) => h.id)).toEqual([1]);
+    expect(calls).toEqual([]);
+    assembly.receive({ id: 1, chunk: bytesOf("QUJD"), length: 4 });
+    expect(calls.map((call) => call.args)).toEqual([["QUJDQU"]]);
+  });
+
+  it("gives the room back as each call is whole, so a channel that goes later gives back nothing more", () => {
+    const room = new StreamRoom(8);
+    const assembly = new CallAssembler(() => {}, () => {}, room);
+    assembly.receive({ id: 1, json: JSON.stringify([at(0)]), texts: [4], marker });
+    assembly.receive({ id: 1, chunk: bytesOf("QUJD"), length: 4 });
+    expect(room.left).toBe(8);
+    assembly.release();
+    expect(room.left).toBe(8);
   });
 });

@@ -126,7 +126,8 @@ describe("a web view closed while the launcher attaches it", () => {
       return { ok: true, value: method === "webView.attach" ? { frameName: "view" } : null };
     });
     const { View } = new SimWebView(new SimLink({ [simBindingName]: binding }));
-    const config = { key: "1", initialUrl: `${shop}/app`, userScript: { source: "", allowedOrigins: [shop] }, applicationName: "" } as unknown as WebViewConfig;
+    const ready = vi.fn();
+    const config = { key: "1", initialUrl: `${shop}/app`, userScript: { source: "", allowedOrigins: [shop] }, applicationName: "", onReady: ready } as unknown as WebViewConfig;
     const view = render(<View config={config} />);
     await waitFor(() => expect(binding).toHaveBeenCalledWith("webView.attach", expect.anything()));
     view.unmount();
@@ -134,5 +135,6 @@ describe("a web view closed while the launcher attaches it", () => {
     await waitFor(() => expect(order.at(-1)).toBe("webView.detach"));
     expect(order.indexOf("webView.attach")).toBeLessThan(order.lastIndexOf("webView.detach"));
     expect(view.container.querySelector("iframe")).toBeNull();
+    expect(ready).not.toHaveBeenCalled();
   });
 });

@@ -3,7 +3,7 @@ import { Base64Bytes, decodeBase64, decodeBase64Sliced } from "../../src/codec/b
 import { HostError } from "../../src/host/channel.ts";
 import { HttpError } from "../../src/platform/http.ts";
 import { SocketError } from "../../src/platform/net.ts";
-import { failureError, failureOf, fromWire, pullAbove, pullSlice, pullText, toWire, type SimPush, type Wire } from "../../src/platform/sim/protocol.ts";
+import { failureError, failureOf, fromWire, pullAbove, pullSlice, pullText, toWire, webViewFrameName, type SimPush, type Wire } from "../../src/platform/sim/protocol.ts";
 import { pullBytes } from "../../sim/rpc/pull.ts";
 
 describe("values across the launcher link", () => {
@@ -131,4 +131,10 @@ describe("errors across the launcher link", () => {
     expect(rebuilt).toBeInstanceOf(error instanceof TypeError ? Error : error.constructor);
     expect(rebuilt).toMatchObject({ message: error.message, ...fields });
   });
+});
+
+it("names each web view's frame apart, under the prefix the launcher's watch knows a detached web view by", () => {
+  const names = ["1", "2"].map(webViewFrameName);
+  expect(new Set(names).size).toBe(2);
+  for (const name of names) expect(name).toMatch(/^quorvel-webview-./);
 });

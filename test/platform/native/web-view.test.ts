@@ -82,6 +82,17 @@ describe("WebViewSession", () => {
     expect([frames, sent]).toEqual([[{ isMainFrame: true, url: undefined }], [["replyToCall", 1, true, "null", ""]]]);
   });
 
+  it("reads a script's answer that is no JSON as null, and answers a handler's value JSON cannot write as null", async () => {
+    const { view, sent } = session();
+    const value = view.evaluate("window");
+    view.commandResult({ requestId: 1, ok: true, json: "[object Window]", message: "" });
+    await expect(value).resolves.toBeNull();
+    view.setJavaScriptHandler("quorvel", async () => () => 1);
+    view.handlerCall({ callId: 7, handler: "quorvel", argsJson: '["info"]', isMainFrame: true, sourceOrigin: "", ...noTexts });
+    await flush();
+    expect(sent[sent.length - 1]).toEqual(["replyToCall", 7, true, "null", ""]);
+  });
+
   it("answers no navigation or call for a view that went away meanwhile", async () => {
     let decide!: (d: NavigationDecision) => void;
     const { view, sent } = session(() => new Promise((resolve) => (decide = resolve)));

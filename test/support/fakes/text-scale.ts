@@ -12,6 +12,10 @@ export class FakeTextScale implements TextScale {
     this.listeners.emit(fontScale);
   }
 
+  get listenerCount(): number {
+    return this.listeners.count;
+  }
+
   subscribe(listener: (fontScale: number) => void) {
     return this.listeners.add(listener);
   }
