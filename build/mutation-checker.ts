@@ -10,8 +10,8 @@
 // the original's is as good as the original to every other file, and the
 // few whose declarations differ are checked again in place, one by one.
 
-import { createHash } from "node:crypto";
 import { execFile } from "node:child_process";
+import { createHash } from "node:crypto";
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { basename, dirname, extname, isAbsolute, join, relative } from "node:path";
 import { promisify } from "node:util";
@@ -105,8 +105,9 @@ export class Sandbox {
   async checkAll(file: string, mutants: readonly Pick<Mutant, "id" | "location" | "replacement">[], base = 0) {
     const source = readFileSync(join(root, file), "utf8");
     const ext = extname(file);
-    // A reused mutant's id names its place and change, slashes and line breaks included: the copy's name takes a digest.
-    const copyOf = (id: string) => join(dirname(file), `${basename(file, ext)}.mutant-${createHash("sha256").update(id).digest("hex").slice(0, 16)}${ext}`);
+    // Ids of results reused from an incremental run carry the mutant's text: no file name.
+    const tag = (id: string) => (/^\w+$/.test(id) ? id : createHash("sha256").update(id).digest("hex").slice(0, 16));
+    const copyOf = (id: string) => join(dirname(file), `${basename(file, ext)}.mutant-${tag(id)}${ext}`);
     const results = new Map<string, string | undefined>();
     for (const mutant of mutants) writeFileSync(join(this.dir, copyOf(mutant.id)), applied(source, mutant, base));
     let found: Diagnostic[];

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, render, screen } from "@testing-library/react";
 import { useRef, useState } from "react";
-import { Pressable, Text, View } from "react-native";
+import { AccessibilityInfo, Pressable, Text, View } from "react-native";
 import { focusTargetProps, focusTargetStyle, Layer, useFocusOnOpen } from "../../src/ui/layers.tsx";
 
 function Heading({ step }: { step: number }) {
@@ -38,7 +38,8 @@ describe("focus on open", () => {
     ["nothing yet", null],
     ["no node", undefined],
   ])("does nothing while the target holds %s", (_, current) => {
-    const spy = vi.spyOn(HTMLElement.prototype, "focus");
+    // Android's accessibility event needs a node: none is asked for.
+    const spy = vi.spyOn(AccessibilityInfo, "sendAccessibilityEvent");
     function Empty() {
       useFocusOnOpen({ current });
       return null;

@@ -148,3 +148,10 @@ describe("floating message", () => {
     }
   });
 });
+
+it("lets the home screen fill the room under the pages", () => {
+  const { stack } = stackWith();
+  render(<PageStackView stack={stack}><Text>Accueil</Text></PageStackView>);
+  const home = screen.getByTestId("home-layer");
+  expect([getComputedStyle(home).flexGrow, getComputedStyle(home.parentElement!).flexGrow]).toEqual(["1", "1"]);
+});
