@@ -1,23 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { act, screen } from "@testing-library/react";
 import { openScanPage, type ScanMode } from "../../src/scan/scan-page.tsx";
-import { AppTheme, withAlpha } from "../../src/theme.ts";
+import { AppTheme } from "../../src/theme.ts";
 import { InsetsProvider } from "../../src/ui/insets.tsx";
 import { PageStack, PageStackView } from "../../src/ui/navigator.tsx";
 import { fakePorts } from "../support/fakes/index.ts";
-import { renderInTheme, themeNames, type ThemeName } from "../ui/harness.tsx";
+import { expectStyle, renderInTheme, rgb, type ThemeName, themeNames } from "../ui/harness.tsx";
 
 // The scan page's look as the design states it, read from the computed styles.
-
-function rgb(hex: string): string {
-  return withAlpha(hex, 1).replace("rgba", "rgb").replace(", 1)", ")");
-}
-
-function expectStyle(element: Element, expected: Partial<Record<keyof CSSStyleDeclaration, string>>): void {
-  const style = getComputedStyle(element);
-  const seen = Object.fromEntries(Object.keys(expected).map((key) => [key, style[key as keyof CSSStyleDeclaration]]));
-  expect(seen).toEqual(expected);
-}
 
 function opened(mode: ScanMode = "qr", theme: ThemeName = "light") {
   const ports = fakePorts();

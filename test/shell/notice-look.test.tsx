@@ -4,21 +4,11 @@ import { Text } from "react-native";
 import { AppTheme, noticeAmber, withAlpha } from "../../src/theme.ts";
 import { paperTheme } from "../../src/ui/theme-context.tsx";
 import { NoticeView } from "../../src/shell/notice-page.tsx";
-import { renderInTheme, themeNames } from "../ui/harness.tsx";
+import { expectStyle, renderInTheme, rgb, themeNames } from "../ui/harness.tsx";
 
 // The notice layout as the design states it, read from the computed styles.
 
 const themes = { light: AppTheme.light(), dark: AppTheme.dark() };
-
-function rgb(hex: string): string {
-  return withAlpha(hex, 1).replace("rgba", "rgb").replace(", 1)", ")");
-}
-
-function expectStyle(element: Element, expected: Partial<Record<keyof CSSStyleDeclaration, string>>): void {
-  const style = getComputedStyle(element);
-  const seen = Object.fromEntries(Object.keys(expected).map((key) => [key, style[key as keyof CSSStyleDeclaration]]));
-  expect(seen).toEqual(expected);
-}
 
 const base = {
   icon: "wifi-off" as const,

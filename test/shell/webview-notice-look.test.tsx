@@ -7,23 +7,12 @@ import { Diagnostic, WebViewTooOldNotice } from "../../src/shell/webview-notice.
 import { WebViewReport } from "../../src/shell/webview-report.ts";
 import { fakePorts } from "../support/fakes/index.ts";
 import { flush } from "../support/fake-timers.ts";
-import { renderInTheme, themeNames, type ThemeName } from "../ui/harness.tsx";
+import { expectStyle, renderInTheme, rgb, type ThemeName, themeNames } from "../ui/harness.tsx";
 
 // The look of the WebView notices' diagnostic panel as the design states it,
 // read from the computed styles of the rendered screen.
 
 const themes = { light: AppTheme.light(), dark: AppTheme.dark() };
-
-/** A "#rrggbb" colour as the browser writes it. */
-function rgb(hex: string): string {
-  return withAlpha(hex, 1).replace("rgba", "rgb").replace(", 1)", ")");
-}
-
-function expectStyle(element: Element, expected: Partial<Record<keyof CSSStyleDeclaration, string>>): void {
-  const style = getComputedStyle(element);
-  const seen = Object.fromEntries(Object.keys(expected).map((key) => [key, style[key as keyof CSSStyleDeclaration]]));
-  expect(seen).toEqual(expected);
-}
 
 const pill = { borderTopLeftRadius: "999px", borderTopWidth: "1px", paddingLeft: "8px", paddingRight: "8px", paddingTop: "3px", paddingBottom: "3px" };
 

@@ -3,16 +3,11 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { AppTheme, type AppThemeData } from "../../src/theme.ts";
 import { FilledButton, IconTooltipButton, OutlinedButton, TextButton } from "../../src/ui/buttons.tsx";
 import { ThemeProvider } from "../../src/ui/theme-context.tsx";
-import { renderInTheme } from "./harness.tsx";
+import { renderInTheme, rgb } from "./harness.tsx";
 
 const light = AppTheme.light();
 const primary = "rgb(79, 70, 229)";
 const outline = "rgb(205, 210, 224)";
-
-function rgb(hex: string): string {
-  const v = Number.parseInt(hex.slice(1), 16);
-  return `rgb(${(v >> 16) & 255}, ${(v >> 8) & 255}, ${v & 255})`;
-}
 
 /** The computed values of a few properties, as the browser writes them. */
 function look(element: Element, properties: string[]): Record<string, string> {

@@ -5,7 +5,7 @@ import { View } from "react-native";
 import { AppTheme, lerpTheme, type AppThemeData } from "../../src/theme.ts";
 import { displayFrames, paperTheme, scaled, ThemeProvider, useAppTheme, type FrameClock } from "../../src/ui/theme-context.tsx";
 import { FakeTimers } from "../support/fake-timers.ts";
-import { colourOf } from "./harness.tsx";
+import { colourOf, rgb } from "./harness.tsx";
 
 const light = AppTheme.light();
 const dark = AppTheme.dark();
@@ -13,11 +13,6 @@ const dark = AppTheme.dark();
 function Probe() {
   const theme = useAppTheme();
   return <View testID="probe" aria-label={`${theme.brightness} ${theme.paper.dark}`} style={{ backgroundColor: theme.colors.pageBackground }} />;
-}
-
-function rgb(hex: string): string {
-  const v = Number.parseInt(hex.slice(1), 16);
-  return `rgb(${(v >> 16) & 255}, ${(v >> 8) & 255}, ${v & 255})`;
 }
 
 function setup() {
