@@ -59,12 +59,12 @@ function describe(file: string, source: string, m: Mutant): string {
   return `${file} ${m.mutatorName}: ${flat(original)} → ${flat(m.replacement)}`;
 }
 
-/** Judged survivors: every line of survivors.txt that is no comment, up to its `#` (`file *`: all of a file's). */
+/** Judged survivors: every line of survivors.txt that is no comment, up to a " # " comment (a colour keeps its `#`; `file *`: all of a file's). */
 const judged = new Set(
   (existsSync(join(root, "survivors.txt")) ? readFileSync(join(root, "survivors.txt"), "utf8") : "")
     .split("\n")
     .filter((line) => line.trim() !== "" && !line.startsWith("#"))
-    .map((line) => line.replace(/\s+#.*$/, "").trim()),
+    .map((line) => line.replace(/\s+#\s.*$/, "").trim()),
 );
 
 const lines: string[] = [];

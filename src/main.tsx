@@ -37,7 +37,7 @@ export async function main(
   // Without package information the version reads "?" and the build number 0,
   // as an unreadable build number would.
   const pkg = await platform.packageInfo.read().catch(() => ({ versionName: "?", buildNumber: "" }));
-  const hardware = await platform.host.native.invoke("hardware").catch(() => null);
+  const hardware = await platform.host.native.invoke("hardware").catch(() => undefined);
   const camera = isHostMap(hardware) && hardware["camera"] === true;
   const info: AppInfo = { version: pkg.versionName, code: buildCode(pkg.buildNumber), camera };
 

@@ -81,7 +81,7 @@ describe("the simulated device's services over the launcher link", () => {
     expect(requests[0]).toEqual(["systemUi.mode", { mode: "edgeToEdge" }]);
   });
 
-  it("tells the launcher's lifecycle, connectivity, Back and font scale pushes to the app", async () => {
+  it("tells the launcher's lifecycle, connectivity, Back and font scale pushes to the app, which grows its text itself", async () => {
     const { link, push } = launcher();
     const lifecycle = new SimLifecycle(link);
     const connectivity = new SimConnectivity(link);
@@ -92,7 +92,8 @@ describe("the simulated device's services over the launcher link", () => {
     connectivity.subscribe((k) => seen.push(k));
     back.subscribe(() => seen.push("back"));
     scale.subscribe((f) => seen.push(f));
-    expect([lifecycle.state, scale.fontScale]).toEqual(["resumed", 1.3]);
+    // The browser draws text at the size asked: the app applies the scale.
+    expect([lifecycle.state, scale.fontScale, scale.scaledByPlatform]).toEqual(["resumed", 1.3, false]);
     await push({ kind: "lifecycle", state: "paused" });
     await push({ kind: "connectivity", kinds: ["wifi"] });
     await push({ kind: "back" });

@@ -77,15 +77,16 @@ async function opened(answers: Record<string, unknown> = {}, decision: "allow" |
   /** A channel end the test holds both sides of, for buffers of this realm (a real channel hands over Node's). */
   const handOver = (origin = shop, source: Window | null = frame.contentWindow) => {
     const heard: unknown[] = [];
+    const moved: unknown[] = [];
     const closers: (() => void)[] = [];
     const port = {
-      postMessage: (data: unknown) => void heard.push(data),
+      postMessage: (data: unknown, transfer: unknown[] = []) => void (heard.push(data), moved.push(...transfer)),
       addEventListener: (type: string, listener: () => void) => void (type === "close" && closers.push(listener)),
       close() {},
       onmessage: null as ((e: { data: unknown }) => void) | null,
     };
     message({ [webViewMessageKey]: "port" }, source, origin, [port as unknown as MessagePort]);
-    return { send: (data: unknown) => port.onmessage?.({ data }), heard, gone: () => closers.forEach((close) => close()) };
+    return { send: (data: unknown) => port.onmessage?.({ data }), heard, moved, gone: () => closers.forEach((close) => close()) };
   };
   return {
     web,
@@ -362,17 +363,33 @@ describe("what the simulated web view's frames ask of the device page", () => {
     ]);
   });
 
-  it("ignores messages that are no request of a frame of this view", async () => {
-    const { message, nested, seen } = await opened();
-    for (const data of [null, "texte", 5, { [webViewMessageKey]: "other", url: shop }, { url: `${shop}/x` }]) message(data);
-    message({ [webViewMessageKey]: "newWindow", url: shop }, window);
-    message({ [webViewMessageKey]: "newWindow", url: shop }, null);
-    // Another frame of the device page, outside the web view.
-    message({ [webViewMessageKey]: "newWindow", url: shop }, { parent: window } as unknown as Window);
-    // Only the main frame navigates the view.
-    message({ [webViewMessageKey]: "navigate", url: `${shop}/x` }, nested());
-    message({ [webViewMessageKey]: "navigate", url: 3 });
-    await settle();
+  it("ignores, quietly, messages that are no request of a frame of this view", async () => {
+    const { message, nested, seen, frame } = await opened();
+    // jsdom reports a listener's exception as the window's error event.
+    const errors: unknown[] = [];
+    const onError = (event: ErrorEvent) => void (errors.push(event.error), event.preventDefault());
+    window.addEventListener("error", onError);
+    try {
+      for (const data of [null, undefined, "texte", 5, { [webViewMessageKey]: "other", url: shop }, { url: `${shop}/x` }]) message(data);
+      message({ [webViewMessageKey]: "newWindow", url: shop }, window);
+      message({ [webViewMessageKey]: "newWindow", url: shop }, null);
+      // Another frame of the device page, outside the web view, and a frame whose parent was removed since it wrote.
+      message({ [webViewMessageKey]: "newWindow", url: shop }, { parent: window } as unknown as Window);
+      message({ [webViewMessageKey]: "newWindow", url: shop }, { parent: { parent: null } } as unknown as Window);
+      // Only the main frame navigates the view.
+      message({ [webViewMessageKey]: "navigate", url: `${shop}/x` }, nested());
+      message({ [webViewMessageKey]: "navigate", url: 3 });
+      // The frame taken out of the page before its view closes, which leaves it no window in a browser (jsdom keeps
+      // one): windows now gone are no frame of the view.
+      frame.remove();
+      Object.defineProperty(frame, "contentWindow", { value: null });
+      message({ [webViewMessageKey]: "newWindow", url: shop }, null);
+      message({ [webViewMessageKey]: "newWindow", url: shop }, { parent: null } as unknown as Window);
+      await settle();
+    } finally {
+      window.removeEventListener("error", onError);
+    }
+    expect(errors).toEqual([]);
     expect(seen.newWindows).toEqual([]);
     expect(seen.navigations).toEqual([]);
   });
@@ -512,8 +529,9 @@ describe("page calls on a frame's channel", () => {
     main.send(call(1));
     const chunk = ascii("abc");
     main.send({ id: 1, chunk, length: 3 });
-    // The buffer goes back to the frame for the next chunk.
+    // The buffer goes back to the frame for the next chunk, moved: the device page keeps no copy.
     expect(main.heard).toEqual([{ id: 1, more: chunk }]);
+    expect(main.moved).toEqual([chunk]);
     main.send({ id: 1, chunk: ascii("def"), length: 3 });
     await waitFor(() => expect(seen.calls).toHaveLength(1));
     expect(seen.calls[0]!.args).toEqual(["print", "abcdef"]);

@@ -4,7 +4,6 @@ import type {
   CameraPreviewProps,
   CameraScanner,
   Detection,
-  Rect,
   ScannerOptions,
   ScannerState,
 } from "../camera-scanner.ts";
@@ -45,14 +44,12 @@ class SimCameraController implements CameraController {
   private disposed = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly codeSubscription: Subscription;
-  scanWindow: Rect | undefined;
 
   constructor(
     private readonly link: SimLink,
     private readonly codes: ShownCodeSource,
     readonly options: ScannerOptions,
   ) {
-    this.scanWindow = options.scanWindow;
     this.codeSubscription = codes.subscribe(() => this.schedule(0));
   }
 
@@ -68,9 +65,8 @@ class SimCameraController implements CameraController {
     return this.detectListeners.add(listener);
   }
 
-  setScanWindow(rect: Rect): void {
-    this.scanWindow = rect;
-  }
+  /** The simulated camera reads the code shown whatever the window: it has no picture to crop. */
+  setScanWindow(): void {}
 
   async start(): Promise<void> {
     if (this.disposed || this.running) return;
@@ -100,7 +96,6 @@ class SimCameraController implements CameraController {
   }
 
   dispose(): void {
-    if (this.disposed) return;
     void this.stop().catch(() => {});
     this.disposed = true;
     this.codeSubscription.cancel();
@@ -115,7 +110,7 @@ class SimCameraController implements CameraController {
 
   private schedule(delayMs: number): void {
     clearTimeout(this.timer);
-    if (!this.running || this.codes.code === null) return;
+    // report() reads only while running and a code is shown.
     this.timer = setTimeout(() => this.report(), delayMs);
   }
 

@@ -31,11 +31,11 @@ class SimHostChannel<Calls> implements HostChannel<Calls> {
   }
 
   async invoke(method: keyof Calls & string, ...args: unknown[]): Promise<HostValue> {
-    const ids: string[] = [];
+    const ids = new Set<string>();
     const hold = (bytes: Uint8Array | Base64Bytes) => {
       const id = `${this.name}-${nextHeld++}`;
       this.held.set(id, bytes);
-      ids.push(id);
+      ids.add(id);
       return id;
     };
     try {

@@ -71,7 +71,7 @@ function originOf(url: string | undefined): string | undefined {
   try {
     origin = new URL(url).origin;
   } catch {
-    origin = undefined;
+    // No address: no origin.
   }
   lastOrigin = { url, origin };
   return origin;
@@ -232,36 +232,33 @@ class SimWebViewInstance implements WebViewHandle {
 
   /** Which of this web view's frames sent a message: its main frame, a nested frame, or none. */
   private frameOf(source: MessageEventSource | null): "main" | "nested" | undefined {
-    const main = this.iframe?.contentWindow;
-    if (main === null || main === undefined || source === null) return undefined;
+    // None while the frame is out of the page: before it is added, or removed before the view closes.
+    const main = this.iframe?.contentWindow ?? null;
+    if (main === null) return undefined;
     if (source === main) return "main";
-    let current = source as Window;
-    for (let depth = 0; depth < 32 && current.parent !== current; depth++) {
-      current = current.parent;
-      if (current === main) return "nested";
+    // Up the parents to the top window, its own parent; a window whose frame is gone has none.
+    for (let current = source as Window | null; current !== null && current.parent !== current; current = current.parent) {
+      if (current.parent === main) return "nested";
     }
     return undefined;
   }
 
   private onMessage(event: MessageEvent): void {
-    const data = event.data as (FrameMessage & Record<string, unknown>) | null;
-    if (data === null || typeof data !== "object") return;
-    const kind = data[messageKey];
-    if (kind !== "port" && kind !== "newWindow" && kind !== "navigate") return;
     const frame = this.frameOf(event.source);
     if (frame === undefined) return;
-    const config = this.config();
+    const data = event.data as Partial<FrameMessage> | null | undefined;
+    const kind = data?.[messageKey];
     if (kind === "port") {
       const port = event.ports[0];
       if (port !== undefined) this.listen({ port, isMainFrame: frame === "main", origin: event.origin });
     } else if (kind === "newWindow") {
       // Whatever frame asked, as a WebView's new-window request.
-      const url = typeof data.url === "string" ? data.url : undefined;
+      const url = typeof data?.url === "string" ? data.url : undefined;
       this.link.send("webView.refused", { viewId: this.id, url: url ?? null, newWindow: true });
-      void config.onNewWindow({ url });
-    } else if (frame === "main" && kind === "navigate" && typeof data.url === "string") {
+      void this.config().onNewWindow({ url });
+    } else if (frame === "main" && kind === "navigate" && typeof data?.url === "string") {
       const url = data.url;
-      void config.onNavigation({ url, isMainFrame: true }).then((decision) => {
+      void this.config().onNavigation({ url, isMainFrame: true }).then((decision) => {
         if (decision === "allow" && /^https?:/i.test(url)) return this.load(url);
         // Told to the launcher, which cannot see these: they never leave the device page.
         if (decision !== "allow") this.link.send("webView.refused", { viewId: this.id, url, newWindow: false });
@@ -270,7 +267,6 @@ class SimWebViewInstance implements WebViewHandle {
   }
 
   private listen(channel: CallChannel): void {
-    if (this.closed) return channel.port.close();
     const { port, isMainFrame, origin } = channel;
     // Only the main frame on an origin the app may trust has its long texts gathered: no other can make the device page hold anything.
     const streams = isMainFrame && this.config().userScript.allowedOrigins.includes(origin);
@@ -287,8 +283,8 @@ class SimWebViewInstance implements WebViewHandle {
       this.channels.delete(port);
     });
     port.onmessage = (event) => {
-      const data = event.data as Partial<DecisionRequest> | null;
-      if (data !== null && typeof data === "object" && typeof data.decide === "string") {
+      const data = event.data as Partial<DecisionRequest> | null | undefined;
+      if (typeof data?.decide === "string") {
         if (isMainFrame && typeof data.id === "number") void this.decide(port, data.decide, data.id);
         return;
       }
@@ -299,7 +295,7 @@ class SimWebViewInstance implements WebViewHandle {
 
   /** A navigation the page would have answered by its service worker: the app decides it before the page goes. */
   private async decide(port: MessagePort, url: string, id: number): Promise<void> {
-    let go = false;
+    let go: boolean;
     try {
       go = (await this.config().onNavigation({ url, isMainFrame: true })) === "allow";
       if (!go) this.link.send("webView.refused", { viewId: this.id, url, newWindow: false });
@@ -319,8 +315,7 @@ class SimWebViewInstance implements WebViewHandle {
       if (handler === undefined) throw new Error(`no JavaScript handler named ${String(name)}`);
       // The sender's origin is the browser's word: a cached address of another origin is out of date.
       if (isMainFrame && originOf(this.url) !== origin) this.navigating = true;
-      // The cached address needs no wait: most calls come from a page that has not moved.
-      const current = !isMainFrame ? undefined : !this.navigating && this.url !== undefined ? this.url : await this.currentUrl();
+      const current = isMainFrame ? await this.currentUrl() : undefined;
       // An address that disagrees with the sender's origin is out of date: the origin is what the call is judged by.
       const url = current === undefined || originOf(current) === origin ? current : origin;
       const frame = { isMainFrame, url };
