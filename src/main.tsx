@@ -34,12 +34,11 @@ export async function main(
   // A store that cannot be read starts the app as on a first run: no shop is
   // remembered, and choosing one still tries to store it.
   await platform.preferences.load().catch(ignore);
-  // Without package information the version reads "?" and the build number 0,
-  // as an unreadable build number would.
-  const pkg = await platform.packageInfo.read().catch(() => ({ versionName: "?", buildNumber: "" }));
+  // Without package information the version reads "?" and the build number 0.
+  const pkg = await platform.packageInfo.read().catch(() => undefined);
   const hardware = await platform.host.native.invoke("hardware").catch(() => undefined);
   const camera = isHostMap(hardware) && hardware["camera"] === true;
-  const info: AppInfo = { version: pkg.versionName, code: buildCode(pkg.buildNumber), camera };
+  const info: AppInfo = { version: pkg?.versionName ?? "?", code: pkg === undefined ? 0 : buildCode(pkg.buildNumber), camera };
 
   // With no screen left to handle Back, the app goes to the background, as Android does.
   const stack = new PageStack(platform.backButton, () => {
