@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import type {
   CameraController,
   CameraPreviewProps,
@@ -126,11 +126,10 @@ class SimCameraController implements CameraController {
 }
 
 function SimPreview({ controller, codes }: CameraPreviewProps & { codes: ShownCodeSource }) {
-  const [code, setCode] = useState(codes.code);
-  useEffect(() => {
-    const subscription = codes.subscribe(() => setCode(codes.code));
-    return () => subscription.cancel();
-  }, [codes]);
+  const code = useSyncExternalStore(
+    (onChange) => codes.subscribe(onChange).cancel,
+    () => codes.code,
+  );
   useEffect(() => {
     if (controller instanceof SimCameraController && controller.options.autoStart) void controller.start().catch(() => {});
   }, [controller]);
