@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType, type ReactNode } from "react";
+import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from "react";
 import { StyleSheet, View, useColorScheme } from "react-native";
 import { QuorvelAppState, type AppInfo } from "./app-state.ts";
 import { ShopPage } from "./onboarding/shop-page.tsx";
@@ -62,12 +62,10 @@ function useHomeBars(state: QuorvelAppState, stack: PageStack, ports: Ports, the
 
 /** The user's font scale, capped, followed as it changes. */
 function useFontScale(port: TextScale): number {
-  const [fontScale, setFontScale] = useState(port.fontScale);
-  useEffect(() => {
-    const subscription = port.subscribe(setFontScale);
-    setFontScale(port.fontScale);
-    return () => subscription.cancel();
-  }, [port]);
+  const fontScale = useSyncExternalStore(
+    (onChange) => port.subscribe(onChange).cancel,
+    () => port.fontScale,
+  );
   return appliedTextScale(fontScale);
 }
 
