@@ -6,6 +6,7 @@ import type {
   WebViewPackageInfo,
   WebViewPort,
 } from "../web-view.ts";
+import { Listeners } from "../listeners.ts";
 import type { SimLink } from "./link.ts";
 import { CallAssembler, StreamRoom, type PageCall } from "./page-calls.ts";
 import { webViewFrameName, webViewMessageKey as messageKey, type WebViewEvent, type Wire } from "./protocol.ts";
@@ -21,7 +22,7 @@ const streamRoom = new StreamRoom();
 /** Whether the app is on screen, as its lifecycle says: the web views' pages follow it. */
 class AppVisibility {
   visible = true;
-  private readonly views = new Set<{ showVisibility(visible: boolean): void }>();
+  private readonly listeners = new Listeners<boolean>();
 
   constructor(link: SimLink) {
     // Android's WebView is hidden once its window is no longer seen: from "hidden" to the next "inactive".
@@ -29,13 +30,13 @@ class AppVisibility {
       const visible = state === "inactive" || state === "resumed";
       if (visible === this.visible) return;
       this.visible = visible;
-      for (const view of this.views) view.showVisibility(visible);
+      this.listeners.emit(visible);
     });
   }
 
+  /** Tells the view each change until the function returned is called. */
   follow(view: { showVisibility(visible: boolean): void }): () => void {
-    this.views.add(view);
-    return () => this.views.delete(view);
+    return this.listeners.add((visible) => view.showVisibility(visible)).cancel;
   }
 }
 
