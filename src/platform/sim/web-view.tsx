@@ -14,8 +14,6 @@ import { webViewFrameName, webViewMessageKey as messageKey, type WebViewEvent, t
 /** The page objects the init script installs in the web view's frames. */
 const handlerNames = ["quorvel"];
 
-let nextView = 1;
-
 /** What every channel of the device page together may hold of streams not yet whole. */
 const streamRoom = new StreamRoom();
 
@@ -80,7 +78,8 @@ function originOf(url: string | undefined): string | undefined {
 
 /** One web view: an iframe of the device page driven by the launcher. */
 class SimWebViewInstance implements WebViewHandle {
-  readonly id = `${nextView++}-${Math.random().toString(36).slice(2, 8)}`;
+  /** The launcher's name for this view: unique, even across reloads of the device page. */
+  readonly id = crypto.randomUUID();
   private iframe: HTMLIFrameElement | undefined;
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private url: string | undefined;
