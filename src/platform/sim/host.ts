@@ -4,8 +4,6 @@ import type { Host, LinksCalls, NativeCalls } from "../../host/methods.ts";
 import type { SimLink } from "./link.ts";
 import { fromWire, pullText, toWire } from "./protocol.ts";
 
-let nextHeld = 1;
-
 /** One host channel: calls go to the launcher's simulated Android host; its calls come back as pushes. */
 class SimHostChannel<Calls> implements HostChannel<Calls> {
   private handler: HostCallHandler | null = null;
@@ -33,7 +31,7 @@ class SimHostChannel<Calls> implements HostChannel<Calls> {
   async invoke(method: keyof Calls & string, ...args: unknown[]): Promise<HostValue> {
     const ids = new Set<string>();
     const hold = (bytes: Uint8Array | Base64Bytes) => {
-      const id = `${this.name}-${nextHeld++}`;
+      const id = crypto.randomUUID();
       this.held.set(id, bytes);
       ids.add(id);
       return id;
