@@ -24,6 +24,15 @@ describe("values across the launcher link", () => {
     expect(fromWire(JSON.parse(JSON.stringify(toWire(value))))).toEqual(value);
   });
 
+  // The device page and the launcher read these forms in each other's messages.
+  it.each([
+    ["bytes as their base64", new Uint8Array([0, 1, 2]), { $bytes: "AAEC" }],
+    ["a map that uses a marker as a key, wrapped whole", { $pull: 1, name: "a" }, { $object: { $pull: 1, name: "a" } }],
+    ["large bytes as the name the launcher pulls them by", new Uint8Array(pullAbove + 1), { $pull: { id: "held-1", length: pullAbove + 1 } }],
+  ])("writes %s", (_, value, wire) => {
+    expect(toWire(value, () => "held-1")).toEqual(wire);
+  });
+
   it("sends a big ticket whole", () => {
     const ticket = Uint8Array.from({ length: 262_144 }, (_, i) => i % 251);
     expect(fromWire(toWire(ticket))).toEqual(ticket);
