@@ -143,7 +143,7 @@ export class CallAssembler {
   }
 
   private complete(pending: Pending): boolean {
-    return pending.index >= pending.texts.length;
+    return pending.index === pending.texts.length;
   }
 
   private flush(): void {

@@ -104,22 +104,6 @@ export function pullText(bytes: Uint8Array | Base64Bytes, offset: number, length
   return bytesToBase64((bytes as Uint8Array).subarray(offset, end));
 }
 
-/** The names of the bytes to pull in a wire value, with their lengths. */
-export function pullsIn(wire: Wire, found: Map<string, number> = new Map()): Map<string, number> {
-  if (wire === null || typeof wire !== "object") return found;
-  if (Array.isArray(wire)) {
-    for (const item of wire) pullsIn(item, found);
-    return found;
-  }
-  if (pullKey in wire) {
-    const { id, length } = wire[pullKey] as Pull;
-    found.set(id, length);
-    return found;
-  }
-  for (const item of Object.values(entriesOf(wire))) pullsIn(item, found);
-  return found;
-}
-
 type WireMap = { [key: string]: Wire };
 type Pull = { id: string; length: number };
 
@@ -129,6 +113,19 @@ type Pull = { id: string; length: number };
 /** A map's entries: a wrapped map's own, which are values, never markers. */
 function entriesOf(wire: WireMap): WireMap {
   return objectKey in wire ? (wire[objectKey] as WireMap) : wire;
+}
+
+/** The names of the bytes to pull in a wire value, with their lengths. */
+export function pullsIn(wire: Wire, found: Map<string, number> = new Map()): Map<string, number> {
+  if (wire === null || typeof wire !== "object") return found;
+  if (Array.isArray(wire)) return wire.reduce((all, item) => pullsIn(item, all), found);
+  if (pullKey in wire) {
+    const { id, length } = wire[pullKey] as Pull;
+    found.set(id, length);
+    return found;
+  }
+  for (const item of Object.values(entriesOf(wire))) pullsIn(item, found);
+  return found;
 }
 
 export type Decoded = null | boolean | number | string | Uint8Array | Base64Bytes | readonly Decoded[] | { readonly [key: string]: Decoded };
@@ -142,11 +139,11 @@ function bytesOf(text: string): Uint8Array | Base64Bytes {
  * Decodes a wire value that toWire wrote, base64 strictly; `pulled` has the
  * bytes named by pulls (see `pullsIn`), already fetched.
  */
-export function fromWire(wire: Wire, pulled?: ReadonlyMap<string, Uint8Array | Base64Bytes>): Decoded {
+export function fromWire(wire: Wire, pulled: ReadonlyMap<string, Uint8Array | Base64Bytes> = new Map()): Decoded {
   if (wire === null || typeof wire !== "object") return wire;
   if (Array.isArray(wire)) return wire.map((item) => fromWire(item, pulled));
   if (bytesKey in wire) return bytesOf(wire[bytesKey] as string);
-  if (pullKey in wire) return pulled?.get((wire[pullKey] as Pull).id) ?? new Uint8Array(0);
+  if (pullKey in wire) return pulled.get((wire[pullKey] as Pull).id) ?? new Uint8Array(0);
   const out: { [key: string]: Decoded } = {};
   for (const [key, item] of Object.entries(entriesOf(wire))) out[key] = fromWire(item, pulled);
   return out;
