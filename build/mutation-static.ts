@@ -25,6 +25,8 @@ export interface StaticMutant {
   replacement: string;
   status: string;
   statusReason?: string;
+  /** Stryker saw it run while its module loaded. */
+  static?: boolean;
   location: { start: { line: number; column: number }; end: { line: number; column: number } };
 }
 
@@ -109,7 +111,9 @@ export async function runStatic(
 
   const pending: { file: string; mutant: StaticMutant; key: string; tests: string[] }[] = [];
   for (const [file, { source, mutants }] of Object.entries(files)) {
-    const statics = mutants.filter((m) => m.status === "Ignored" && /static/i.test(m.statusReason ?? ""));
+    // Also those Stryker ran itself because a test imports their module afresh (after resetting modules):
+    // it ran that test alone, never the test files that loaded the module before any test began.
+    const statics = mutants.filter((m) => (m.status === "Ignored" && /static/i.test(m.statusReason ?? "")) || (m.static === true && m.status === "Survived"));
     if (statics.length === 0) continue;
     const tests = testsOf.get(relative(root, join(root, file))) ?? [];
     const depends = [...new Set(tests.flatMap((t) => [...loads.get(t)!]))].sort();

@@ -94,7 +94,7 @@ interface Decoding {
   readonly rest: number;
   /** Characters of whole three-byte groups. */
   readonly fullChars: number;
-  /** Where the word-at-a-time part ends (a multiple of 16 characters). */
+  /** Where the word-at-a-time part ends (a multiple of 16 characters), for an engine with an encoder. */
   readonly bulkChars: number;
   readonly encoder: TextEncoder | undefined;
   i: number;
@@ -107,8 +107,8 @@ function startDecoding(text: string, size: number): Decoding | undefined {
   const rest = size % 3;
   const fullChars = ((size - rest) / 3) * 4;
   if (text.length !== fullChars + (rest === 0 ? 0 : 4)) return undefined;
-  const encoder = littleEndian && fullChars >= 16 ? bulkEncoder() : undefined;
-  const bulkChars = encoder === undefined ? 0 : fullChars - (fullChars % 16);
+  const encoder = littleEndian ? bulkEncoder() : undefined;
+  const bulkChars = fullChars - (fullChars % 16);
   return { text, out: new Uint8Array(size), rest, fullChars, bulkChars, encoder, i: 0, j: 0, flags: 0, wide: 0 };
 }
 
@@ -120,7 +120,7 @@ function step(d: Decoding, limit: number): void {
 
   // Bulk: the text goes through TextEncoder in chunks (a native copy) and is
   // read a word (four characters) at a time; every four quads give three words.
-  if (d.encoder !== undefined && i < d.bulkChars) {
+  if (d.encoder !== undefined) {
     scratch ??= new Uint8Array(chunkChars);
     const in32 = new Uint32Array(scratch.buffer);
     const out32 = new Uint32Array(out.buffer, 0, out.length >>> 2);
@@ -150,10 +150,6 @@ function step(d: Decoding, limit: number): void {
         j += 12;
       }
     }
-    d.i = i;
-    d.j = j;
-    d.flags = flags;
-    if (i < d.bulkChars) return;
   }
 
   const stop = Math.min(d.fullChars, limit);
@@ -215,7 +211,8 @@ export function portableDecode(text: string, size: number): Uint8Array | undefin
 /** Lets the event loop run: timers, input and I/O get their turn. */
 export type Pause = () => Promise<void>;
 
-const monotonicNow = typeof performance === "object" ? () => performance.now() : () => Date.now();
+/** The engine's monotonic clock, or the wall clock where it has none (a bare Hermes). */
+const monotonicNow = () => (typeof performance === "object" ? performance.now() : Date.now());
 
 // A timer, never setImmediate: React Native builds that on queueMicrotask, so
 // a pause through it would let no other task run.

@@ -6,7 +6,7 @@
 export function decodeUtf8Portable(bytes: Uint8Array): string | undefined {
   const parts: string[] = [];
   let units: number[] = [];
-  let i = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   const n = bytes.length;
   while (i < n) {
     const b = bytes[i]!;

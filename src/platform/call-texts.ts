@@ -7,8 +7,10 @@
  * not write) gives none at all: the arguments are unreadable.
  */
 export function callArguments(json: unknown, texts: readonly unknown[], marker: unknown): unknown[] | undefined {
+  if (typeof json !== "string") return [];
+  // The page's scripts name a marker only with texts beside the call.
   const reviver =
-    texts.length > 0 && typeof marker === "string" && marker.length > 0
+    typeof marker === "string" && marker.length > 0
       ? (_key: string, value: unknown) => {
           if (typeof value !== "string" || !value.startsWith(marker)) return value;
           const text: unknown = texts[Number(value.slice(marker.length))];
@@ -17,7 +19,7 @@ export function callArguments(json: unknown, texts: readonly unknown[], marker: 
       : undefined;
   let args: unknown;
   try {
-    args = JSON.parse(typeof json === "string" ? json : "[]", reviver);
+    args = JSON.parse(json, reviver);
   } catch {
     return [];
   }

@@ -200,6 +200,23 @@ describe("portableDecodeSliced", () => {
     for (let i = 1; i < slices.length; i++) expect(slices[i]).toBeGreaterThan(slices[i - 1]!);
   });
 
+  // Five chunks of work; the clock jumps 10 ms each time it is read, so every slice is one chunk.
+  it.each([
+    ["the engine's monotonic clock", ["performance"]],
+    ["the wall clock, in an engine with no monotonic one", ["Date", "performance"]],
+  ])("times its slices by %s", async (_, [clock, absent]) => {
+    let now = 0;
+    vi.stubGlobal(clock!, { now: () => (now += 10) });
+    if (absent !== undefined) vi.stubGlobal(absent, undefined);
+    let pauses = 0;
+    try {
+      expect(await portableDecodeSliced(text, 200_003, { pause: async () => void (pauses += 1) })).toBeDefined();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(pauses).toBe(4);
+  });
+
   it("returns once the text is done, without spending the rest of its slice", async () => {
     let clock = 0;
     expect(await portableDecodeSliced(text, 200_003, { pause: async () => {}, ms: 100, now: () => clock++ })).toBeDefined();
@@ -240,6 +257,12 @@ describe("checkBase64, which judges a text by its length and last group", () => 
     ["AAAAAAAA", "more bytes than allowed"],
   ])("refuses %j: %s", (text) => {
     expect(checkBase64(text, 3)).toBeUndefined();
+  });
+
+  it("keeps a checked text as it was checked", () => {
+    const checked = checkBase64("AAEC", 3)!;
+    expect(() => Object.assign(checked, { text: "****", length: 1 })).toThrow(TypeError);
+    expect(checked).toEqual(new Base64Bytes("AAEC", 3));
   });
 
   it("decodes in slices only what fits the bytes allowed", async () => {

@@ -10,6 +10,7 @@ describe("a call's arguments on the phone's path", () => {
     ["with no marker, an argument that reads as an index stays itself", ['["0", "1"]', ["long"], ""], ["0", "1"]],
     ["with no texts, a marked argument stays itself", [JSON.stringify([`${marker}0`]), [], marker], [`${marker}0`]],
     ["no text at all", [undefined, [], undefined], []],
+    ["arguments that are no text, though JSON would read them", [5, [], undefined], []],
     ["text that is no JSON", ['["info",', [], undefined], []],
     ["JSON that is no list: unreadable arguments", ['{"a":1}', [], undefined], undefined],
   ] as const)("%s", (_name, [json, texts, mark], expected) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { maxFileBytes } from "../../src/bridge/files.ts";
 import { callArguments } from "../../src/platform/call-texts.ts";
 import { CallAssembler, StreamRoom, streamLimit, type PageCall } from "../../src/platform/sim/page-calls.ts";
 
@@ -137,6 +138,13 @@ describe("calls put back together from their streams", () => {
     first.receive({ id: 2, chunk: bytesOf("QUJDQU"), length: 6 });
     first.receive({ id: 2, chunk: bytesOf("JD"), length: 2 });
     expect(calls.map((call) => call.args)).toEqual([["QUJDQU", "JD"]]);
+  });
+
+  it("streams the text of the largest file the app saves", () => {
+    const { assembly, calls } = assembler();
+    assembly.receive({ id: 1, json: JSON.stringify(["saveFile", { bytes: at(0) }]), texts: [Math.ceil(maxFileBytes / 3) * 4], marker });
+    // Waiting for its stream, not handed on with the marker in place of the text.
+    expect(calls).toEqual([]);
   });
 
   it("ignores messages that are neither a call nor a chunk", () => {

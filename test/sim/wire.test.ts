@@ -24,9 +24,20 @@ describe("values across the launcher link", () => {
     expect(fromWire(JSON.parse(JSON.stringify(toWire(value))))).toEqual(value);
   });
 
-  it("sends a big ticket whole", () => {
+  // The device page and the launcher read these forms in each other's messages.
+  it.each([
+    ["bytes as their base64", new Uint8Array([0, 1, 2]), { $bytes: "AAEC" }],
+    ["a map that uses a marker as a key, wrapped whole", { $pull: 1, name: "a" }, { $object: { $pull: 1, name: "a" } }],
+    ["large bytes as the name the launcher pulls them by", new Uint8Array(pullAbove + 1), { $pull: { id: "held-1", length: pullAbove + 1 } }],
+  ])("writes %s", (_, value, wire) => {
+    expect(toWire(value, () => "held-1")).toEqual(wire);
+  });
+
+  it("sends a big ticket whole where nothing holds it for pulls, as bytes or as the page's text", () => {
     const ticket = Uint8Array.from({ length: 262_144 }, (_, i) => i % 251);
     expect(fromWire(toWire(ticket))).toEqual(ticket);
+    const text = Buffer.from(ticket).toString("base64");
+    expect(toWire(new Base64Bytes(text, ticket.length))).toEqual({ $bytes: text });
   });
 
   it("carries bytes decoded from the page's text as that text, and encodes any other bytes", async () => {
@@ -47,7 +58,7 @@ describe("values across the launcher link", () => {
     const large = Uint8Array.from({ length: pullAbove + pullSlice + 3 }, (_, i) => (i * 31) % 256);
     const small = new Uint8Array([1, 2, 3]);
     const held = new Map<string, Uint8Array | Base64Bytes>();
-    const wire = toWire({ bytes: large, small, again: [large], lookalike: { $pull: { id: "x", length: 1 } } }, (bytes) => {
+    const wire = toWire({ bytes: large, small, again: [large], none: null, lookalike: { $pull: { id: "x", length: 1 } } }, (bytes) => {
       held.set(`h${held.size}`, bytes);
       return `h${held.size - 1}`;
     });
@@ -66,7 +77,7 @@ describe("values across the launcher link", () => {
     const value = fromWire(wire, pulled) as { bytes: Uint8Array; again: Uint8Array[] };
     // Compared as Buffers: a deep equal of megabytes element by element takes seconds.
     for (const bytes of [value.bytes, value.again[0]!]) expect(Buffer.from(bytes).equals(large)).toBe(true);
-    expect({ ...value, bytes: null, again: null }).toEqual({ bytes: null, small, again: null, lookalike: { $pull: { id: "x", length: 1 } } });
+    expect({ ...value, bytes: null, again: null }).toEqual({ bytes: null, small, again: null, none: null, lookalike: { $pull: { id: "x", length: 1 } } });
     await expect(pullBytes({ push: async () => null }, wire)).rejects.toThrow("no longer holds");
   });
 

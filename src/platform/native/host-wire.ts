@@ -20,29 +20,30 @@ export interface HostWireValue {
 }
 
 const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+/** The bytes of one part of the text: 4,096 characters. */
+const partBytes = 3072;
 
 export function encodeBase64(bytes: Uint8Array): string {
   const parts: string[] = [];
-  let chunk = "";
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    chunk += alphabet[n >>> 18]! + alphabet[(n >>> 12) & 63]! + alphabet[(n >>> 6) & 63]! + alphabet[n & 63]!;
-    // Short strings joined once: repeated appends to one huge string are slow on some engines.
-    if (chunk.length >= 4096) {
-      parts.push(chunk);
-      chunk = "";
+  const tail = bytes.length % 3;
+  // Short parts joined once: repeated appends to one huge string are slow on some engines.
+  for (let rest = bytes.subarray(0, bytes.length - tail); rest.length > 0; rest = rest.subarray(partBytes)) {
+    let part = "";
+    const end = Math.min(rest.length, partBytes);
+    for (let i = 0; i < end; i += 3) {
+      const n = (rest[i]! << 16) | (rest[i + 1]! << 8) | rest[i + 2]!;
+      part += alphabet[n >>> 18]! + alphabet[(n >>> 12) & 63]! + alphabet[(n >>> 6) & 63]! + alphabet[n & 63]!;
     }
+    parts.push(part);
   }
-  const rest = bytes.length - i;
-  if (rest === 1) {
+  const i = bytes.length - tail;
+  if (tail === 1) {
     const n = bytes[i]! << 16;
-    chunk += alphabet[n >>> 18]! + alphabet[(n >>> 12) & 63]! + "==";
-  } else if (rest === 2) {
+    parts.push(alphabet[n >>> 18]! + alphabet[(n >>> 12) & 63]! + "==");
+  } else if (tail === 2) {
     const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
-    chunk += alphabet[n >>> 18]! + alphabet[(n >>> 12) & 63]! + alphabet[(n >>> 6) & 63]! + "=";
+    parts.push(alphabet[n >>> 18]! + alphabet[(n >>> 12) & 63]! + alphabet[(n >>> 6) & 63]! + "=");
   }
-  parts.push(chunk);
   return parts.join("");
 }
 

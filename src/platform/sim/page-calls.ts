@@ -34,7 +34,7 @@ export class StreamRoom {
 interface Pending {
   readonly id: unknown;
   readonly handler: unknown;
-  readonly json: string;
+  readonly json: unknown;
   readonly marker: unknown;
   /** Texts as they came, or the buffers streamed ones are gathered in. */
   readonly texts: (unknown | Uint8Array)[];
@@ -49,6 +49,11 @@ const noTexts: readonly unknown[] = [];
 type Detachable = ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
 
 const isLength = (value: unknown): value is number => typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= streamLimit;
+
+function pageCall(id: unknown, handler: unknown, json: unknown, texts: readonly unknown[], marker: unknown): PageCall {
+  const args = callArguments(json, texts, marker);
+  return { id, handler, args: args ?? [], unreadable: args === undefined };
+}
 
 /** One channel's calls: messages in, whole calls out in their order, chunk buffers handed back. */
 export class CallAssembler {
@@ -87,27 +92,19 @@ export class CallAssembler {
   /** A call without long texts, as one string: "id\nhandler\njson". */
   private plainCall(text: string): void {
     const first = text.indexOf("\n");
-    const second = first < 0 ? -1 : text.indexOf("\n", first + 1);
-    if (second < 0) return;
+    const second = text.indexOf("\n", first + 1);
+    if (second === -1) return;
     const id = Number(text.slice(0, first));
     const handler = text.slice(first + 1, second);
-    if (this.queue.length > 0) {
-      this.call({ id, handler, json: text.slice(second + 1) });
-      return;
-    }
-    const args = callArguments(text.slice(second + 1), noTexts, undefined);
-    this.dispatch({ id, handler, args: args ?? [], unreadable: args === undefined });
+    const json = text.slice(second + 1);
+    // Most calls carry no long text and wait behind none: handed on as they come.
+    if (this.queue.length === 0) this.dispatch(pageCall(id, handler, json, noTexts, undefined));
+    else this.call({ id, handler, json });
   }
 
   private call(message: Record<string, unknown>): void {
-    // Most calls carry no long text and wait behind none: handed on as they come.
-    if (message["texts"] === undefined && this.queue.length === 0) {
-      const args = callArguments(message["json"], noTexts, undefined);
-      this.dispatch({ id: message["id"], handler: message["handler"], args: args ?? [], unreadable: args === undefined });
-      return;
-    }
     // Lengths are checked against the room before anything is allocated; the call's whole share is taken at once.
-    const announced = this.streams && Array.isArray(message["texts"]) ? message["texts"] : [];
+    const announced: unknown[] = this.streams && Array.isArray(message["texts"]) ? message["texts"] : [];
     let wanted = 0;
     for (const text of announced) if (isLength(text)) wanted += text;
     const gathers = wanted <= this.room.left;
@@ -116,8 +113,7 @@ export class CallAssembler {
       this.held += wanted;
     }
     const gather = (text: unknown) => (gathers && isLength(text) ? new Uint8Array(text) : text);
-    const texts = Array.isArray(message["texts"]) && this.streams ? message["texts"].map(gather) : [];
-    const pending: Pending = { id: message["id"], handler: message["handler"], json: typeof message["json"] === "string" ? message["json"] : "[]", marker: message["marker"], texts, index: 0, offset: 0 };
+    const pending: Pending = { id: message["id"], handler: message["handler"], json: message["json"], marker: message["marker"], texts: announced.map(gather), index: 0, offset: 0 };
     this.settle(pending);
     this.queue.push(pending);
     this.flush();
@@ -127,7 +123,7 @@ export class CallAssembler {
     const pending = this.queue.find((call) => call.id === id && !this.complete(call));
     if (pending === undefined) return;
     const into = pending.texts[pending.index] as Uint8Array;
-    const n = typeof length === "number" && Number.isInteger(length) && length >= 0 ? Math.min(length, buffer.byteLength, into.length - pending.offset) : 0;
+    const n = typeof length === "number" && Number.isInteger(length) ? Math.max(0, Math.min(length, buffer.byteLength, into.length - pending.offset)) : 0;
     into.set(new Uint8Array(buffer, 0, n), pending.offset);
     pending.offset += n;
     this.settle(pending);
@@ -138,7 +134,7 @@ export class CallAssembler {
 
   /** Moves past the texts already whole. */
   private settle(pending: Pending): void {
-    while (pending.index < pending.texts.length) {
+    while (!this.complete(pending)) {
       const text = pending.texts[pending.index];
       if (text instanceof Uint8Array && pending.offset < text.length) return;
       pending.index += 1;
@@ -147,7 +143,7 @@ export class CallAssembler {
   }
 
   private complete(pending: Pending): boolean {
-    return pending.index >= pending.texts.length;
+    return pending.index === pending.texts.length;
   }
 
   private flush(): void {
@@ -162,8 +158,7 @@ export class CallAssembler {
         (text.buffer as Detachable).transfer?.(0);
         return decoded;
       });
-      const args = callArguments(pending.json, texts, pending.marker);
-      this.dispatch({ id: pending.id, handler: pending.handler, args: args ?? [], unreadable: args === undefined });
+      this.dispatch(pageCall(pending.id, pending.handler, pending.json, texts, pending.marker));
     }
   }
 }

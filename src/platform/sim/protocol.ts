@@ -50,7 +50,7 @@ function bytesToBase64(bytes: Uint8Array): string {
   if (nodeBuffer !== undefined) return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
   // Chunks keep String.fromCharCode's argument list short; joined once at the end.
   const parts: string[] = [];
-  for (let i = 0; i < bytes.length; i += 0x8000) parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]));
+  for (let rest = bytes; rest.length > 0; rest = rest.subarray(0x8000)) parts.push(String.fromCharCode.apply(null, rest.subarray(0, 0x8000) as unknown as number[]));
   return btoa(parts.join(""));
 }
 
@@ -63,7 +63,7 @@ export type Hold = (bytes: Uint8Array | Base64Bytes) => string;
  * name the launcher pulls in slices, so no process holds them as one text.
  */
 export function toWire(value: unknown, hold?: Hold): Wire {
-  if (value === null || value === undefined) return null;
+  if (value === null) return null;
   if (typeof value === "boolean" || typeof value === "string") return value;
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
   if (value instanceof Uint8Array) {
@@ -85,6 +85,7 @@ export function toWire(value: unknown, hold?: Hold): Wire {
     // An object that happens to use one of the markers is wrapped, so it cannot pass for bytes.
     return bytesKey in entries || objectKey in entries || pullKey in entries ? { [objectKey]: entries } : entries;
   }
+  // undefined, functions, symbols: what JSON leaves out.
   return null;
 }
 
@@ -103,30 +104,28 @@ export function pullText(bytes: Uint8Array | Base64Bytes, offset: number, length
   return bytesToBase64((bytes as Uint8Array).subarray(offset, end));
 }
 
+type WireMap = { [key: string]: Wire };
+type Pull = { id: string; length: number };
+
+// toWire wraps every map that has a marker key of its own, so a marker key
+// in a map it wrote always marks bytes, a pull or a wrapped map.
+
+/** A map's entries: a wrapped map's own, which are values, never markers. */
+function entriesOf(wire: WireMap): WireMap {
+  return objectKey in wire ? (wire[objectKey] as WireMap) : wire;
+}
+
 /** The names of the bytes to pull in a wire value, with their lengths. */
 export function pullsIn(wire: Wire, found: Map<string, number> = new Map()): Map<string, number> {
   if (wire === null || typeof wire !== "object") return found;
-  if (Array.isArray(wire)) {
-    for (const item of wire) pullsIn(item, found);
+  if (Array.isArray(wire)) return wire.reduce((all, item) => pullsIn(item, all), found);
+  if (pullKey in wire) {
+    const { id, length } = wire[pullKey] as Pull;
+    found.set(id, length);
     return found;
   }
-  const pull = pullOf(wire);
-  if (pull !== undefined) {
-    found.set(pull.id, pull.length);
-    return found;
-  }
-  // A wrapped map's own entries are values, never markers.
-  const wrapped = Object.keys(wire).length === 1 && isWireObject(wire[objectKey]) ? wire[objectKey] : wire;
-  for (const item of Object.values(wrapped)) pullsIn(item, found);
+  for (const item of Object.values(entriesOf(wire))) pullsIn(item, found);
   return found;
-}
-
-function pullOf(wire: { [key: string]: Wire }): { id: string; length: number } | undefined {
-  const keys = Object.keys(wire);
-  if (keys.length !== 1 || keys[0] !== pullKey) return undefined;
-  const pull = wire[pullKey];
-  if (!isWireObject(pull) || typeof pull.id !== "string" || typeof pull.length !== "number") return undefined;
-  return { id: pull.id, length: pull.length };
 }
 
 export type Decoded = null | boolean | number | string | Uint8Array | Base64Bytes | readonly Decoded[] | { readonly [key: string]: Decoded };
@@ -137,24 +136,17 @@ function bytesOf(text: string): Uint8Array | Base64Bytes {
 }
 
 /**
- * Decodes a wire value, base64 strictly; `pulled` has the bytes named by
- * pulls (see `pullsIn`), already fetched.
+ * Decodes a wire value that toWire wrote, base64 strictly; `pulled` has the
+ * bytes named by pulls (see `pullsIn`), already fetched.
  */
-export function fromWire(wire: Wire, pulled?: ReadonlyMap<string, Uint8Array | Base64Bytes>): Decoded {
+export function fromWire(wire: Wire, pulled: ReadonlyMap<string, Uint8Array | Base64Bytes> = new Map()): Decoded {
   if (wire === null || typeof wire !== "object") return wire;
   if (Array.isArray(wire)) return wire.map((item) => fromWire(item, pulled));
-  const keys = Object.keys(wire);
-  if (keys.length === 1 && keys[0] === bytesKey && typeof wire[bytesKey] === "string") return bytesOf(wire[bytesKey]);
-  const pull = pullOf(wire);
-  if (pull !== undefined) return pulled?.get(pull.id) ?? new Uint8Array(0);
-  const source = keys.length === 1 && keys[0] === objectKey && isWireObject(wire[objectKey]) ? wire[objectKey] : wire;
+  if (bytesKey in wire) return bytesOf(wire[bytesKey] as string);
+  if (pullKey in wire) return pulled.get((wire[pullKey] as Pull).id) ?? new Uint8Array(0);
   const out: { [key: string]: Decoded } = {};
-  for (const [key, item] of Object.entries(source)) out[key] = fromWire(item, pulled);
+  for (const [key, item] of Object.entries(entriesOf(wire))) out[key] = fromWire(item, pulled);
   return out;
-}
-
-function isWireObject(value: Wire | undefined): value is { [key: string]: Wire } {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** How a failure crosses: its kind tells the page which error type to rebuild. */

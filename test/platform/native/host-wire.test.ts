@@ -57,6 +57,7 @@ describe("host values on the native module's wire", () => {
 
   it("keeps a map whose lone key only looks like bytes", () => {
     expect(decodeHostValue('{"$bytes": 12}')).toEqual({ $bytes: 12 });
+    expect(decodeHostValue('{"$bytes": ["A", "P", "8", "="]}')).toEqual({ $bytes: ["A", "P", "8", "="] });
     expect(decodeHostValue('{"$bytes": "not base64!"}')).toEqual({ $bytes: "not base64!" });
     expect(decodeHostValue('{"$bytes": "AP8=", "name": "a.csv"}')).toEqual({ $bytes: "AP8=", name: "a.csv" });
     expect(decodeHostValue('{"name": "AP8="}')).toEqual({ name: "AP8=" });
