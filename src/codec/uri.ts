@@ -38,7 +38,6 @@ export class Uri {
 
   /** User information, host and port as the URI holds them; "" without authority. */
   get authority(): string {
-    if (!this.hasAuthority) return "";
     const user = this.userInfo === "" ? "" : `${this.userInfo}@`;
     const port = this.port === undefined ? "" : `:${this.port}`;
     return `${user}${this.host}${port}`;
@@ -55,21 +54,26 @@ export class Uri {
 
   /** The only way to build one, so every `Uri` is valid and normalised. Never throws. */
   static tryParse(text: unknown): Uri | undefined {
+    if (typeof text !== "string") return undefined;
     // Page calls parse the same address several times each; a Uri is frozen, so the last one is shared.
-    if (typeof text === "string" && text === lastParsed.text) return lastParsed.uri;
-    const parts = parseUriParts(text);
-    const uri = parts === undefined ? undefined : new Uri(parts);
-    if (typeof text === "string") lastParsed = { text, uri };
-    return uri;
+    if (text !== lastParsed.text) {
+      const parts = parseUriParts(text);
+      lastParsed = { text, uri: parts === undefined ? undefined : new Uri(parts) };
+    }
+    return lastParsed.uri;
   }
 }
 
 let lastParsed: { text: string | undefined; uri: Uri | undefined } = { text: undefined, uri: undefined };
 
+/** The splitter's match: scheme, authority, path, query, fragment. */
+type Split = [string, string | undefined, string | undefined, string, string | undefined, string | undefined];
+
 type UriParts = Pick<Uri, "scheme" | "userInfo" | "host" | "port" | "hasAuthority" | "path" | "query" | "fragment">;
 
 // Every character RFC 3986 allows anywhere in a URI, plus the few that
-// Chromium itself leaves raw after the host (see below). Anything else
+// Chromium itself leaves raw after the host (see below): the query and the
+// fragment may hold any of them. Anything else
 // (blanks, controls, "<", '"', non-ASCII, lone surrogates) is rejected
 // outright: browsers strip or reinterpret several of them, so no component
 // that holds one can be trusted to mean what it says.
@@ -78,8 +82,10 @@ const uriChars = /^[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%\\^`{|}]*$/;
 // whose escapes are decoded, but kept raw in the rest as browsers keep it.
 const badPercent = /%(?![0-9A-Fa-f]{2})/;
 // The generic-syntax splitter of RFC 3986, appendix B. Each group stops at a
-// delimiter its class excludes, so matching is linear even on huge texts.
-const splitter = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
+// delimiter its class excludes, so matching is linear even on huge texts; and
+// as every group may be empty, it matches every text whole from its start,
+// without anchors.
+const splitter = /(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?/s;
 
 const schemeChars = /^[A-Za-z][A-Za-z0-9+\-.]*$/;
 // Characters of each component once the whole text passed `uriChars`.
@@ -91,8 +97,6 @@ const regNameChars = /^[A-Za-z0-9\-._~!$&'()*+,;=%]*$/;
 // them there keeps the shop's own pages trusted without widening the origin.
 // A "\" in the path stays refused: browsers read it as "/".
 const pathChars = /^[A-Za-z0-9\-._~!$&'()*+,;=:@%/[\]]*$/;
-const queryChars = /^[A-Za-z0-9\-._~!$&'()*+,;=:@%/?[\]\\^`{|}]*$/;
-const fragmentChars = /^[A-Za-z0-9\-._~!$&'()*+,;=:@%/?[\]\\^`{|}#]*$/;
 const ipvFuture = /^v[0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+$/i;
 const h16 = /^[0-9A-Fa-f]{1,4}$/;
 const decOctet = /^(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9][0-9]|[0-9])$/;
@@ -113,11 +117,10 @@ export function tryParseUri(text: unknown): Uri | undefined {
   return Uri.tryParse(text);
 }
 
-function parseUriParts(text: unknown): UriParts | undefined {
-  if (typeof text !== "string" || !uriChars.test(text)) return undefined;
-  const match = splitter.exec(text);
-  if (match === null) return undefined;
-  const [, rawScheme, rawAuthority, path = "", query, fragment] = match;
+function parseUriParts(text: string): UriParts | undefined {
+  if (!uriChars.test(text)) return undefined;
+  // The path's group always takes part, if only as "".
+  const [, rawScheme, rawAuthority, path, query, fragment] = splitter.exec(text) as unknown as Split;
 
   if (rawScheme !== undefined && !schemeChars.test(rawScheme)) return undefined;
   const scheme = rawScheme === undefined ? "" : rawScheme.toLowerCase();
@@ -133,10 +136,9 @@ function parseUriParts(text: unknown): UriParts | undefined {
   }
 
   if (!pathChars.test(path)) return undefined;
-  // A relative path's first segment cannot hold ":", or it would read as a scheme.
-  if (rawScheme === undefined && rawAuthority === undefined && /^[^/]*:/.test(path)) return undefined;
-  if (query !== undefined && !queryChars.test(query)) return undefined;
-  if (fragment !== undefined && !fragmentChars.test(fragment)) return undefined;
+  // A relative path's first segment cannot hold ":", or it would read as a scheme. The splitter
+  // takes any other such segment as one, and a path after an authority starts with "/".
+  if (rawScheme === undefined && path.startsWith(":")) return undefined;
 
   return { scheme, userInfo, host, port, hasAuthority: rawAuthority !== undefined, path, query, fragment };
 }
@@ -152,32 +154,31 @@ function parseAuthority(
   const hostPort = authority.slice(at + 1);
 
   let rawHost: string;
-  let rawPort: string | undefined;
+  // "" when absent.
+  let rawPort: string;
   if (hostPort.startsWith("[")) {
     const close = hostPort.indexOf("]");
-    if (close < 0) return undefined;
     rawHost = hostPort.slice(0, close + 1);
+    // Only a port may follow the literal; without a "]", this is the whole text, which fails.
     const rest = hostPort.slice(close + 1);
     if (rest !== "" && !rest.startsWith(":")) return undefined;
-    rawPort = rest === "" ? undefined : rest.slice(1);
+    rawPort = rest.slice(1);
     const literal = rawHost.slice(1, -1);
     if (!isIpv6(literal) && !ipvFuture.test(literal)) return undefined;
   } else {
     const colon = hostPort.indexOf(":");
     rawHost = colon < 0 ? hostPort : hostPort.slice(0, colon);
-    rawPort = colon < 0 ? undefined : hostPort.slice(colon + 1);
+    rawPort = colon < 0 ? "" : hostPort.slice(colon + 1);
     if (!regNameChars.test(rawHost)) return undefined;
   }
   const host = normaliseHost(rawHost);
 
   // RFC 3986 allows an empty port ("host:"); it means the same as no port.
   let port: number | undefined;
-  if (rawPort !== undefined && rawPort !== "") {
+  if (rawPort !== "") {
     if (!digits.test(rawPort)) return undefined;
-    const significant = rawPort.replace(/^0+(?=.)/, "");
+    port = Number(rawPort);
     // Browsers refuse ports above 65535; such a text loads nothing anywhere.
-    if (significant.length > 5) return undefined;
-    port = Number(significant);
     if (port > 65535) return undefined;
     if (defaultPorts[scheme] === port) port = undefined;
   }
@@ -195,25 +196,28 @@ function normaliseHost(host: string): string {
 }
 
 function isIpv6(text: string): boolean {
-  const halves = text.split("::");
-  if (halves.length > 2) return false;
-  const pieces = (half: string): number | undefined => {
-    if (half === "") return 0;
-    const groups = half.split(":");
-    let count = 0;
-    for (const [i, group] of groups.entries()) {
-      if (h16.test(group)) count += 1;
-      else if (i === groups.length - 1 && isIpv4(group)) count += 2;
-      else return undefined;
-    }
-    return count;
-  };
-  const head = pieces(halves[0] ?? "");
-  if (halves.length === 1) return head === 8;
-  // Only the part after "::" may end with an IPv4 address.
-  if (head === undefined || (halves[0] ?? "").includes(".")) return false;
-  const tail = pieces(halves[1] ?? "");
-  return tail !== undefined && head + tail <= 7;
+  const gap = text.indexOf("::");
+  if (gap < 0) return pieces(text) === 8;
+  const before = text.slice(0, gap);
+  const after = text.slice(gap + 2);
+  // One "::" at most, and only the part after it may end with an IPv4 address.
+  if (after.includes("::") || before.includes(".")) return false;
+  const head = pieces(before);
+  const tail = pieces(after);
+  return head !== undefined && tail !== undefined && head + tail <= 7;
+}
+
+/** How many 16-bit pieces a run of IPv6 groups holds (an IPv4 address last counts two); undefined if one is bad. */
+function pieces(groups: string): number | undefined {
+  if (groups === "") return 0;
+  const list = groups.split(":");
+  let count = 0;
+  for (const [i, group] of list.entries()) {
+    if (h16.test(group)) count += 1;
+    else if (i === list.length - 1 && isIpv4(group)) count += 2;
+    else return undefined;
+  }
+  return count;
 }
 
 function isIpv4(text: string): boolean {

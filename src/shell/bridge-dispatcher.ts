@@ -76,7 +76,7 @@ export function textOf(value: unknown, none = "null"): string {
 /** The second argument as a fresh map (no prototype, so no inherited names); anything else is empty. */
 export function argumentMap(args: readonly unknown[]): PageArgs {
   const map = Object.create(null) as Record<string, unknown>;
-  const second = args.length >= 2 ? args[1] : undefined;
+  const second = args[1];
   if (typeof second === "object" && second !== null && !Array.isArray(second) && !(second instanceof Uint8Array)) {
     for (const [key, value] of Object.entries(second)) map[key] = value;
   }
@@ -91,9 +91,7 @@ export function argumentMap(args: readonly unknown[]): PageArgs {
 export async function dispatch(shell: BridgeShell, handle: WebViewHandle, args: readonly unknown[]): Promise<BridgeReply> {
   const page = await shell.trustedPage(handle);
   if (page === undefined) return refused;
-  const name = args.length > 0 ? args[0] : undefined;
-  const params = argumentMap(args);
-  const routed = route(shell, page, name, params);
+  const routed = route(shell, page, args[0], argumentMap(args));
   if (!(routed instanceof Promise)) return routed;
   const reply = await routed;
   // The call waited: the page may meanwhile have left for another origin, which must learn nothing.
@@ -190,14 +188,10 @@ function setSystemBars(shell: BridgeShell, args: PageArgs): BridgeReply {
  * never reaches the device.
  */
 export function pageCallHandler(shell: BridgeShell, handle: WebViewHandle): JavaScriptHandler {
-  // Calls come by the thousand from one address: its verdict is kept until the address changes.
-  let checked: { url: string; origins: readonly string[]; allowed: boolean } | undefined;
+  // Calls come by the thousand from one address, whose parse the URI parser keeps.
   const allowed = (url: string) => {
-    if (checked?.url !== url || checked.origins !== shell.origins) {
-      const frameUri = tryParseUri(url);
-      checked = { url, origins: shell.origins, allowed: frameUri !== undefined && isAllowedOrigin(frameUri, shell.origins) };
-    }
-    return checked.allowed;
+    const frameUri = tryParseUri(url);
+    return frameUri !== undefined && isAllowedOrigin(frameUri, shell.origins);
   };
   return async (call: JavaScriptCall) => {
     if (!call.frame.isMainFrame) return refused;

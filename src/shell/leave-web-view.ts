@@ -71,6 +71,6 @@ export async function leaveWebView(page: LeavingPage, url: string, kind: UrlKind
     }
     case "inApp":
     case "blocked":
-      return;
+    // Nothing to do: an in-app address loads in the web view, a blocked one nowhere.
   }
 }

@@ -78,7 +78,6 @@ export class ShellPageState extends Notifier implements BridgeShell, LeavingPage
   lastBackPress: number | undefined;
   immersive = false;
   scanning = false;
-  private lastTrusted: { readonly text: string; readonly uri: Uri | undefined } | undefined;
   private readonly hostHandler: HostCallHandler = (call) => onHostCall(this, call);
   readonly printer: PrinterFunctions;
   readonly files: FileFunctions;
@@ -91,6 +90,8 @@ export class ShellPageState extends Notifier implements BridgeShell, LeavingPage
   private changeShopTimer: TimerHandle | undefined;
   /** An update offer the page has not received yet. */
   private unsentOffer: JsonValue | undefined;
+  /** Finished update checks, each of which decides the unsent offer. */
+  private offerChecks = 0;
 
   constructor(options: ShellPageOptions) {
     super();
@@ -137,9 +138,8 @@ export class ShellPageState extends Notifier implements BridgeShell, LeavingPage
     this.checkUpdate().catch(ignore);
   }
 
-  /** The root replaced the page. */
+  /** The root replaced the page. Every step may run twice. */
   dispose(): void {
-    if (!this.mounted) return;
     this.mounted = false;
     this.native.clearHandler(this.hostHandler);
     for (const subscription of this.subscriptions) subscription.cancel();
@@ -216,19 +216,10 @@ export class ShellPageState extends Notifier implements BridgeShell, LeavingPage
 
   /** The page's address when it lies on an allowed origin. */
   async trustedPage(handle: WebViewHandle): Promise<Uri | undefined> {
-    let text: string | undefined;
-    try {
-      text = await handle.currentUrl();
-    } catch {
-      return undefined;
-    }
-    if (text === undefined) return undefined;
-    // Every page call asks this of the same address: its verdict is kept until the address changes.
-    if (this.lastTrusted?.text !== text) {
-      const uri = tryParseUri(text);
-      this.lastTrusted = { text, uri: uri !== undefined && isAllowedOrigin(uri, this.origins) ? uri : undefined };
-    }
-    return this.lastTrusted.uri;
+    // A web view that cannot tell its address is on none. Every page call asks this of
+    // the same address, whose parse the URI parser keeps.
+    const uri = tryParseUri(await handle.currentUrl().catch(() => undefined));
+    return uri !== undefined && isAllowedOrigin(uri, this.origins) ? uri : undefined;
   }
 
   async trusted(handle: WebViewHandle): Promise<boolean> {
@@ -316,9 +307,10 @@ export class ShellPageState extends Notifier implements BridgeShell, LeavingPage
     const updater = this.updaterBridge();
     if (!updater.due()) return;
     await updater.check(this.uri);
-    const offer = updater.offer();
-    if (offer === undefined || !this.mounted) return;
-    this.unsentOffer = offer as JsonValue;
+    // The latest check decides: an unsent offer that it no longer makes (the
+    // release withdrawn) is not sent later.
+    this.unsentOffer = updater.offer() as JsonValue | undefined;
+    this.offerChecks += 1;
     await this.sendOffer();
   }
 
@@ -329,6 +321,7 @@ export class ShellPageState extends Notifier implements BridgeShell, LeavingPage
    */
   private async sendOffer(): Promise<void> {
     const offer = this.unsentOffer;
+    const checks = this.offerChecks;
     const handle = this.controller;
     if (offer === undefined || handle === undefined) return;
     // Taken before the first wait, so that overlapping attempts send it once.
@@ -338,8 +331,8 @@ export class ShellPageState extends Notifier implements BridgeShell, LeavingPage
       if (!(await this.trusted(handle)) || !this.mounted || handle !== this.controller) return;
       sent = (await handle.evaluate(updateScript(this.origins, offer))) === true;
     } finally {
-      // A newer offer found meanwhile takes the place of this one.
-      if (!sent && this.mounted && this.unsentOffer === undefined) this.unsentOffer = offer;
+      // A check finished meanwhile decided anew: a newer offer or none takes the place of this one.
+      if (!sent && this.mounted && this.offerChecks === checks) this.unsentOffer = offer;
     }
   }
 
@@ -353,8 +346,9 @@ export class ShellPageState extends Notifier implements BridgeShell, LeavingPage
 
   async dispatchScan(code: string): Promise<void> {
     const handle = this.controller;
-    if (code === "" || this.failedUri !== undefined || handle === undefined) return;
+    if (code === "" || handle === undefined) return;
     if (!(await this.trusted(handle))) return;
+    // The offline notice may have come while the address was asked.
     if (!this.mounted || this.failedUri !== undefined || handle !== this.controller) return;
     await handle.evaluate(scanScript(this.origins, code));
   }

@@ -39,7 +39,8 @@ export class ShopTarget {
   }
 
   hashCode(): number {
-    return (Math.imul(stringHash(this.origin), 31) + stringHash(this.path)) | 0;
+    // The text form tells targets apart as equality does: an origin holds no "/" after its "://".
+    return stringHash(this.toString());
   }
 }
 
@@ -109,7 +110,7 @@ export function parseShopInput(text: string, origins: readonly string[]): ShopIn
 
 /** The shop a launch link names: "/app" or a shop entry path on an allowed origin; query and fragment dropped. */
 export function linkTarget(link: string | null | undefined, origins: readonly string[]): ShopTarget | undefined {
-  const uri = tryParseUri(typeof link === "string" ? link : "");
+  const uri = tryParseUri(link);
   if (uri === undefined || !isAllowedOrigin(uri, origins)) return undefined;
   if (uri.path === "/app") return new ShopTarget(originOf(uri), "/app");
   const shopToken = shopPath.exec(uri.path)?.[1];
@@ -140,24 +141,20 @@ export function isShopEntryPage(uri: Uri, origins: readonly string[]): boolean {
 
 /** "#rrggbb" (blanks around allowed) as an opaque 32-bit ARGB number such as 0xFF4F46E5; undefined otherwise. */
 export function parseHexColor(value: unknown): number | undefined {
-  const text = typeof value === "string" ? value.trim() : "";
-  const hex = colour.exec(text)?.[1];
+  if (typeof value !== "string") return undefined;
+  const hex = colour.exec(value.trim())?.[1];
   return hex === undefined ? undefined : 0xff000000 + parseInt(hex, 16);
 }
 
-const maxInt64 = 2n ** 63n - 1n;
-
 /** The major number of a WebView version name such as "120.0.6099.230"; undefined when there is none. */
 export function chromiumMajor(name: string | null | undefined): number | undefined {
-  const major = version.exec(typeof name === "string" ? name : "")?.[1];
+  if (typeof name !== "string") return undefined;
+  const major = version.exec(name)?.[1];
   if (major === undefined) return undefined;
-  // Leading zeros stripped first, so an absurd run of digits is refused without converting it.
   const significant = major.replace(/^0+(?=.)/, "");
-  if (significant.length > 19) return undefined;
-  const value = BigInt(significant);
-  if (value > maxInt64) return undefined;
-  // A JS number holds integers exactly only up to 2^53; a larger major that a
-  // number would round is refused rather than answered wrong.
-  const result = Number(value);
-  return BigInt(result) === value ? result : undefined;
+  const value = Number(significant);
+  // None beyond a 64-bit integer (so the digits compared below are few). A JS
+  // number holds integers exactly only up to 2^53: a larger major that it
+  // would round is refused rather than answered wrong.
+  return value < 2 ** 63 && BigInt(value) === BigInt(significant) ? value : undefined;
 }

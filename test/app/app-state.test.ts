@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { QuorvelAppState, buildCode, type Home } from "../../src/app-state.ts";
+import { QuorvelAppState, appTitle, buildCode, type Home } from "../../src/app-state.ts";
 import { AppConfig } from "../../src/config.ts";
 import { ShopTarget } from "../../src/shell/url-policy.ts";
 import { fakePorts, type FakePorts } from "../support/fakes/index.ts";
@@ -29,6 +29,10 @@ function summary(home: Home): string {
       return home.kind;
   }
 }
+
+it("names the app's task as the demonstration edition", () => {
+  expect(appTitle).toBe("Quorvel Démo");
+});
 
 describe("home screen at start", () => {
   it.each([
@@ -181,6 +185,14 @@ describe("links", () => {
     expect(summary(state.home())).toBe(`shell ${demo}/b/KTR482#1`);
   });
 
+  it("opens the shop of an /app link while another shop is open", async () => {
+    const { ports, state } = await started();
+    await state.open(new ShopTarget("https://other.example", "/app"));
+    await ports.host.links.send("link", `${demo}/app`);
+    expect(summary(state.home())).toBe(`shell ${demo}/app#2`);
+    expect(ports.preferences.get("shop.origin")).toBe(demo);
+  });
+
   it("ignores other calls and arguments that are not texts", async () => {
     const { ports, state } = await started();
     await ports.host.links.send("open", `${demo}/app`);
@@ -229,6 +241,9 @@ it.each([
   ["57a", 0],
   ["5.7", 0],
   [" 57", 0],
+  ["57 ", 0],
+  ["57\n", 0],
+  ["5e3", 0],
   ["99999999999999999999", 0],
 ])("reads the build number %j as %i", (text, code) => {
   expect(buildCode(text)).toBe(code);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Base64Bytes } from "../../src/codec/base64.ts";
 import { BridgeError } from "../../src/bridge/bridge-error.ts";
 import { HostError, type HostValue } from "../../src/host/channel.ts";
-import { argumentMap, textOf, unreadableArgsMessage } from "../../src/shell/bridge-dispatcher.ts";
+import { argumentMap, textOf } from "../../src/shell/bridge-dispatcher.ts";
 import { elsewhere, flush, shop, startShell, type Shell } from "./shell-page-harness.ts";
 
 const refused = { ok: false, error: "Origine non autorisée." };
@@ -46,8 +46,24 @@ describe("the origin test comes first", () => {
   it("answers arguments the page could not write as JSON with a reply, once the page is trusted", async () => {
     const shell = startShell();
     expect(await shell.page.callUnreadable({ isMainFrame: false })).toEqual(refused);
-    expect(await shell.page.callUnreadable()).toEqual({ ok: false, error: unreadableArgsMessage });
+    expect(await shell.page.callUnreadable()).toEqual({
+      ok: false,
+      error: "Arguments illisibles : l’appel doit pouvoir s’écrire en JSON (sans cycle, BigInt ni fonction qui échoue).",
+    });
     expect(shell.host.log).toEqual([]);
+  });
+
+  it("answers a call that waits for nothing without asking the web view its address again", async () => {
+    const shell = startShell();
+    const page = shell.page;
+    const read = page.currentUrl.bind(page);
+    let reads = 0;
+    page.currentUrl = () => (++reads === 1 ? read() : new Promise(() => {}));
+    let reply: unknown;
+    void shell.call("info").then((answer) => (reply = answer));
+    await flush();
+    expect(reply).toEqual({ ok: true, value: { version: "2.4.1", code: 57 } });
+    expect(reads).toBe(1);
   });
 
   it("answers a call without arguments only once the page is trusted", async () => {

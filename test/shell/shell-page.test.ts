@@ -310,7 +310,7 @@ describe("Back", () => {
     expect(shell.snackbar.shown).toEqual([leaveHint]);
   });
 
-  it.each(["the page's address", "the hook", "the history"] as const)(
+  it.each(["the page's address", "the hook", "the declining hook", "the history"] as const)(
     "does nothing once the page went away while waiting for %s",
     async (wait) => {
       const shell = startShell({ path: "/b/K1" });
@@ -319,6 +319,7 @@ describe("Back", () => {
       const page = shell.page;
       if (wait === "the page's address") page.urlGate = gate;
       if (wait === "the hook") page.evaluateAnswer = () => gate.then(() => null);
+      if (wait === "the declining hook") page.evaluateAnswer = () => gate.then(() => false);
       if (wait === "the history") {
         page.canGoBack = () => gate.then(() => page.backHistory);
         page.backHistory = true;
@@ -542,6 +543,35 @@ describe("update checks and page events", () => {
     expect(fresh.evaluated.filter((s) => s.includes("quorvel-app:update"))).toEqual([updateScript([shop], { version: "2.6.0" })]);
   });
 
+  it.each([
+    ["while the page is still loading", false],
+    ["while the declined offer is being sent", true],
+  ])("drops an unsent offer that a later check no longer makes, %s", async (_, inFlight) => {
+    const offers: (object | undefined)[] = [{ version: "2.5.0" }];
+    const shell = startShell({ services: () => offering(offers) });
+    const page = shell.page;
+    await flush(); // the page, still loading, declines the offer
+    let open!: () => void;
+    if (inFlight) {
+      page.urlGate = new Promise((resolve) => (open = resolve));
+      shell.web.loadEnd();
+    }
+    offers[0] = undefined; // the release was withdrawn
+    shell.lifecycle.emit("resumed");
+    await flush();
+    if (inFlight) {
+      open();
+      await flush();
+    }
+    const updates = () => page.evaluated.filter((s) => s.includes("quorvel-app:update"));
+    const declined = updates();
+    expect(declined.length).toBe(inFlight ? 2 : 1);
+    page.evaluateAnswer = () => true;
+    shell.web.loadEnd();
+    await flush();
+    expect(updates()).toEqual(declined);
+  });
+
   it("waits for the fresh web view's own load end, not the replaced one's late one", async () => {
     const shell = startShell({ services: () => offering([{ version: "2.5.0" }]) });
     shell.page.url = `${elsewhere}/`;
@@ -752,6 +782,14 @@ describe("leaving", () => {
     expect(shell.state.immersive).toBe(false);
     expect(shell.state.barColors(0)).toEqual({ top: 0xff14123a, bottom: 0xff14123a });
     expect(shell.rebuilds).toBe(before);
+  });
+
+  it("does not change the shop for a page call that comes once the page is gone", async () => {
+    const shell = startShell();
+    shell.state.dispose();
+    expect(await shell.call("changeShop")).toEqual({ ok: true, value: true });
+    await shell.timers.advance(10);
+    expect(shell.shopChanges).toEqual([]);
   });
 
   it("shows nothing once the page is gone", async () => {

@@ -155,6 +155,10 @@ describe("ShopTarget", () => {
     expect(a.uri.path).toBe("/app");
     expect(new ShopTarget(demo, "/b?code=KTR482").uri.query).toBe("code=KTR482");
   });
+
+  it("names the text of a target made by hand that is no address", () => {
+    expect(() => new ShopTarget("https://demo quorvel", "/app").uri).toThrow('Not a shop address: "https://demo quorvel/app"');
+  });
 });
 
 describe("parseShopInput", () => {
