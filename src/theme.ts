@@ -84,34 +84,36 @@ interface FixedColors {
   surface: string;
 }
 
-type GeneratedRoles = Omit<ColorRoles, "pageBackground">;
+/** The roles the tonal-spot scheme gives; the others are the theme's own. */
+type GeneratedRoles = Omit<ColorRoles, keyof FixedColors | "onPrimary" | "surfaceContainerHighest">;
 
 /**
  * The Material 3 tonal-spot scheme of each theme's primary colour (#4F46E5
- * light, #8B85FF dark), written out: the colour generator would take a few
- * milliseconds of every start, and its library a place in the bundle. The
- * theme's tests keep these equal to the generator's output.
+ * light, #8B85FF dark), written out without the roles the theme sets itself:
+ * the colour generator would take a few milliseconds of every start, and its
+ * library a place in the bundle. The theme's tests keep these equal to the
+ * generator's output.
  */
 const tonalSpot: Record<Brightness, GeneratedRoles> = {
   light: {
-    primary: "#5A5892", onPrimary: "#FFFFFF", primaryContainer: "#E2DFFF", onPrimaryContainer: "#424178",
+    onPrimaryContainer: "#424178",
     secondary: "#5E5C71", onSecondary: "#FFFFFF", secondaryContainer: "#E3E0F9", onSecondaryContainer: "#464559",
     tertiary: "#7A5368", onTertiary: "#FFFFFF", tertiaryContainer: "#FFD8EA", onTertiaryContainer: "#603C50",
     error: "#BA1A1A", onError: "#FFFFFF", errorContainer: "#FFDAD6", onErrorContainer: "#93000A",
-    background: "#FCF8FF", onBackground: "#1B1B21", surface: "#FCF8FF", onSurface: "#1B1B21",
-    surfaceVariant: "#E4E1EC", onSurfaceVariant: "#47464F", surfaceContainerLowest: "#FFFFFF", surfaceContainerLow: "#F6F2FA",
-    surfaceContainer: "#F0ECF4", surfaceContainerHigh: "#EAE7EF", surfaceContainerHighest: "#E5E1E9", outline: "#787680",
+    background: "#FCF8FF", onBackground: "#1B1B21",
+    surfaceVariant: "#E4E1EC", surfaceContainerLowest: "#FFFFFF", surfaceContainerLow: "#F6F2FA",
+    surfaceContainer: "#F0ECF4", surfaceContainerHigh: "#EAE7EF",
     outlineVariant: "#C8C5D0", inverseSurface: "#313036", inverseOnSurface: "#F3EFF7", inversePrimary: "#C3C0FF",
     shadow: "#000000", scrim: "#000000",
   },
   dark: {
-    primary: "#C4C0FF", onPrimary: "#2C2960", primaryContainer: "#434078", onPrimaryContainer: "#E3DFFF",
+    onPrimaryContainer: "#E3DFFF",
     secondary: "#C7C4DC", onSecondary: "#2F2E42", secondaryContainer: "#464559", onSecondaryContainer: "#E3E0F9",
     tertiary: "#EAB9D1", onTertiary: "#472638", tertiaryContainer: "#603B4F", onTertiaryContainer: "#FFD8EA",
     error: "#FFB4AB", onError: "#690005", errorContainer: "#93000A", onErrorContainer: "#FFDAD6",
-    background: "#131318", onBackground: "#E5E1E9", surface: "#131318", onSurface: "#E5E1E9",
-    surfaceVariant: "#47464F", onSurfaceVariant: "#C8C5D0", surfaceContainerLowest: "#0E0E13", surfaceContainerLow: "#1C1B21",
-    surfaceContainer: "#201F25", surfaceContainerHigh: "#2A292F", surfaceContainerHighest: "#35343A", outline: "#928F99",
+    background: "#131318", onBackground: "#E5E1E9",
+    surfaceVariant: "#47464F", surfaceContainerLowest: "#0E0E13", surfaceContainerLow: "#1C1B21",
+    surfaceContainer: "#201F25", surfaceContainerHigh: "#2A292F",
     outlineVariant: "#47464F", inverseSurface: "#E5E1E9", inverseOnSurface: "#313036", inversePrimary: "#5B5891",
     shadow: "#000000", scrim: "#000000",
   },
@@ -246,7 +248,6 @@ export function lerpTheme(from: AppThemeData, to: AppThemeData, t: number): AppT
 
 /** Whether two themes look the same, so passing between them needs no fade. */
 export function sameLook(a: AppThemeData, b: AppThemeData): boolean {
-  if (a === b) return true;
   if (a.brightness !== b.brightness) return false;
   return (Object.keys(a.colors) as (keyof ColorRoles)[]).every((role) => a.colors[role] === b.colors[role]);
 }

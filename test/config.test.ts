@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { demoOrigin, defaultDemoOrigin } from "../build/demo-origin.ts";
 import { AppConfig } from "../src/config.ts";
 
@@ -29,5 +29,27 @@ describe("demo origin build setting", () => {
     ["https://", /not an absolute URL/],
   ])("refuses %s", (origin, message) => {
     expect(() => demoOrigin(origin)).toThrow(message);
+  });
+});
+
+describe("the app's demo origin", () => {
+  const global = globalThis as { __QUORVEL_DEMO_ORIGIN__?: string };
+
+  // The bundlers write the setting in; the simulator's launcher and the Hermes run load the module without it.
+  it.each([
+    ["the build's setting where the build fixes one", "https://shop.example:8443", "https://shop.example:8443"],
+    ["the local-build default for a module loaded outside a bundler", undefined, defaultDemoOrigin],
+  ])("is %s", async (_, setting, expected) => {
+    const saved = global.__QUORVEL_DEMO_ORIGIN__;
+    try {
+      if (setting === undefined) delete global.__QUORVEL_DEMO_ORIGIN__;
+      else global.__QUORVEL_DEMO_ORIGIN__ = setting;
+      vi.resetModules();
+      const { AppConfig: loaded } = await import("../src/config.ts");
+      expect([loaded.demoOrigin, loaded.originsFor()]).toEqual([expected, [expected]]);
+    } finally {
+      global.__QUORVEL_DEMO_ORIGIN__ = saved;
+      vi.resetModules();
+    }
   });
 });

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
-import { Image, ScrollView, StyleSheet, Text, View, type TextInput as NativeTextInput } from "react-native";
+import { useRef, useState, type ReactNode } from "react";
+import { Image, ScrollView, StyleSheet, Text, View } from "react-native";
 import { HelperText } from "react-native-paper";
 import iconUrl from "../../assets/brand/icon-192.png";
 import { openScanPage, type ScanNavigationPorts } from "../scan/scan-page.tsx";
@@ -57,11 +57,6 @@ export function ShopPage(props: ShopPageProps): ReactNode {
   const theme = useAppTheme();
   const { colors, paper } = theme;
   const insets = useInsets();
-  const field = useRef<NativeTextInput>(null);
-
-  useEffect(() => {
-    state.controller.attachField(field.current ?? undefined);
-  }, [state]);
 
   return (
     <View
@@ -100,7 +95,7 @@ export function ShopPage(props: ShopPageProps): ReactNode {
           </Text>
           <View style={{ height: 28 }} />
           <TextField
-            ref={field}
+            ref={state.controller.attachField}
             label={shopTexts.label}
             placeholder={shopTexts.hint}
             leading="storefront"

@@ -20,18 +20,21 @@ export const shopTexts = {
   demoLabel: "Application de démonstration",
 } as const;
 
+type FocusHandle = { focus(): void; blur(): void };
+
 /** Owns the field's text; released with the page. */
 export class TokenController {
   text: string;
-  private focusHandle: { focus(): void; blur(): void } | undefined;
+  private focusHandle: FocusHandle | null | undefined;
 
   constructor(initial: string) {
     this.text = initial;
   }
 
-  attachField(handle: { focus(): void; blur(): void } | undefined): void {
+  /** The field as it comes and goes: one function for the page's life, so it serves as the field's ref. */
+  readonly attachField = (handle: FocusHandle | null | undefined): void => {
     this.focusHandle = handle;
-  }
+  };
 
   blur(): void {
     this.focusHandle?.blur();

@@ -50,8 +50,9 @@ function ScanPageView({ mode, ports, close }: ScanPageProps): ReactNode {
   const texts = scanTexts[mode];
   const torchOn = scanner.torch === "on";
   const title = useRef<NativeText>(null);
-  // A screen reader starts on the title; an error notice takes the focus to its own.
-  useFocusOnOpen(title, error === undefined);
+  // A screen reader starts on the title, and comes back to it when the camera recovers; an error
+  // notice, shown in the title's place, takes the focus to its own.
+  useFocusOnOpen(title, error);
 
   return (
     <View style={[styles.page, { backgroundColor: error === undefined ? "#000000" : theme.colors.pageBackground }]}>

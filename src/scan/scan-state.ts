@@ -139,9 +139,8 @@ export class ScanPageState extends Notifier {
     this.mounted = true;
     this.subscriptions = [
       this.ports.lifecycle.subscribe((state) => this.onLifecycle(state)),
-      this.controller.subscribe(() => {
-        if (this.mounted) this.notify();
-      }),
+      // Cancelled by dispose, before the controller's own end.
+      this.controller.subscribe(() => this.notify()),
       this.controller.onDetect((detection) => this.onDetection(detection)),
     ];
   }

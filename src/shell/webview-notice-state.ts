@@ -117,9 +117,9 @@ export class WebViewTooOldNoticeState extends Notifier {
     this.copyTimer?.cancel();
     this.copied = true;
     this.notify();
+    // Cancelled by dispose, so it only ever runs while the notice is shown.
     this.copyTimer = this.ports.timers.after(2000, () => {
       this.copyTimer = undefined;
-      if (!this.mounted) return;
       this.copied = false;
       this.notify();
     });
@@ -272,7 +272,8 @@ export const badges = {
 /** The badges of one provider's row, in order. */
 export function packageBadges(pkg: WebViewPackage, report: WebViewReport, minMajor: number): BadgeProps[] {
   const list: BadgeProps[] = [];
-  if (report.current !== undefined && pkg.package === report.current) list.push(badges.inUse);
+  // A name is always a text, so with no provider in use no row is marked.
+  if (pkg.package === report.current) list.push(badges.inUse);
   if (pkg.installed) {
     if (!pkg.enabled) list.push(badges.disabled);
     const major = pkg.major();

@@ -98,7 +98,6 @@ export interface PackageRowProps {
 
 export function PackageRow({ package: pkg, report, minMajor }: PackageRowProps): ReactNode {
   const { colors, paper } = useAppTheme();
-  const list = packageBadges(pkg, report, minMajor);
   return (
     <View style={styles.packageRow} testID={`package-${pkg.package}`}>
       <View style={styles.rowTop}>
@@ -112,13 +111,12 @@ export function PackageRow({ package: pkg, report, minMajor }: PackageRowProps):
           </Text>
         )}
       </View>
-      {list.length > 0 && (
-        <View style={styles.badges}>
-          {list.map((badge) => (
-            <Badge key={badge.label} {...badge} />
-          ))}
-        </View>
-      )}
+      {/* Never empty: an installed provider is too old or compatible, a missing one not installed. */}
+      <View style={styles.badges}>
+        {packageBadges(pkg, report, minMajor).map((badge) => (
+          <Badge key={badge.label} {...badge} />
+        ))}
+      </View>
     </View>
   );
 }

@@ -150,7 +150,7 @@ export class WebViewReport {
 
   /** The first package of that name, in the host's order. */
   find(name: string | undefined): WebViewPackage | undefined {
-    if (name === undefined) return undefined;
+    // Every package's name is a text (empty when the host gave none): no name finds none.
     return this.packages.find((p) => p.package === name);
   }
 
@@ -229,7 +229,8 @@ export function adviseWebView(report: WebViewReport): WebViewAdvice {
 
   const other = report.packages.find(
     (p) =>
-      (report.current === undefined || p.package !== report.current) &&
+      // With no provider in use, no entry is skipped: every name is a text.
+      p.package !== report.current &&
       p.enabled &&
       p.installed &&
       recent(p) &&

@@ -33,7 +33,8 @@ function ThemeButton({ label, onPress, icon, filled }: AppButtonProps & { filled
       style={({ pressed }) => [
         styles.button,
         look.style,
-        { backgroundColor: filled ? colors.primary : "transparent" },
+        // The outlined button has no fill.
+        filled && { backgroundColor: colors.primary },
         pressed && Platform.OS === "web" && { backgroundColor: filled ? withAlpha(colors.primary, 0.88) : withAlpha(colors.primary, 0.12) },
       ]}
     >

@@ -13,7 +13,6 @@ export function coveredProps(covered: boolean): ViewProps {
   const props: ViewProps & { inert?: boolean } = {
     "aria-hidden": true,
     importantForAccessibility: "no-hide-descendants",
-    accessibilityElementsHidden: true,
     ...(web ? { inert: true } : {}),
   };
   return props;
@@ -43,11 +42,11 @@ type Focusable = { focus?: () => void; isConnected?: boolean };
 
 /**
  * When a screen laid over others closes, the keyboard's focus goes back to the
- * element that had it when the screen opened (TalkBack does so by itself).
+ * element that had it when the screen opened. Only the web has a document to
+ * ask; TalkBack gives its focus back by itself.
  */
 function useFocusReturn(): void {
   useLayoutEffect(() => {
-    if (!web) return;
     const before = (globalThis as { document?: { activeElement?: unknown } }).document?.activeElement as Focusable | null | undefined;
     return () => {
       // After the commit that lifts `inert` from the screen below.

@@ -18,7 +18,6 @@ interface PageEntry {
 export class PageStack extends Notifier implements Navigation {
   private entries: PageEntry[] = [];
   private backHandlers: { handler: () => void }[] = [];
-  private nextId = 1;
   private backSubscription: Subscription | undefined;
 
   /** `fallback` is the platform's own Back, used when nobody handles it. */
@@ -46,7 +45,8 @@ export class PageStack extends Notifier implements Navigation {
 
   push<T>(render: (close: ClosePage<T>) => ReactNode): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const id = this.nextId++;
+      // Every push rebuilds, so the revision it comes at tells the page from all others.
+      const id = this.revision;
       let closed = false;
       const close: ClosePage<T> = (result) => {
         if (closed) return;

@@ -9,14 +9,14 @@ export const snackbarDurationMs = 4000;
 /** One message at a time: a new one replaces the one shown. */
 export class SnackbarQueue extends Notifier implements Snackbar {
   private shown: { id: number; text: string } | undefined;
-  private nextId = 1;
 
   get current(): { id: number; text: string } | undefined {
     return this.shown;
   }
 
   show(text: string): void {
-    this.shown = { id: this.nextId++, text };
+    // Every message rebuilds, so the revision it comes at tells it from all others.
+    this.shown = { id: this.revision, text };
     this.notify();
   }
 

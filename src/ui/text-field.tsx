@@ -50,9 +50,9 @@ export function TextField({ ref, label, placeholder, leading, error = false, val
     else if (ref !== null && ref !== undefined) ref.current = node;
   };
   return (
-    // A press anywhere in the box reaches the input; the box itself is no control of its own.
+    // A press anywhere in the box reaches the input; the box itself is no control of its own
+    // (tabIndex -1 keeps it out of the keyboard's order on Android as on the web).
     <Pressable
-      focusable={false}
       tabIndex={-1}
       accessible={false}
       onPress={() => field?.focus()}

@@ -50,7 +50,7 @@ export interface FrameClock {
 }
 
 export const displayFrames: FrameClock = {
-  now: () => globalThis.performance?.now() ?? Date.now(),
+  now: () => performance.now(),
   nextFrame(callback) {
     if (typeof globalThis.requestAnimationFrame === "function") {
       const id = globalThis.requestAnimationFrame(() => callback());

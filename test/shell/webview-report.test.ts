@@ -108,6 +108,12 @@ describe("WebViewReport.fromMap", () => {
     expect(Object.is(report({ sdk: value }).sdk, expected)).toBe(true);
   });
 
+  it("writes an ABI that has no text form as ?", () => {
+    const loop: unknown[] = [];
+    loop.push(loop);
+    expect(report({ abis: [loop, "x86"] }).abis).toEqual(["?", "x86"]);
+  });
+
   it("writes non-text ABIs in their text form and skips non-map packages", () => {
     const r = report({ abis: ["x86", 64, true, null, ["a"], { b: 1 }], packages: [pkg(google), "com.x", 7, null, [pkg(chrome)]] });
     expect(r.abis).toEqual(["x86", "64", "true", "null", `["a"]`, `{"b":1}`]);
@@ -225,6 +231,11 @@ describe("adviseWebView", () => {
       ["chooseProvider", chrome],
     ],
     ["no current provider", { packages: [pkg(vendor)] }, ["chooseProvider", vendor]],
+    [
+      "the provider in use listed twice, disabled first",
+      { current: google, packages: [pkg(google, { enabled: false }), pkg(google)] },
+      ["enableProvider", google],
+    ],
     [
       "a provider with no readable version",
       { current: vendor, playStore: true, packages: [pkg(vendor, old), pkg(chrome, { version: "120" }), pkg(google, { version: undefined })] },
