@@ -36,7 +36,7 @@ describe("safeFile", () => {
     expect(safeFile(value)).toEqual({ name, mime });
   });
 
-  it.each([".csv", ". .csv", "ventes", "ventes.xlsx", "ventes. csv", 12, undefined, "dossier/", "***.csv", "ventes.constructor", "a.toString"])(
+  it.each([".csv", ". .csv", "ventes", "csv", "ventes.xlsx", "ventes. csv", 12, undefined, "dossier/", "***.csv", "ventes.constructor", "a.toString"])(
     "refuses %j",
     (value) => {
       expect(safeFile(value)).toBeUndefined();
