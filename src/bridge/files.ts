@@ -79,7 +79,7 @@ export function safeFile(value: unknown): SafeFile | undefined {
 /** A cut in UTF-16 units can split a pair; its high half alone is no character a file system takes. */
 function withoutLoneHalf(text: string): string {
   const last = text.charCodeAt(text.length - 1);
-  return last >= 0xd800 && last <= 0xdbff ? text.slice(0, -1) : text;
+  return last >= 0xd800 && last < 0xdc00 ? text.slice(0, -1) : text;
 }
 
 export const maxFileBytes = 20_971_520;

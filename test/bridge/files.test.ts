@@ -51,6 +51,8 @@ describe("safeFile", () => {
     // The lowest high half, and a whole pair right at the cut.
     expect(safeFile(`a${"\u{10000}".repeat(60)}.pdf`)?.name).toBe(`a${"\u{10000}".repeat(59)}.pdf`);
     expect(safeFile(`${"𝒜".repeat(60)}x.pdf`)?.name).toBe(`${"𝒜".repeat(60)}.pdf`);
+    // The lowest low half ends a whole pair.
+    expect(safeFile(`${"\u{10000}".repeat(60)}x.pdf`)?.name).toBe(`${"\u{10000}".repeat(60)}.pdf`);
   });
 });
 
