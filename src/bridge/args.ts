@@ -9,13 +9,10 @@ export type PageArgs = { readonly [key: string]: unknown };
 export function textForm(value: unknown): string {
   switch (typeof value) {
     case "string":
-      return value;
     case "number":
     case "boolean":
     case "bigint":
       return String(value);
-    case "undefined":
-      return "";
     case "object":
       if (value === null) return "";
       try {
@@ -24,6 +21,7 @@ export function textForm(value: unknown): string {
         return "";
       }
     default:
+      // undefined, and what no page sends: functions, symbols.
       return "";
   }
 }

@@ -36,7 +36,7 @@ export class DisplayBridge {
   /** The number of customer displays; anything but a non-negative integer reads as 0. */
   async count(): Promise<number> {
     const answer = await this.host.invoke("displayCount");
-    return typeof answer === "number" && Number.isInteger(answer) && answer >= 0 ? answer : 0;
+    return typeof answer === "number" && Number.isInteger(answer) ? Math.max(answer, 0) : 0;
   }
 
   /** True only when the host showed the customer-facing page. */

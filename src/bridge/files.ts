@@ -63,14 +63,15 @@ const maxBaseLength = 120;
 /** A file name safe to save under (no folders, no odd characters) and its mime type, or none. */
 export function safeFile(value: unknown): SafeFile | undefined {
   if (typeof value !== "string") return undefined;
-  const last = value.split(/[/\\]/).pop() ?? "";
+  // split gives at least one part.
+  const last = value.split(/[/\\]/).pop()!;
   const cleaned = last.replace(unsafeChars, "").replace(/\s+/g, " ").trim().replace(/^\.+/, "");
   const dot = cleaned.lastIndexOf(".");
-  if (dot <= 0) return undefined;
+  if (dot === -1) return undefined;
   const extension = cleaned.slice(dot + 1).toLowerCase();
   if (!Object.hasOwn(mimeTypes, extension)) return undefined;
-  let base = cleaned.slice(0, dot).trim();
-  if (base.length > maxBaseLength) base = withoutLoneHalf(base.slice(0, maxBaseLength)).trim();
+  // Cut at 120 units: the cut can leave a lone half of a pair, or a blank before the dot.
+  const base = withoutLoneHalf(cleaned.slice(0, Math.min(dot, maxBaseLength))).trim();
   if (base === "") return undefined;
   return { mime: mimeTypes[extension]!, name: `${base}.${extension}` };
 }
@@ -78,12 +79,10 @@ export function safeFile(value: unknown): SafeFile | undefined {
 /** A cut in UTF-16 units can split a pair; its high half alone is no character a file system takes. */
 function withoutLoneHalf(text: string): string {
   const last = text.charCodeAt(text.length - 1);
-  return last >= 0xd800 && last <= 0xdbff ? text.slice(0, -1) : text;
+  return last >= 0xd800 && last < 0xdc00 ? text.slice(0, -1) : text;
 }
 
 export const maxFileBytes = 20_971_520;
-/** The longest base64 text that can hold a file: 20 MiB × 4 / 3, plus 4. */
-const maxFileChars = 27_962_030;
 
 /**
  * The file's bytes as the page's text, or none when its length, padding or
@@ -91,8 +90,8 @@ const maxFileChars = 27_962_030;
  * the rest strictly and answers "bad_file" for a text that is not.
  */
 export function checkFile(value: unknown): Base64Bytes | undefined {
-  if (typeof value !== "string" || value.length > maxFileChars) return undefined;
-  return checkBase64(value, maxFileBytes);
+  // checkBase64 judges the size from the length alone: a huge text costs nothing.
+  return typeof value === "string" ? checkBase64(value, maxFileBytes) : undefined;
 }
 
 /** Saves the page's exports through the host and shares them by the ids it hands out. */

@@ -26,7 +26,7 @@ export function parseScannerConfig(args: PageArgs): ScannerConfig | undefined {
   const extra = textForm(args["extra"]).trim();
   if (action === "") return undefined;
   const actionOk = action.length <= maxLength && actionPattern.test(action);
-  const extraOk = extra !== "" && extra.length <= maxLength && extraPattern.test(extra);
+  const extraOk = extra.length <= maxLength && extraPattern.test(extra);
   if (!actionOk || !extraOk) throw new ScannerConfigError();
   return { action, extra };
 }

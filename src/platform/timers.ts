@@ -38,8 +38,8 @@ export function settleWithin<T>(timers: Timers, ms: number, work: Promise<T>, la
         timer.cancel();
         resolve({ kind: "done", value });
       },
+      // After the time-out, both do nothing: the timer has fired, the promise is settled.
       (error: unknown) => {
-        if (timedOut) return;
         timer.cancel();
         resolve({ kind: "failed", error });
       },

@@ -112,9 +112,9 @@ export function decodeExactJson(text: string): ExactJson | undefined {
   try {
     const document = value(0);
     skip();
-    return at === text.length ? document : undefined;
-  } catch (error) {
-    if (error instanceof Malformed) return undefined;
-    throw error;
+    if (at === text.length) return document;
+  } catch {
+    // Malformed, the one error thrown above.
   }
+  return undefined;
 }

@@ -32,7 +32,7 @@ export type UpdateErrorCode = UpdateCode | "unknown";
 
 export function updateError(code: Exclude<UpdateErrorCode, "unknown">): BridgeError<UpdateErrorCode>;
 export function updateError(code: "unknown", name: string): BridgeError<UpdateErrorCode>;
-export function updateError(code: UpdateErrorCode, name = ""): BridgeError<UpdateErrorCode> {
+export function updateError(code: UpdateErrorCode, name?: string): BridgeError<UpdateErrorCode> {
   switch (code) {
     case "update_none":
       return new BridgeError(code, "L’application est à jour.");
@@ -59,7 +59,6 @@ export function downloadPageUrl(page: Uri): string {
 
 const versionNamePattern = /^[0-9]+\.[0-9]+\.[0-9]+$/;
 const sha256Pattern = /^[a-f0-9]{64}$/;
-const maxInt64 = 2n ** 63n - 1n;
 
 /**
  * The value of a number written as an integer that fits in 64 bits, or none.
@@ -68,7 +67,7 @@ const maxInt64 = 2n ** 63n - 1n;
  */
 function int64Of(value: unknown): bigint | undefined {
   if (typeof value === "number") return Number.isSafeInteger(value) ? BigInt(value) : undefined;
-  if (typeof value === "bigint") return value >= -maxInt64 - 1n && value <= maxInt64 ? value : undefined;
+  if (typeof value === "bigint") return BigInt.asIntN(64, value) === value ? value : undefined;
   return undefined;
 }
 
@@ -89,14 +88,15 @@ export function parseRelease(document: unknown): Release | undefined {
   const sha256 = fieldOf(document, "sha256");
   if (typeof sha256 !== "string" || !sha256Pattern.test(sha256)) return undefined;
 
-  const min = int64Of(fieldOf(document, "minVersionCode")) ?? 0n;
-  const minVersionCode = min < 0n ? 0n : min > code ? code : min;
+  const min = Number(int64Of(fieldOf(document, "minVersionCode")) ?? 0n);
+  // Clamped into 0 … versionCode (as a double, any integer keeps its order against a safe one).
+  const minVersionCode = Math.min(Math.max(min, 0), Number(code));
   const size = int64Of(fieldOf(document, "size"));
   const notes = fieldOf(document, "notes");
   return Object.freeze({
     versionCode: Number(code),
     versionName,
-    minVersionCode: Number(minVersionCode),
+    minVersionCode,
     // A size no double holds exactly is no size the page could use either.
     size: size === undefined || size < 1n || size > BigInt(Number.MAX_SAFE_INTEGER) ? 0 : Number(size),
     sha256,
@@ -172,8 +172,9 @@ export class Updater {
 
   check(page: Uri): Promise<Release | undefined> {
     if (this.running !== undefined) return this.running;
+    // No other check starts before this one ends.
     const run = this.fetch(page).finally(() => {
-      if (this.running === run) this.running = undefined;
+      this.running = undefined;
     });
     this.running = run;
     return run;
@@ -234,7 +235,7 @@ export class Updater {
     try {
       opened = await this.launcher.openExternal(downloadPageUrl(page));
     } catch {
-      opened = false;
+      // A launcher that failed opened nothing.
     }
     if (!opened) throw updateError("update_download");
     return "browser";

@@ -19,6 +19,7 @@ describe("textForm", () => {
     ["a map", { key: "0483:5720" }, '{"key":"0483:5720"}'],
     ["a value that cannot be written as JSON", cyclic, ""],
     ["a map holding a bigint", { n: 1n }, ""],
+    ["a value whose JSON form is nothing", { toJSON: () => undefined }, ""],
     ["a symbol", Symbol("x"), ""],
     ["a function", () => "x", ""],
   ])("reads %s", (_, value, text) => {

@@ -12,6 +12,7 @@ describe("DisplayBridge", () => {
   it.each([
     [null, 0],
     [2, 2],
+    [0, 0],
     ["2", 0],
     [1.5, 0],
     [-1, 0],

@@ -36,7 +36,7 @@ describe("safeFile", () => {
     expect(safeFile(value)).toEqual({ name, mime });
   });
 
-  it.each([".csv", ". .csv", "ventes", "ventes.xlsx", "ventes. csv", 12, undefined, "dossier/", "***.csv", "ventes.constructor", "a.toString"])(
+  it.each([".csv", ". .csv", "ventes", "csv", "ventes.xlsx", "ventes. csv", 12, undefined, "dossier/", "***.csv", "ventes.constructor", "a.toString"])(
     "refuses %j",
     (value) => {
       expect(safeFile(value)).toBeUndefined();
@@ -51,6 +51,8 @@ describe("safeFile", () => {
     // The lowest high half, and a whole pair right at the cut.
     expect(safeFile(`a${"\u{10000}".repeat(60)}.pdf`)?.name).toBe(`a${"\u{10000}".repeat(59)}.pdf`);
     expect(safeFile(`${"𝒜".repeat(60)}x.pdf`)?.name).toBe(`${"𝒜".repeat(60)}.pdf`);
+    // The lowest low half ends a whole pair.
+    expect(safeFile(`${"\u{10000}".repeat(60)}x.pdf`)?.name).toBe(`${"\u{10000}".repeat(60)}.pdf`);
   });
 });
 

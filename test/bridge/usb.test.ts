@@ -96,6 +96,8 @@ describe("ranking and picking", () => {
     ["067B:2303", { deviceName: "serial", interface: 0 }],
     ["483:5720", undefined],
     ["0483-5720", undefined],
+    ["x0483:5720", undefined],
+    ["0483:5720x", undefined],
     ["046d:0825", undefined],
     ["", undefined],
   ])("picks %j as %j", (key, expected) => {

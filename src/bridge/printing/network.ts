@@ -63,11 +63,8 @@ export function ipValue(host: string): number {
   return host.split(".").reduce((value, part) => value * 256 + Number.parseInt(part, 10), 0);
 }
 
-class Deadline extends Error {
-  constructor() {
-    super("deadline");
-  }
-}
+/** Never leaves this module: a deadline becomes a print error or a closed port. */
+class Deadline extends Error {}
 
 /**
  * Settles with `work` unless `ms` pass first (then rejects with `Deadline`).
@@ -157,15 +154,15 @@ function isIpAddress(host: string): boolean {
 /** The host's short network name from a reverse lookup, or none. */
 export async function hostName(ports: NetPorts, host: string): Promise<string | undefined> {
   if (!isIpAddress(host)) return undefined;
+  let found: string | undefined;
   try {
-    const found = await within(ports.timers, reverseLookupTimeoutMs, ports.resolver.reverse(host, reverseLookupTimeoutMs));
-    const name = (found ?? host).trim();
-    if (name === "" || name === host) return undefined;
-    const short = name.replace(/\.(lan|local|home|localdomain)$/, "");
-    return short === "" ? undefined : short;
+    found = await within(ports.timers, reverseLookupTimeoutMs, ports.resolver.reverse(host, reverseLookupTimeoutMs));
   } catch {
-    return undefined;
+    // A failed or late lookup gives no name.
   }
+  // An address ends in no such suffix, so the address itself still reads as no name.
+  const name = (found ?? "").trim().replace(/\.(lan|local|home|localdomain)$/, "");
+  return name === "" || name === host ? undefined : name;
 }
 
 /** Probes every candidate host of the device's private networks for port 9100. */

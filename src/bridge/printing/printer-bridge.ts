@@ -9,8 +9,6 @@ import { PrintError, printErrorMessage } from "./print-error.ts";
 import { describeUsbDevices, pickUsbDevice, usbRecordJson } from "./usb.ts";
 
 export const maxTicketBytes = 262_144;
-/** The longest base64 text that can hold a ticket: 262,144 × 4 / 3, plus 4. */
-const maxTicketChars = 349_529;
 
 /**
  * The ticket as the page's text, or none when its length, padding or last
@@ -18,8 +16,8 @@ const maxTicketChars = 349_529;
  * rest strictly and answers "bad_ticket" for a text that is not.
  */
 export function checkTicket(value: unknown): Base64Bytes | undefined {
-  if (typeof value !== "string" || value.length > maxTicketChars) return undefined;
-  return checkBase64(value, maxTicketBytes);
+  // checkBase64 judges the size from the length alone: a huge text costs nothing.
+  return typeof value === "string" ? checkBase64(value, maxTicketBytes) : undefined;
 }
 
 /** The ticket's bytes, for the printers the app writes to itself; none when the text is no strict base64. */
@@ -130,8 +128,9 @@ export class PrinterBridge {
         await this.host.invoke("bluetoothPrint", { address: target, bytes: ticket });
         return;
       case "network": {
-        // Behind other tickets, the bytes travel while those print; only the printing itself waits its turn.
-        const queued = this.networkJobs > 0 && this.net.tcp.sendAll !== undefined && parsePrinterAddress(target) !== undefined;
+        // Behind other tickets, the bytes travel while those print; only the printing itself waits its turn
+        // (a connector that can stage bytes sends them whole, too).
+        const queued = this.networkJobs > 0 && parsePrinterAddress(target) !== undefined;
         this.networkJobs += 1;
         // The socket library writes bytes: the one place the app decodes a ticket itself.
         const prepared = ticketBytes(ticket).then((bytes) => ({ bytes, staged: queued ? this.net.tcp.stage?.(bytes) : undefined }));
@@ -168,13 +167,13 @@ export class PrinterBridge {
     }
   }
 
-  /** Joins the scan under way, or starts one; it is forgotten once it ends. */
+  /** Joins the scan under way, or starts one; it is forgotten once it ends (no other can start before). */
   private scan(): Promise<ScanResult[]> {
     if (this.pendingScan !== undefined) return this.pendingScan;
     const scan = scanNetwork(this.net);
     this.pendingScan = scan;
     const clear = () => {
-      if (this.pendingScan === scan) this.pendingScan = undefined;
+      this.pendingScan = undefined;
     };
     scan.then(clear, clear);
     return scan;

@@ -5,8 +5,6 @@ import type { UsbDevice } from "../../contract/functions.ts";
 /** Keys of printers that do not declare the printer class. */
 export const knownPrinterKeys: ReadonlySet<string> = new Set(["0483:5720"]);
 
-export const usbKeyPattern = /^[0-9a-f]{4}:[0-9a-f]{4}$/;
-
 const printerClass = 7;
 const classGroups: readonly (readonly number[])[] = [[printerClass], [255, 10]];
 
@@ -88,10 +86,9 @@ export function describeUsbDevices(devices: readonly HostMap[]): UsbDeviceRecord
   return devices.map(describeUsbDevice).sort((a, b) => rank(a) - rank(b));
 }
 
-/** The first printable device of the model named by `key` (vendor:product in hexadecimal). */
+/** The first printable device of the model named by `key` (vendor:product in hexadecimal); any other text names none. */
 export function pickUsbDevice(devices: readonly HostMap[], key: string): UsbTarget | undefined {
   const k = key.trim().toLowerCase();
-  if (!usbKeyPattern.test(k)) return undefined;
   for (const device of devices) {
     const deviceName = device["deviceName"];
     const chosen = usbPrintInterface(device);

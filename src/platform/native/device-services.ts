@@ -65,10 +65,9 @@ function kindsOf(state: NetInfoState): readonly ConnectionKind[] | undefined {
     case "wimax":
     case "other":
       return ["other"];
-    default:
-      // Not yet known: nothing to report until the system tells.
-      return undefined;
   }
+  // Not yet known: nothing to report until the system tells.
+  return undefined;
 }
 
 type NetInfoListen = (listener: (state: NetInfoState) => void) => NetInfoSubscription;

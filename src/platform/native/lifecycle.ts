@@ -16,9 +16,9 @@ function stateOf(status: AppStateStatus): LifecycleState | undefined {
       return "inactive";
     case "background":
       return "paused";
-    default:
-      return undefined;
   }
+  // "unknown" and "extension" move nothing.
+  return undefined;
 }
 
 /** The app's lifecycle from React Native's AppState. */
@@ -43,7 +43,8 @@ export class NativeLifecycle implements AppLifecycle {
     if (target === undefined || target === this.current) return;
     const from = ladder.indexOf(this.current);
     const to = ladder.indexOf(target);
-    const step = to > from ? 1 : -1;
+    // Never 0: equal states returned above.
+    const step = Math.sign(to - from);
     for (let i = from + step; ; i += step) {
       this.current = ladder[i]!;
       this.listeners.emit(this.current);

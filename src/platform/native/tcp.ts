@@ -88,8 +88,8 @@ class NativeTcpSocket implements TcpSocket {
     private peerEnded: boolean,
   ) {
     this.waits = new SocketWaits(timers);
+    // The connect step's 'error' listener goes with its settled promise; its 'end' one may stay: it sets a flag read only at connect.
     socket.removeAllListeners("error");
-    socket.removeAllListeners("end");
     socket.on("error", (error) => this.waits.fail(socketError(error)));
     socket.on("end", () => {
       this.peerEnded = true;

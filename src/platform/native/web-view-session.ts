@@ -76,7 +76,7 @@ export class WebViewSession implements WebViewHandle {
 
   /** The view is gone: whatever still waits on it fails. */
   close(): void {
-    if (this.closed) return;
+    // Nothing waits once closed: a request then fails at once.
     this.closed = true;
     const gone = new Error("the web view is gone");
     for (const waiter of this.waiting.values()) waiter.reject(gone);

@@ -96,6 +96,26 @@ describe("NativeCameraController's session", () => {
     expect([camera.active, states.length]).toEqual([false, 4]);
   });
 
+  it("clears the refusal when a later start is allowed (permission granted in the settings meanwhile)", async () => {
+    const answers: PermissionAnswer[] = ["denied", "granted"];
+    const camera = new NativeCameraController(options, { granted: () => false, request: async () => answers.shift()! });
+    await camera.start();
+    expect(camera.state.error).toBe("permissionDenied");
+    await camera.start();
+    expect([camera.active, camera.state.error]).toEqual([true, undefined]);
+  });
+
+  it("asks nothing once disposed, and late reports of the preview leave its state as it was", async () => {
+    const { camera, asked } = controller("granted", false);
+    expect(camera.state).toEqual({ initialised: false, error: undefined, torch: "off" });
+    camera.dispose();
+    await camera.start();
+    camera.initialised(false);
+    camera.failed("device/camera-already-in-use");
+    await camera.toggleTorch();
+    expect([asked.length, camera.active, camera.state]).toEqual([0, false, { initialised: false, error: undefined, torch: "off" }]);
+  });
+
   it("starts nothing when disposed while the permission is asked", async () => {
     let answer!: (a: PermissionAnswer) => void;
     const camera = new NativeCameraController(options, { granted: () => false, request: () => new Promise((r) => (answer = r)) });

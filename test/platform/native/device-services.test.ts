@@ -150,15 +150,16 @@ describe("NativeSystemUi", () => {
     ui.report({ top: 24, right: 0, bottom: 48, left: 0 });
     ui.report({ top: 0, right: 0, bottom: 0, left: 0 });
     expect(seen).toEqual([{ top: 0, right: 0, bottom: 0, left: 0 }]);
-    // Each side on its own: a rotation or a keyboard changes one.
-    for (const side of ["top", "right", "bottom", "left"] as const) ui.report({ top: 0, right: 0, bottom: 0, left: 0, [side]: 10 });
+    // Each side on its own (a rotation or a keyboard changes one): each report differs from the last by one side.
+    let insets = { top: 0, right: 0, bottom: 0, left: 0 };
+    for (const side of ["top", "right", "bottom", "left"] as const) ui.report((insets = { ...insets, [side]: 10 }));
     expect(seen.slice(1)).toEqual([
       { top: 10, right: 0, bottom: 0, left: 0 },
-      { top: 0, right: 10, bottom: 0, left: 0 },
-      { top: 0, right: 0, bottom: 10, left: 0 },
-      { top: 0, right: 0, bottom: 0, left: 10 },
+      { top: 10, right: 10, bottom: 0, left: 0 },
+      { top: 10, right: 10, bottom: 10, left: 0 },
+      { top: 10, right: 10, bottom: 10, left: 10 },
     ]);
-    expect(ui.insets).toEqual({ top: 0, right: 0, bottom: 0, left: 10 });
+    expect(ui.insets).toEqual({ top: 10, right: 10, bottom: 10, left: 10 });
   });
 });
 

@@ -48,6 +48,7 @@ describe("the host channels over the native module", () => {
     ["a code that is no text", Object.assign(new Error("odd"), { code: 12 }), { code: "error", message: "odd" }],
     ["a bare text", "crashed", { code: "error", message: "crashed" }],
     ["nothing", null, { code: "error", message: "null" }],
+    ["no value at all", undefined, { code: "error", message: "undefined" }],
     ["a plain object with a code", { code: "usb_busy" }, { code: "usb_busy", message: "[object Object]" }],
   ])("reads %s from the module as a HostError", async (_, thrown, expected) => {
     const host = nativeHost(fakeModule(() => Promise.reject(thrown)).module);

@@ -206,6 +206,8 @@ describe("NativeTcpConnector", () => {
     await socket.flush(10_000);
     library.emit("close");
     expect(await socket.close(2000).catch((e: SocketError) => e.reason)).toBe("closed");
+    // A later flush, nothing left to hand over, still tells of it.
+    expect(await socket.flush(10_000).catch((e: SocketError) => e.reason)).toBe("closed");
   });
 
   it("fails the close when the library closes before a queued write was handed over", async () => {
