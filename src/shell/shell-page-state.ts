@@ -90,8 +90,8 @@ export class ShellPageState extends Notifier implements BridgeShell, LeavingPage
   private changeShopTimer: TimerHandle | undefined;
   /** An update offer the page has not received yet. */
   private unsentOffer: JsonValue | undefined;
-  /** Finished update checks, each of which decides the unsent offer. */
-  private offerChecks = 0;
+  /** The offer of the last finished update check, sent or not. */
+  private checkedOffer: JsonValue | undefined;
 
   constructor(options: ShellPageOptions) {
     super();
@@ -309,8 +309,8 @@ export class ShellPageState extends Notifier implements BridgeShell, LeavingPage
     await updater.check(this.uri);
     // The latest check decides: an unsent offer that it no longer makes (the
     // release withdrawn) is not sent later.
-    this.unsentOffer = updater.offer() as JsonValue | undefined;
-    this.offerChecks += 1;
+    this.checkedOffer = updater.offer() as JsonValue | undefined;
+    this.unsentOffer = this.checkedOffer;
     await this.sendOffer();
   }
 
@@ -321,7 +321,6 @@ export class ShellPageState extends Notifier implements BridgeShell, LeavingPage
    */
   private async sendOffer(): Promise<void> {
     const offer = this.unsentOffer;
-    const checks = this.offerChecks;
     const handle = this.controller;
     if (offer === undefined || handle === undefined) return;
     // Taken before the first wait, so that overlapping attempts send it once.
@@ -331,8 +330,8 @@ export class ShellPageState extends Notifier implements BridgeShell, LeavingPage
       if (!(await this.trusted(handle)) || !this.mounted || handle !== this.controller) return;
       sent = (await handle.evaluate(updateScript(this.origins, offer))) === true;
     } finally {
-      // A check finished meanwhile decided anew: a newer offer or none takes the place of this one.
-      if (!sent && this.mounted && this.offerChecks === checks) this.unsentOffer = offer;
+      // A check finished meanwhile decided anew: its offer, or none, takes the place of this one.
+      if (!sent && this.mounted && this.checkedOffer === offer) this.unsentOffer = offer;
     }
   }
 

@@ -153,8 +153,8 @@ export function chromiumMajor(name: string | null | undefined): number | undefin
   if (major === undefined) return undefined;
   const significant = major.replace(/^0+(?=.)/, "");
   const value = Number(significant);
-  // None beyond a 64-bit integer (so the digits compared below are few). A JS
-  // number holds integers exactly only up to 2^53: a larger major that it
-  // would round is refused rather than answered wrong.
-  return value < 2 ** 63 && BigInt(value) === BigInt(significant) ? value : undefined;
+  // None beyond a 64-bit integer. A JS number holds integers exactly only up to
+  // 2^53: a larger major that it would round is refused rather than answered
+  // wrong (below 10^21, toFixed writes every digit of the number it holds).
+  return value < 2 ** 63 && value.toFixed(0) === significant ? value : undefined;
 }

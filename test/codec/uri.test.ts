@@ -44,6 +44,7 @@ describe("tryParseUri", () => {
     ["a colon in a later relative segment", "a/b:c", "a/b:c"],
     ["a colon after a leading slash", "/:", "/:"],
     ["a colon in a path after a scheme", "mailto:a:b", "a:b"],
+    ["a colon opening a path after a scheme", "urn::b", ":b"],
   ])("reads %s", (_, text, path) => {
     expect(uri(text).path).toBe(path);
   });
