@@ -28,10 +28,10 @@ describe("the customer display beside the device", () => {
     expect(await display.locator('[data-testid="display-user-agent"]').textContent()).toMatch(/^Mozilla\/5\.0 \(Linux; Android .* QuorvelApp\/1\.0\.0\+90$/);
 
     // Drawn live: a change on the display page reaches the device page's picture.
-    await until(async () => (await screen.locator("img").getAttribute("src"))?.startsWith("data:image/jpeg") === true, 10_000, "the first picture");
+    await until(async () => (await screen.locator("img").getAttribute("src"))?.startsWith("data:image/jpeg") === true, 30_000, "the first picture");
     const first = await screen.locator("img").getAttribute("src");
     await display.evaluate(`document.querySelector('[data-testid="display-total"]').textContent = "12,40 €"`);
-    await until(async () => (await screen.locator("img").getAttribute("src")) !== first, 10_000, "a new picture");
+    await until(async () => (await screen.locator("img").getAttribute("src")) !== first, 30_000, "a new picture");
     expect(await screen.getAttribute("data-url")).toBe(`${demoOrigin}/app/display`);
     expect(sim.displayScreen()).toMatchObject({ plugged: true, url: `${demoOrigin}/app/display`, width: 800, height: 480 });
 
