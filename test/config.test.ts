@@ -36,17 +36,18 @@ describe("the app's demo origin", () => {
   const global = globalThis as { __QUORVEL_DEMO_ORIGIN__?: string };
 
   // The bundlers write the setting in; the simulator's launcher and the Hermes run load the module without it.
+  // Whatever the build, the chosen shop stays under the preference earlier versions wrote, so an update keeps it.
   it.each([
     ["the build's setting where the build fixes one", "https://shop.example:8443", "https://shop.example:8443"],
     ["the local-build default for a module loaded outside a bundler", undefined, defaultDemoOrigin],
-  ])("is %s", async (_, setting, expected) => {
+  ])("is %s, the chosen shop kept under the same preference", async (_, setting, expected) => {
     const saved = global.__QUORVEL_DEMO_ORIGIN__;
     try {
       if (setting === undefined) delete global.__QUORVEL_DEMO_ORIGIN__;
       else global.__QUORVEL_DEMO_ORIGIN__ = setting;
       vi.resetModules();
-      const { AppConfig: loaded } = await import("../src/config.ts");
-      expect([loaded.demoOrigin, loaded.originsFor()]).toEqual([expected, [expected]]);
+      const { AppConfig: loaded, shopOriginKey } = await import("../src/config.ts");
+      expect([loaded.demoOrigin, loaded.originsFor(), shopOriginKey]).toEqual([expected, [expected], "shop.origin"]);
     } finally {
       global.__QUORVEL_DEMO_ORIGIN__ = saved;
       vi.resetModules();
