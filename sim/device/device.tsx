@@ -85,8 +85,7 @@ async function start(): Promise<void> {
     const target = event.target as Node;
     if (target === document.body || element("app").contains(target)) act({ action: "back" });
   });
-  const { state, known } = await link.request("hello", null);
-  link.prime(known);
+  const { state } = await link.hello();
   render(state);
   await startSimulatedApp(link, element("app"), { fontScale: state.fontScale });
   // The control panel and the customer display are beside the device, not on its screen: they come once the
