@@ -109,3 +109,24 @@ describe("a shop server that cannot be reached", () => {
     }
   });
 });
+
+describe("the app's first host call at start-up", () => {
+  it("comes with the hello and is recorded by the host, while a failure chosen before a restart meets the app's own call", async () => {
+    const sim = await device({ returning: true });
+    try {
+      const outcomes = () => sim.hostCalls().filter((call) => call.method === "hardware").map((call) => call.outcome);
+      await sim.shopFrame("/app");
+      expect(outcomes()).toEqual([{ kind: "value", value: { camera: true } }]);
+      await sim.setHostFailure("hardware", "no_camera");
+      await sim.restart();
+      await sim.shopFrame("/app");
+      expect(outcomes()).toEqual([{ kind: "value", value: { camera: true } }, { kind: "error", code: "no_camera" }]);
+      await sim.setHostFailure("hardware", null);
+      await sim.restart();
+      await sim.shopFrame("/app");
+      expect(outcomes().at(-1)).toEqual({ kind: "value", value: { camera: true } });
+    } finally {
+      await sim.close();
+    }
+  });
+});
