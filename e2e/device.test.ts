@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startPosServer, type PosServer } from "./fidelity/pos-server.ts";
-import { device, onDemoPos, removeFolders } from "./support.ts";
+import { demoOrigin, device, onDemoPos, removeFolders, testsPath, until } from "./support.ts";
 
 afterAll(() => removeFolders());
 
@@ -104,6 +104,45 @@ describe("a shop server that cannot be reached", () => {
     const sim = await device({ returning: true, shop: "http://127.0.0.1:9" });
     try {
       await sim.waitForText("Réessayer");
+    } finally {
+      await sim.close();
+    }
+  });
+});
+
+describe("start-up after a restart", () => {
+  it("comes with the hello and is recorded by the host, while a failure chosen before a restart meets the app's own call", async () => {
+    const sim = await device({ returning: true });
+    try {
+      const outcomes = () => sim.hostCalls().filter((call) => call.method === "hardware").map((call) => call.outcome);
+      await sim.shopFrame("/app");
+      expect(outcomes()).toEqual([{ kind: "value", value: { camera: true } }]);
+      await sim.setHostFailure("hardware", "no_camera");
+      await sim.restart();
+      await sim.shopFrame("/app");
+      expect(outcomes()).toEqual([{ kind: "value", value: { camera: true } }, { kind: "error", code: "no_camera" }]);
+      await sim.setHostFailure("hardware", null);
+      await sim.restart();
+      await sim.shopFrame("/app");
+      expect(outcomes().at(-1)).toEqual({ kind: "value", value: { camera: true } });
+    } finally {
+      await sim.close();
+    }
+  });
+
+  it("after a restart, puts the shop page's navigations to the app again once its first document came", async () => {
+    const sim = await device({ returning: true });
+    try {
+      await sim.shopFrame("/app");
+      for (let i = 0; i < 2; i++) {
+        await sim.restart();
+        await sim.shopFrame("/app");
+        await sim.runInShop(`location.href = "https://exemple.fr/aide?${i}"`);
+        await until(() => sim.openedExternally().includes(`https://exemple.fr/aide?${i}`), 5000, "the browser");
+        expect((await sim.screen()).webView).toBe(`${demoOrigin}/app`);
+      }
+      await sim.runInShop(`location.href = ${JSON.stringify(testsPath)}`);
+      await sim.shopFrame(testsPath);
     } finally {
       await sim.close();
     }

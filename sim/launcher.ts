@@ -232,7 +232,7 @@ export class Launch implements RunningDevice {
   httpClient(): NodeHttpClient {
     if (this.http === undefined) {
       const { port, caPem } = this.front ?? this.shop!;
-      this.http = new NodeHttpClient({ extraCa: caPem, hosts: { [new URL(this.shopOrigin).hostname]: { address: "127.0.0.1", port } } });
+      this.http = new NodeHttpClient({ extraCa: caPem, hosts: { [new URL(this.shopOrigin).hostname]: { address: "127.0.0.1", port } }, keepAlive: true });
     }
     return this.http;
   }
@@ -243,6 +243,7 @@ export class Launch implements RunningDevice {
     clearTimeout(this.pushTimer);
     this.rpc.close();
     this.printerSockets.close();
+    this.http?.close();
     await this.display?.close().catch(() => {});
     await this.context.close().catch(() => {});
     await this.host.close().catch(() => {});

@@ -16,8 +16,11 @@ function cssColor(argb: number): string {
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a.toFixed(3)})`;
 }
 
-/** Made once: each formatter costs about a millisecond to build. */
-let clockFormat: Intl.DateTimeFormat | undefined;
+/** The status bar's time, as fr-FR writes hours and minutes ("09:05"): built by hand, since a formatter costs
+ * about a millisecond to build on each start of the device page, before the app's own start. */
+function clockText(now: Date): string {
+  return `${String(now.getHours()).padStart(2, "0")}:${String(now.getMinutes()).padStart(2, "0")}`;
+}
 
 /** Draws the system bars from the style the app set, as Android would. */
 function drawFrame(state: DeviceState): void {
@@ -32,7 +35,7 @@ function drawFrame(state: DeviceState): void {
   nav.style.borderTop = style === null || (style.navigationBarDividerColor >>> 24) === 0 ? "0" : `1px solid ${cssColor(style.navigationBarDividerColor)}`;
   element("home-screen").hidden = state.foreground;
   const clock = status.querySelector(".clock");
-  if (clock !== null) clock.textContent = (clockFormat ??= new Intl.DateTimeFormat("fr-FR", { hour: "2-digit", minute: "2-digit" })).format(new Date());
+  if (clock !== null) clock.textContent = clockText(new Date());
 }
 
 /** Resolves once a web view on the screen has loaded and drawn its first page, or after `ms` when none does. */
@@ -85,8 +88,7 @@ async function start(): Promise<void> {
     const target = event.target as Node;
     if (target === document.body || element("app").contains(target)) act({ action: "back" });
   });
-  const { state, known } = await link.request("hello", null);
-  link.prime(known);
+  const { state } = await link.hello();
   render(state);
   await startSimulatedApp(link, element("app"), { fontScale: state.fontScale });
   // The control panel and the customer display are beside the device, not on its screen: they come once the

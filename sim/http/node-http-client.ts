@@ -26,6 +26,12 @@ export interface NodeHttpClientOptions {
    * the TLS server name, so certificates are checked against the name asked for.
    */
   readonly hosts?: Readonly<Record<string, LoopbackTarget>>;
+  /**
+   * Connections stay open between reads, as a device's HTTP client pools them, until `close()`. Off, each
+   * read has a connection of its own. A new TLS connection costs this thread about 8 ms (both ends, when
+   * the server is in the same process), a kept one under 1 ms.
+   */
+  readonly keepAlive?: boolean;
 }
 
 /** This machine only: 127.0.0.0/8 and ::1. */
@@ -45,12 +51,20 @@ export class NodeHttpClient implements HttpClient {
   /** Made once: parsing the system roots for each read blocked the event loop for about 30 ms. */
   private secureContext: SecureContext | undefined;
   private readonly hosts: ReadonlyMap<string, LoopbackTarget>;
+  private readonly pool: { http: http.Agent; https: https.Agent } | undefined;
 
   constructor(options: NodeHttpClientOptions = {}) {
     const extra = options.extraCa === undefined ? [] : typeof options.extraCa === "string" ? [options.extraCa] : options.extraCa;
     // Node's `ca` replaces the trusted set, so the system roots are kept beside the extra ones.
     this.ca = extra.length === 0 ? undefined : [...rootCertificates, ...extra];
     this.hosts = new Map(Object.entries(options.hosts ?? {}).map(([name, target]) => [name.toLowerCase(), target]));
+    if (options.keepAlive === true) this.pool = { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true }) };
+  }
+
+  /** Closes the connections kept open; later reads open new ones. */
+  close(): void {
+    this.pool?.http.destroy();
+    this.pool?.https.destroy();
   }
 
   get(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
@@ -87,6 +101,8 @@ export class NodeHttpClient implements HttpClient {
     options: HttpGetOptions;
     resolve: (response: HttpResponse) => void;
     reject: (error: unknown) => void;
+    /** A kept connection the server had closed failed the read once already. */
+    retried?: boolean;
   }): void {
     const { target, secure, options } = call;
     const connectMs = options.connectTimeoutMs ?? defaultHttpTimeouts.connectTimeoutMs;
@@ -94,8 +110,9 @@ export class NodeHttpClient implements HttpClient {
     const bodyMs = options.bodyTimeoutMs ?? defaultHttpTimeouts.bodyTimeoutMs;
     const maxBody = options.maxBodyBytes ?? Number.POSITIVE_INFINITY;
 
-    // One agent per read, destroyed with it: nothing is kept alive between reads.
-    const agent = secure ? new https.Agent({ keepAlive: false }) : new http.Agent({ keepAlive: false });
+    // Without a pool, one agent per read, destroyed with it: nothing is kept alive between reads.
+    const pooled = this.pool === undefined ? undefined : secure ? this.pool.https : this.pool.http;
+    const agent = pooled ?? (secure ? new https.Agent({ keepAlive: false }) : new http.Agent({ keepAlive: false }));
     let request: ClientRequest | undefined;
     let response: IncomingMessage | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -106,9 +123,12 @@ export class NodeHttpClient implements HttpClient {
       if (settled) return;
       settled = true;
       if (timer !== undefined) clearTimeout(timer);
-      response?.destroy();
-      request?.destroy();
-      agent.destroy();
+      // A read that ended whole gives its connection back to the pool; any other takes it down.
+      if (!("ok" in outcome) || pooled === undefined) {
+        response?.destroy();
+        request?.destroy();
+      }
+      if (pooled === undefined) agent.destroy();
       if ("ok" in outcome) call.resolve(outcome.ok);
       else call.reject(outcome.error);
     };
@@ -139,12 +159,24 @@ export class NodeHttpClient implements HttpClient {
       return;
     }
     request.on("socket", (socket) => {
+      if (request?.reusedSocket === true) {
+        connected = true;
+        phase(responseMs, "response");
+        return;
+      }
       socket.once(secure ? "secureConnect" : "connect", () => {
         connected = true;
         phase(responseMs, "response");
       });
     });
     request.on("error", (cause) => {
+      // A kept connection may have been closed by the server meanwhile: the read goes again, once, on a new one.
+      if (request?.reusedSocket === true && response === undefined && call.retried !== true && !settled) {
+        settled = true;
+        if (timer !== undefined) clearTimeout(timer);
+        this.exchange({ ...call, retried: true });
+        return;
+      }
       finish({
         error: new HttpError(connected ? "network" : "connect", `${target.origin}: ${cause.message}`, { cause }),
       });

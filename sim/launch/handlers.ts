@@ -1,4 +1,4 @@
-import type { HostValue } from "../../src/host/channel.ts";
+import { nativeChannelName, type HostValue } from "../../src/host/channel.ts";
 import { HttpError } from "../../src/platform/http.ts";
 import { SocketError } from "../../src/platform/net.ts";
 import { fromWire, toWire } from "../../src/platform/sim/protocol.ts";
@@ -14,7 +14,14 @@ export function registerHandlers(sim: Launch, pkg: { versionName: string; buildN
     // A new device page: tickets the last one staged will never be sent.
     sim.printerSockets.dropStaged();
     await sim.applyNetwork();
-    return { state: sim.takeState(), known: { "prefs.load": profile.snapshot(), "packageInfo.read": pkg, "webView.package": webViewPackage(), "webView.applicationName": sim.webViews.applicationName() ?? null } };
+    // The app's first host call, made here for it unless a failure is chosen for it now: a chosen one meets the
+    // app's own call. The host records the call as it makes it.
+    const hardware = host.failures()["hardware"] === undefined ? await host.invoke(nativeChannelName, "hardware", null).then(toWire, () => undefined) : undefined;
+    return {
+      state: sim.takeState(),
+      known: { "prefs.load": profile.snapshot(), "packageInfo.read": pkg, "webView.package": webViewPackage(), "webView.applicationName": sim.webViews.applicationName() ?? null },
+      hostReads: hardware === undefined ? {} : { hardware },
+    };
   });
   rpc.handle("host.invoke", async ({ channel, method, args }) => {
     const pulled = await pullBytes(rpc, args);

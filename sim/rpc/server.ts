@@ -2,6 +2,7 @@ import type { CDPSession, Page } from "playwright-core";
 import {
   failureOf,
   simBindingName,
+  simHelloName,
   simReceiverName,
   type SimMethod,
   type SimParams,
@@ -64,6 +65,8 @@ export function linkScript(origin: string): string {
       send(stringify([id, method, params === undefined ? null : params]));
     }),
   });
+  // The hello goes as the document starts: its trip runs while the page is parsed and its bundle evaluated.
+  Object.defineProperty(window, ${JSON.stringify(simHelloName)}, { value: window[${JSON.stringify(simBindingName)}]("hello", null) });
 })();`;
 }
 
@@ -112,28 +115,18 @@ export class SimRpc {
     const cdp = await this.page.context().newCDPSession(this.page);
     this.cdp = cdp;
     this.frames = new FrameTree(cdp);
-    // The link's world is made in each new top document only: no frame of the shop pays for one.
-    cdp.on("Page.frameNavigated", ({ frame }) => {
-      if (frame.parentId === undefined && frame.url.startsWith(`${this.origin}/`)) void this.openWorld(frame.id);
-    });
     cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
       if (name === rawBindingName) this.called(payload, executionContextId);
     });
     await Promise.all([
       this.frames.start(),
       cdp.send("Runtime.addBinding", { name: rawBindingName, executionContextName: linkWorldName }),
-
       cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: linkScript(this.origin) }),
+      // The link's world is made by the browser as each document starts: made from here once the document had
+      // committed, it took two trips that waited behind the bundle's evaluation, and the page's first call with
+      // them. Each frame of the shop gets one too, which its own code cannot reach and whose script stops at once.
+      cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: linkWorldScript(this.origin), worldName: linkWorldName }),
     ]);
-  }
-
-  private async openWorld(frameId: string): Promise<void> {
-    try {
-      const { executionContextId } = await this.cdp!.send("Page.createIsolatedWorld", { frameId, worldName: linkWorldName });
-      await this.cdp!.send("Runtime.evaluate", { expression: linkWorldScript(this.origin), contextId: executionContextId });
-    } catch {
-      // The document went meanwhile: the next one gets its own.
-    }
   }
 
   /** The link's DevTools session on the device page and its frames, once started; the web views share them. */
@@ -163,14 +156,15 @@ export class SimRpc {
   }
 
   private async answer(method: string, params: Wire, contextId: number): Promise<SimReply> {
+    if (method === "ready") {
+      this.pageWorld = contextId;
+      this.ready();
+      return { ok: true, value: null };
+    }
     const handler = this.handlers.get(method);
     if (handler === undefined) return { ok: false, failure: { kind: "error", message: `unknown method ${method}` } };
     try {
       const value = await handler(params as never);
-      if (method === "hello") {
-        this.pageWorld = contextId;
-        this.ready();
-      }
       return { ok: true, value: (value ?? null) as Wire };
     } catch (error) {
       return { ok: false, failure: failureOf(error) };
@@ -181,12 +175,12 @@ export class SimRpc {
     this.handlers.set(method, handler as (params: never) => unknown);
   }
 
-  /** Resolves once the page said hello (its receiver is installed). */
+  /** Resolves once the page said it is ready (its receiver is installed and its listeners set). */
   whenReady(): Promise<void> {
     return this.readyPromise;
   }
 
-  /** The page is loading again: pushes wait for its next hello. */
+  /** The page is loading again: pushes wait until it is ready again. */
   resetReady(): void {
     this.readyPromise = new Promise<void>((resolve) => (this.ready = resolve));
   }

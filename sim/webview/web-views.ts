@@ -47,6 +47,10 @@ export class WebViews {
   /** Interception is on: a web view is attached only then (see `reloading`). */
   private resumed: Promise<void> = Promise.resolve();
   private resume: (() => void) | undefined;
+  /** Since a restart, only documents' responses pause; the first frame that starts loading brings the requests back (see `reloaded`). */
+  private responsesOnly = false;
+  /** Every document request pauses again: a web view's first response waits for it, before any of its code runs. */
+  private requestsBack: Promise<void> = Promise.resolve();
   /** The user agent the page's session was last given, and the application name in it. */
   private userAgent: { text: string; applicationName: string } | undefined;
   /** Frames whose request came before their view's attach: they wait for it. */
@@ -63,6 +67,10 @@ export class WebViews {
       const paused = event as PausedRequest;
       // A request left paused would hang its page: whatever fails here, it goes on.
       this.paused(paused).catch(() => this.cdp.send("Fetch.continueRequest", { requestId: paused.requestId }).catch(() => {}));
+    });
+    // A web view's first document is under way: its request has gone, or goes paused as any other (see `reloaded`).
+    cdp.on("Page.frameStartedLoading", ({ frameId }) => {
+      if (!this.frames.isMain(frameId)) void this.requestsAgain();
     });
     // A removed iframe no longer stands for its web view.
     cdp.on("Page.frameDetached", ({ frameId }) => this.byFrameId.delete(frameId));
@@ -107,10 +115,10 @@ export class WebViews {
    * page's own files are paused too, to be served from the device; online they
    * go their way, since each paused request costs a round trip through here.
    */
-  async network(online: boolean): Promise<void> {
+  async network(online: boolean, requests = true): Promise<void> {
     await this.cdp.send("Fetch.enable", {
       patterns: [
-        { resourceType: "Document", requestStage: "Request" },
+        ...(requests ? [{ resourceType: "Document" as const, requestStage: "Request" as const }] : []),
         { resourceType: "Document", requestStage: "Response" },
         ...(online ? [] : [{ urlPattern: `${this.options.appOrigin}/*`, requestStage: "Request" as const }]),
       ],
@@ -147,14 +155,30 @@ export class WebViews {
     }
   }
 
-  /** The device page's new document committed (or its reload failed): interception is back. */
+  /**
+   * The device page's new document committed (or its reload failed): interception is back, for documents'
+   * responses first. Until the new app's first web view, no page of the shop exists to navigate anywhere:
+   * the only document coming is that view's first, the app's own load, allowed whatever asks. Its request
+   * goes without a pause as a rule, and is decided on its response (see `paused`), which waits until every
+   * document request pauses again (asked for as the frame starts loading), before any of its code runs.
+   */
   reloaded(): Promise<void> {
     const resume = this.resume;
     if (resume !== undefined) {
       this.resume = undefined;
-      void this.network(this.options.online()).then(resume, resume);
+      this.responsesOnly = true;
+      void this.network(this.options.online(), false).then(resume, resume);
     }
     return this.resumed;
+  }
+
+  /** Every document request pauses again; resolves once the browser has it. */
+  private requestsAgain(): Promise<void> {
+    if (this.responsesOnly) {
+      this.responsesOnly = false;
+      this.requestsBack = this.network(this.options.online()).catch(() => {});
+    }
+    return this.requestsBack;
   }
 
   /** The application name the web views' user agent carries now: a new view of the same name needs no new override. */
@@ -226,7 +250,7 @@ export class WebViews {
     );
     // A fresh web view has no history: earlier views' entries must not be walked back into.
     const reset = this.cdp.send("Page.resetNavigationHistory").catch(() => {});
-    // The script and the history are in place before the view's first document goes on (see `paused`): the app
+    // The script and the history are in place before the view's first document commits (its response waits, see `paused`): the app
     // sets the iframe's address meanwhile. The user agent is the request's own, set before: the same as the last
     // view's after a restart, it needs no new override.
     view.ready = Promise.all([script, reset]).then(() => {});
@@ -324,7 +348,21 @@ export class WebViews {
     const go = () => this.cdp.send("Fetch.continueRequest", { requestId });
     const cancel = () => this.cdp.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
     if (event.responseStatusCode !== undefined) {
-      await documentResponse(this.documents(), this.byFrameId.get(event.frameId), event);
+      let view = this.byFrameId.get(frameId);
+      if (view === undefined && !this.frames.isMain(frameId)) {
+        // A web view's first document whose request went on unpaused (see `reloaded`): decided here, as there.
+        view = await this.viewOfFrameId(frameId);
+        if (view !== undefined) {
+          if (!(await decide(this.documents(), view, url))) {
+            view.cancelled.push(url);
+            await cancel();
+            return;
+          }
+          view.loading = true;
+        }
+      }
+      if (view !== undefined) await Promise.all([this.requestsAgain(), view.ready]);
+      await documentResponse(this.documents(), view, event);
       return;
     }
     // The device page's own files (receipts' pictures among them) are on the device, whatever the network.
@@ -355,7 +393,7 @@ export class WebViews {
       return;
     }
     view.loading = true;
-    await view.ready;
+    // The view's document-start script and fresh history are waited for on the response, before the commit.
     await go();
   }
 

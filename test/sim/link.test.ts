@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { SimLink } from "../../src/platform/sim/link.ts";
-import { simBindingName, simReceiverName } from "../../src/platform/sim/protocol.ts";
+import { simHost } from "../../src/platform/sim/host.ts";
+import { simBindingName, simHelloName, simReceiverName } from "../../src/platform/sim/protocol.ts";
 
 const known = {
   "prefs.load": { "shop.origin": "https://demo.quorvel.test" },
@@ -32,6 +33,37 @@ describe("the device page's link, primed with the hello's reads", () => {
     await link.request(write, { key: "shop.origin", value: "https://autre.test" });
     expect(await link.request("prefs.load", null)).toEqual({ fresh: "1" });
     expect(binding.mock.calls.map(([method]) => method)).toEqual([write, "prefs.load"]);
+  });
+});
+
+describe("the device page's hello", () => {
+  const state = { mode: "edgeToEdge" };
+  const asked = (binding: ReturnType<typeof vi.fn>) => binding.mock.calls.map(([method]) => method);
+
+  it.each([
+    ["the document-start script's", true],
+    ["one of its own when none was sent", false],
+  ])("takes %s, primes its reads and the host's hardware answer once, then says it is ready", async (_, early) => {
+    const hello = { ok: true, value: { state, known, hostReads: { hardware: { camera: false } } } };
+    const binding = vi.fn(async (method: string) => (method === "hello" ? hello : { ok: true, value: { camera: true } }));
+    const target: Record<string, unknown> = { [simBindingName]: binding, ...(early ? { [simHelloName]: Promise.resolve(hello) } : {}) };
+    const link = new SimLink(target);
+    expect((await link.hello()).state).toEqual(state);
+    const host = simHost(link);
+    expect(await host.native.invoke("hardware")).toEqual({ camera: false });
+    expect(await link.request("packageInfo.read", null)).toEqual(known["packageInfo.read"]);
+    expect(asked(binding)).toEqual([...(early ? [] : ["hello"]), "ready"]);
+    // Taken once: the next call asks the host.
+    expect(await host.native.invoke("hardware")).toEqual({ camera: true });
+    expect(asked(binding).at(-1)).toBe("host.invoke");
+  });
+
+  it("leaves a host read it was not given to the host's own call", async () => {
+    const binding = vi.fn(async (method: string) => ({ ok: true, value: method === "hello" ? { state, known, hostReads: {} } : { camera: true } }));
+    const link = new SimLink({ [simBindingName]: binding });
+    await link.hello();
+    expect(await simHost(link).native.invoke("hardware")).toEqual({ camera: true });
+    expect(binding.mock.calls.at(-1)).toMatchObject(["host.invoke", { method: "hardware", args: null }]);
   });
 });
 

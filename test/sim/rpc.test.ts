@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { rawBindingName, SimRpc } from "../../sim/rpc/server.ts";
+import { simHelloName } from "../../src/platform/sim/protocol.ts";
 
 const chromiumPath = "/usr/bin/chromium";
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -69,9 +70,15 @@ describe.skipIf(!existsSync(chromiumPath))("the launcher link", () => {
     expect(await call("nope", null)).toMatchObject({ ok: false });
   });
 
-  it("pushes into the device page and answers its reply, once it said hello", async () => {
+  it("says hello as the document starts, and pushes into the page only once it said it is ready", async () => {
+    expect(await page.evaluate(`window.${simHelloName}`)).toEqual({ ok: true, value: null });
     const pushed = rpc.push({ kind: "back" });
+    let delivered = false;
+    void pushed.then(() => (delivered = true));
     await call("hello", null);
+    await wait(50);
+    expect(delivered).toBe(false);
+    await call("ready", null);
     expect(await pushed).toEqual({ took: "back" });
   });
 

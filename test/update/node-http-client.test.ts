@@ -74,6 +74,27 @@ describe("NodeHttpClient", () => {
     expect(server.openConnections).toBe(0);
   });
 
+  it("with a pool, reads share one connection until closed, and one the server dropped meanwhile is replaced", async () => {
+    let served = 0;
+    server.respond = (_req, res) => res.writeHead(200).end(`lu ${++served}`);
+    const client = new NodeHttpClient({ extraCa: certificate.certPem, hosts: { [shopHost]: { address: "127.0.0.1", port: server.port } }, keepAlive: true });
+    try {
+      expect(await client.get(`https://${shopHost}/a`)).toEqual({ status: 200, body: "lu 1" });
+      expect(await client.get(`https://${shopHost}/b`)).toEqual({ status: 200, body: "lu 2" });
+      expect(server.openConnections).toBe(1);
+      // The server closes its end, unseen by the pool until the next read uses it.
+      server.dropConnections();
+      expect(await client.get(`https://${shopHost}/c`)).toEqual({ status: 200, body: "lu 3" });
+      // A failed read leaves no connection behind.
+      server.respond = () => {};
+      expect(await failureOf(client.get(`https://${shopHost}/d`, { responseTimeoutMs: 100 }))).toBe("timeout");
+    } finally {
+      client.close();
+    }
+    await server.drained();
+    expect(server.openConnections).toBe(0);
+  });
+
   describe("against a peer that never completes the handshake", () => {
     let silent: TcpServer;
     const peers = new Set<Socket>();

@@ -52,8 +52,13 @@ export class ShopServer {
     for (let i = 0; i < 100 && this.sockets.size > 0; i++) await new Promise((r) => setTimeout(r, 10));
   }
 
-  async close(): Promise<void> {
+  /** Closes every connection from the server's side, as an idle timeout does. */
+  dropConnections(): void {
     for (const socket of this.sockets) socket.destroy();
+  }
+
+  async close(): Promise<void> {
+    this.dropConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 }

@@ -61,8 +61,9 @@ export class SimSystemUi implements SystemUi {
     return this.currentInsets;
   }
 
+  /** Applied by the launcher as the call arrives, before any later call of the link: nothing to wait for. */
   async setMode(mode: SystemUiMode): Promise<void> {
-    await this.link.request("systemUi.mode", { mode });
+    this.link.send("systemUi.mode", { mode });
     const next = mode === "immersiveSticky" ? hiddenInsets : edgeToEdgeInsets;
     if (next !== this.currentInsets) {
       this.currentInsets = next;

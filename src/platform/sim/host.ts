@@ -29,6 +29,8 @@ class SimHostChannel<Calls> implements HostChannel<Calls> {
   }
 
   async invoke(method: keyof Calls & string, ...args: unknown[]): Promise<HostValue> {
+    const read = args[0] === undefined ? this.link.takeHostRead(this.name, method) : undefined;
+    if (read !== undefined) return fromWire(read) as HostValue;
     const ids = new Set<string>();
     const hold = (bytes: Uint8Array | Base64Bytes) => {
       const id = crypto.randomUUID();

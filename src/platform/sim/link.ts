@@ -1,7 +1,11 @@
 import type { Subscription } from "../lifecycle.ts";
+import type { ChannelName } from "../../host/channel.ts";
+import { nativeChannelName } from "../../host/channel.ts";
 import {
   failureError,
+  type HostReads,
   type KnownReads,
+  simHelloName,
   simBindingName,
   simReceiverName,
   type SimMethod,
@@ -21,17 +25,41 @@ export class SimLink {
   private readonly listeners = new Map<SimPush["kind"], Set<Listener>>();
   private readonly binding: Binding;
   private readonly known = new Map<string, Wire>();
+  private hostReads: HostReads = {};
 
-  constructor(target: Record<string, unknown> = globalThis as unknown as Record<string, unknown>) {
+  constructor(private readonly target: Record<string, unknown> = globalThis as unknown as Record<string, unknown>) {
     const binding = target[simBindingName];
     if (typeof binding !== "function") throw new Error("the device page was not opened by the simulator's launcher");
     this.binding = binding as Binding;
     target[simReceiverName] = (push: SimPush) => this.receive(push);
   }
 
+  /**
+   * The launcher's hello: the one its document-start script sent (its trip ran beside the bundle's evaluation),
+   * else one asked now. Its reads answer the page's first calls; then the page tells it listens for pushes.
+   */
+  async hello(): Promise<SimResult<"hello">> {
+    const early = this.target[simHelloName] as Promise<SimReply> | undefined;
+    const reply = await (early ?? this.binding("hello", null));
+    if (!reply.ok) throw failureError(reply.failure);
+    const hello = reply.value as unknown as SimResult<"hello">;
+    this.prime(hello.known, hello.hostReads);
+    this.send("ready", null);
+    return hello;
+  }
+
   /** Answers the first call of each of these reads without a trip; a preference written meanwhile drops the preferences read. */
-  prime(known: KnownReads): void {
+  prime(known: KnownReads, hostReads: HostReads = {}): void {
     for (const [method, value] of Object.entries(known)) this.known.set(method, value as Wire);
+    this.hostReads = { ...hostReads };
+  }
+
+  /** The hello's answer to the first argument-less call of a host method, taken once. */
+  takeHostRead(channel: ChannelName, method: string): Wire | undefined {
+    if (channel !== nativeChannelName || method !== "hardware") return undefined;
+    const read = this.hostReads.hardware;
+    delete this.hostReads.hardware;
+    return read;
   }
 
   async request<M extends SimMethod>(method: M, params: SimParams<M>): Promise<SimResult<M>> {

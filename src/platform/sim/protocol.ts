@@ -17,6 +17,8 @@ import type { LoadError, NavigationDecision } from "../web-view.ts";
 
 export const simBindingName = "__quorvelSim";
 export const simReceiverName = "__quorvelSimReceive";
+/** The hello the launcher's document-start script sends, a promise of its reply. */
+export const simHelloName = "__quorvelSimHello";
 /** Marks the messages between a web view's frames and the device page. */
 export const webViewMessageKey = "__quorvelWebView";
 
@@ -206,6 +208,14 @@ export interface KnownReads {
   "webView.applicationName": string | null;
 }
 
+/**
+ * Host reads the launcher answered with its hello, each as the host's
+ * call made then: only those with no failure chosen at that moment.
+ */
+export interface HostReads {
+  hardware?: Wire;
+}
+
 /** The name of a web view's iframe, which the launcher knows it by. */
 export function webViewFrameName(viewId: string): string {
   return `quorvel-webview-${viewId}`;
@@ -213,7 +223,9 @@ export function webViewFrameName(viewId: string): string {
 
 /** Everything the page may ask the launcher: method → [parameters, answer]. */
 export interface SimRequests {
-  hello: [null, { state: DeviceState; known: KnownReads }];
+  hello: [null, { state: DeviceState; known: KnownReads; hostReads: HostReads }];
+  /** The page listens: pushes may come. */
+  ready: [null, null];
   "host.invoke": [{ channel: ChannelName; method: string; args: Wire }, Wire];
   "prefs.load": [null, Record<string, string>];
   "prefs.set": [{ key: string; value: string }, null];
