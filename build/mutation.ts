@@ -17,15 +17,16 @@ import { runStatic, type StaticMutant } from "./mutation-static.ts";
 
 const root = join(import.meta.dirname, "..");
 const out = join(root, "out", "mutation");
-/** Test runs at once for the static mutants: the machine is shared. */
-const workers = 5;
+const args = process.argv.slice(2);
+/** Test runs at once for the static mutants: as many as Stryker's own, else 5, since the machine is shared. */
+const concurrency = args.indexOf("--concurrency");
+const workers = concurrency === -1 ? 5 : Math.max(1, Number(args[concurrency + 1]) || 5);
 
 type Mutant = StaticMutant;
 interface Report {
   files: Record<string, { source: string; mutants: Mutant[] }>;
 }
 
-const args = process.argv.slice(2);
 const started = Date.now();
 const sandboxes = join(out, "tmp");
 if (!args.includes("--score-only")) {
