@@ -110,11 +110,15 @@ export async function runStatic(
   const content = (file: string) => contents.get(file) ?? (contents.set(file, readFileSync(join(root, file), "utf8")), contents.get(file)!);
 
   const pending: { file: string; mutant: StaticMutant; key: string; tests: string[] }[] = [];
+  let unsettled = 0;
   for (const [file, { source, mutants }] of Object.entries(files)) {
     // Also those Stryker ran itself because a test imports their module afresh (after resetting modules):
     // it ran that test alone, never the test files that loaded the module before any test began.
     const statics = mutants.filter((m) => (m.status === "Ignored" && /static/i.test(m.statusReason ?? "")) || (m.static === true && m.status === "Survived"));
     if (statics.length === 0) continue;
+    // A narrower run reuses the other files' results, but only its own files are instrumented in the sandbox:
+    // there a static mutant cannot be switched on, so it keeps the verdict a wider run cached, if any.
+    const instrumented = readFileSync(join(sandbox, file), "utf8").includes("stryMutAct_9fa48");
     const tests = testsOf.get(relative(root, join(root, file))) ?? [];
     const depends = [...new Set(tests.flatMap((t) => [...loads.get(t)!]))].sort();
     const world = hash(...depends.map((f) => `${f}\0${content(f)}`));
@@ -124,7 +128,8 @@ export async function runStatic(
       if (known !== undefined) {
         mutant.status = known;
         kept[key] = known;
-      } else pending.push({ file, mutant, key, tests });
+      } else if (instrumented) pending.push({ file, mutant, key, tests });
+      else unsettled++;
     }
   }
 
@@ -156,6 +161,8 @@ export async function runStatic(
     }),
   );
   for (const job of pending) kept[job.key] = job.mutant.status;
-  writeFileSync(cacheFile, JSON.stringify(kept));
+  // Keep what a wider run settled for the files this one did not instrument.
+  writeFileSync(cacheFile, JSON.stringify({ ...cache, ...kept }));
+  if (unsettled > 0) console.log(`${unsettled} static mutants of files outside this run are unsettled: run from scratch for the whole figure`);
   return pending.length;
 }
