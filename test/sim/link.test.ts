@@ -58,6 +58,20 @@ describe("the device page's hello", () => {
     expect(asked(binding).at(-1)).toBe("host.invoke");
   });
 
+  it("gives the hello's hardware answer to the native channel's own hardware call only", async () => {
+    const hello = { ok: true, value: { state, known, hostReads: { hardware: { camera: false } } } };
+    const binding = vi.fn(async (method: string) => (method === "hello" ? hello : { ok: true, value: "from the host" }));
+    const link = new SimLink({ [simBindingName]: binding });
+    await link.hello();
+    const host = simHost(link);
+    // Other calls, the links channel's and a hardware call with an argument, each make their trip.
+    expect(await host.native.invoke("moveTaskToBack")).toBe("from the host");
+    expect(await (host.links.invoke as (method: string) => Promise<unknown>)("hardware")).toBe("from the host");
+    expect(await (host.native.invoke as (method: string, arg: unknown) => Promise<unknown>)("hardware", "x")).toBe("from the host");
+    expect(binding.mock.calls.filter(([method]) => method === "host.invoke")).toHaveLength(3);
+    expect(await host.native.invoke("hardware")).toEqual({ camera: false });
+  });
+
   it("leaves a host read it was not given to the host's own call", async () => {
     const binding = vi.fn(async (method: string) => ({ ok: true, value: method === "hello" ? { state, known, hostReads: {} } : { camera: true } }));
     const link = new SimLink({ [simBindingName]: binding });
