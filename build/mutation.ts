@@ -74,6 +74,7 @@ let caught = 0;
 let counted = 0;
 let uncompiled = 0;
 let unjudged = 0;
+const matched = new Set<string>();
 for (const [file, { source, mutants }] of Object.entries(report.files).sort(([a], [b]) => a.localeCompare(b))) {
   const typed = mutants.filter(isCounted);
   uncompiled += mutants.length - typed.length;
@@ -86,6 +87,7 @@ for (const [file, { source, mutants }] of Object.entries(report.files).sort(([a]
     const name = describe(file, source, m);
     // A file listed with "*" is judged whole, its reason given once.
     const known = judged.has(name) || judged.has(`${file} *`);
+    matched.add(judged.has(name) ? name : `${file} *`);
     if (!known) unjudged++;
     survivors.push(`${known ? " " : "?"} ${file}:${m.location.start.line}:${m.location.start.column} ${m.status} ${name}`);
   }
@@ -97,4 +99,7 @@ console.log(
     `(${uncompiled} more do not type-check); ${survivors.length} survivors in out/mutation/survivors.txt, ` +
     `${unjudged} not judged in survivors.txt (marked ?)`,
 );
+// A judged line of a scored file that no survivor matches any more is stale: its mutant is caught or gone.
+const stale = [...judged].filter((line) => !matched.has(line) && report.files[line.split(" ")[0]!] !== undefined);
+if (stale.length > 0) console.log(`${stale.length} lines of survivors.txt match no survivor any more:\n  ${stale.join("\n  ")}`);
 if (!args.includes("--score-only")) console.log(`${((Date.now() - started) / 60_000).toFixed(1)} min`);
