@@ -1,6 +1,6 @@
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from "node:http";
 import { createServer, request as httpsRequest } from "node:https";
-import { connect as netConnect, type AddressInfo, type Socket } from "node:net";
+import { connect as netConnect, isIP, type AddressInfo, type Socket } from "node:net";
 import { connect as tlsConnect } from "node:tls";
 import { shopCertificate } from "../shop/certificate.ts";
 
@@ -27,9 +27,11 @@ export async function startShopFront(origin: string, target: string, unanswered?
   const host = new URL(origin).host;
   const certificate = await shopCertificate([new URL(origin).hostname]);
   // The front takes whatever headers the page's cookies make: the server behind sets its own limit.
+  // A name is sent for the upstream's certificate; an address is not (TLS carries names only).
+  const sni = isIP(upstream.hostname.replace(/^\[|\]$/g, "")) === 0 ? { servername: upstream.hostname } : {};
   const server = createServer({ cert: certificate.certPem, key: certificate.keyPem, maxHeaderSize: 1024 * 1024 }, (req, res) => {
     const headers: OutgoingHttpHeaders = { ...req.headers, host };
-    const options = { host: upstream.hostname, port: upstreamPort, method: req.method, path: req.url, headers, rejectUnauthorized: false, servername: upstream.hostname };
+    const options = { host: upstream.hostname, port: upstreamPort, method: req.method, path: req.url, headers, rejectUnauthorized: false, ...sni };
     const forward = (secure ? httpsRequest : httpRequest)(options, (answer: IncomingMessage) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(res);
@@ -45,7 +47,7 @@ export async function startShopFront(origin: string, target: string, unanswered?
   // WebSockets and other upgrades pass through as raw streams.
   server.on("upgrade", (req, socket: Socket, head: Buffer) => {
     const peer = secure
-      ? tlsConnect({ host: upstream.hostname, port: upstreamPort, rejectUnauthorized: false, servername: upstream.hostname })
+      ? tlsConnect({ host: upstream.hostname, port: upstreamPort, rejectUnauthorized: false, ...sni })
       : netConnect({ host: upstream.hostname, port: upstreamPort });
     peer.on("error", () => socket.destroy());
     socket.on("error", () => peer.destroy());
