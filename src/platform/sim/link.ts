@@ -1,6 +1,5 @@
 import type { Subscription } from "../lifecycle.ts";
-import type { ChannelName } from "../../host/channel.ts";
-import { nativeChannelName } from "../../host/channel.ts";
+import { nativeChannelName, type ChannelName } from "../../host/channel.ts";
 import {
   failureError,
   type HostReads,
