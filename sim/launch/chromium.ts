@@ -43,6 +43,40 @@ export async function findChromium(given?: string): Promise<string> {
   );
 }
 
+// Chromium reads only the last of each feature switch, and ours come after Playwright's: ours carry its lists
+// too (playwright-core 1.66's), or the features it turns off for automation would all be back on.
+const automationEnabled = [...(process.env["PLAYWRIGHT_LEGACY_SCREENSHOT"] ? [] : ["CDPScreenshotNewSurface"]), "SkipListAccountsWithoutGaiaCookies"];
+const automationDisabled = [
+  "AvoidUnnecessaryBeforeUnloadCheckSync",
+  "DestroyProfileOnBrowserClose",
+  "HttpsUpgrades",
+  "HttpsFirstBalancedModeAutoEnable",
+  "LensOverlay",
+  "MediaRouter",
+  "PaintHolding",
+  "SuppressFullscreenFromUnfocusedView",
+  "ThirdPartyStoragePartitioning",
+  "AvoidCorsURLLoaderRestartOnRedirect",
+  "TcpPortRandomizationWin",
+  "OptimizationHints",
+  "NetworkTimeServiceQuerying",
+  "AimEnabled",
+  "PreconnectToSearch",
+  "msForceBrowserSignIn",
+  "msEdgeUpdateLaunchServicesPreferredVersion",
+];
+/** A WebView draws thin scrollbars over the page, never a desktop gutter beside it. */
+const enabledFeatures = ["OverlayScrollbar"];
+const disabledFeatures = [
+  "Translate",
+  "LocalNetworkAccessChecks",
+  "PrivateNetworkAccessSendPreflights",
+  "PrivateNetworkAccessRespectPreflightResults",
+  // A document keeps its frame's renderer objects when the frame navigates, as before Chromium made new ones
+  // for each: no page can tell, and a restart's reload and the web view's first page paint about 25 ms sooner.
+  "RenderDocument",
+];
+
 /**
  * Chromium's switches: the shop's and the device page's names mapped to
  * their loopback servers and nothing else resolved, their certificates
@@ -61,9 +95,8 @@ export function chromiumFlags(hosts: readonly { name: string; port: number }[], 
     "--no-default-browser-check",
     // The app's WebView refuses third-party cookies; the shop's own frame is first-party (same-site with the device page).
     "--test-third-party-cookie-phaseout",
-    // A WebView draws thin scrollbars over the page, never a desktop gutter beside it.
-    "--enable-features=OverlayScrollbar",
-    "--disable-features=Translate,MediaRouter,OptimizationHints,LocalNetworkAccessChecks,PrivateNetworkAccessSendPreflights,PrivateNetworkAccessRespectPreflightResults",
+    `--enable-features=${[...automationEnabled, ...enabledFeatures].join(",")}`,
+    `--disable-features=${[...automationDisabled, ...disabledFeatures].join(",")}`,
   ];
   // Chromium's sandbox refuses to run as root (containers, CI); elsewhere it stays on.
   if (process.getuid?.() === 0) flags.push("--no-sandbox");
