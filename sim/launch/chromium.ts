@@ -73,7 +73,7 @@ const disabledFeatures = [
   "PrivateNetworkAccessSendPreflights",
   "PrivateNetworkAccessRespectPreflightResults",
   // A document keeps its frame's renderer objects when the frame navigates, as before Chromium made new ones
-  // for each: no page can tell, and a restart's reload and the web view's first page paint about 25 ms sooner.
+  // for each: no page can tell, and a restart paints the point of sale about 13 ms sooner (median, quiet machine).
   "RenderDocument",
 ];
 
